@@ -1,0 +1,469 @@
+import type { Platform, SharedResources } from '../platform';
+import type { SqlDatabase } from '../platform/sql/definitions';
+import type { PositionRecord } from '../platform/position/definitions';
+import type { DeviceDescription } from '../platform/device/definitions';
+import { isMissingService } from '../platform/errors';
+import { APP_VERSION, APP_VERSION_ID, type BuildSettings } from './config';
+import { DeviceEvent, type DeviceCallBack } from './deviceEvent';
+import { ServerError } from './errors';
+import { LatLng, LatLongUtil, parseDecimal } from './latLong';
+import { Keys, Local } from './local';
+import { NavParams } from './nav';
+import { NotifyBox } from './notifyBox';
+import { Scope } from './scope';
+import { API, requestUrl, unwrapHandlerCall } from './transport';
+import { el, serialize, textEl, type XmlElement } from './xml';
+
+/** What the start-up needs from the store; the composition root hands in the store's implementation. */
+export interface StoreBinding {
+  /** Creates the screen's `TeraloDB`, which opens the database and issues the table creations. */
+  openDatabase(app: App): DatabaseHandle;
+  /** Starts the schema check; `IsCompleted` turns true when it is done. */
+  schemaCheck(app: App): { readonly IsCompleted: boolean };
+  /** Stores the redemptions a status reply carried. */
+  saveAutoRedeem(app: App, redeems: unknown[]): void;
+}
+
+export interface DatabaseHandle {
+  /** Resolves true once the database is open; false when the platform has none. */
+  readonly opened: Promise<boolean>;
+  readonly Get: SqlDatabase;
+}
+
+/** Start-up steps that belong to higher layers (push on `HOME`, analytics). */
+export interface StartupHooks {
+  setupPush?(app: App): void | Promise<void>;
+  initAnalytics?(app: App): void;
+}
+
+export interface AppOptions {
+  platform: Platform;
+  settings: BuildSettings;
+  /** The screen's address, `IDENTIFIER?name=value...`. */
+  address: string;
+  store: StoreBinding;
+  hooks?: StartupHooks;
+  shared?: SharedResources;
+  /** Opens another screen (the screen host). */
+  navigate?: (address: string) => void;
+  /** Base address when `settings.host` is empty (the page's own origin). */
+  defaultHost?: string;
+}
+
+export interface StatOutcome {
+  ok: boolean;
+  text: 'Server available' | 'Server not available';
+}
+
+const SCREEN_INDEX = 'INDEX';
+const SCREEN_HOME = 'HOME';
+const STAT_TIMEOUT_MS = 5000;
+const POLL_INTERVAL_MS = 10000;
+const LAUNCH_TICK_MS = 200;
+
+/** The position's text form in the key-value store: every value a quoted string. */
+export function positionText(fix: PositionRecord): string {
+  const c = fix.coords;
+  return `{"coords" : {"latitude" : "${String(c.latitude)}","longitude" : "${String(c.longitude)}","accuracy" : "${String(c.accuracy)}"}}`;
+}
+
+/** The stored position, or null when the entry is absent or unreadable. */
+export function readPosition(local: Local): PositionRecord | null {
+  const rec = local.GetRecord<PositionRecord>(Keys.POSITION);
+  const c = rec.coords as PositionRecord['coords'] | undefined;
+  if (!c || typeof c !== 'object' || c.latitude == null || c.longitude == null) return null;
+  return { coords: { latitude: c.latitude, longitude: c.longitude, accuracy: c.accuracy ?? '' } };
+}
+
+/** The per-screen runtime: created afresh for every screen, disposed whole when it is left. */
+export class App {
+  readonly Version = APP_VERSION;
+  readonly VersionID = APP_VERSION_ID;
+  readonly HOST: string;
+  readonly API = API;
+  readonly IsOnDevice: boolean;
+  DeviceUUID = '';
+  Position: PositionRecord | null = null;
+  CurrentPosition: PositionRecord | null = null;
+  ReceivedGeo = false;
+  InternetOn = false;
+  IsOffline = false;
+  DB: DatabaseHandle | null = null;
+  Map: unknown = null;
+  DeviceCallBack: DeviceCallBack | null = null;
+  GCMRegistrationID = '';
+  readonly Request = { Timeout: 5000 };
+
+  readonly platform: Platform;
+  readonly settings: BuildSettings;
+  readonly scope: Scope;
+  readonly local: Local;
+  readonly notify: NotifyBox;
+  readonly params: NavParams;
+  readonly screen: string;
+  readonly shared: SharedResources;
+  /** The schema check of this screen, on `INDEX` only. */
+  version: { readonly IsCompleted: boolean } | null = null;
+
+  private device: DeviceDescription | null = null;
+  private readonly options: AppOptions;
+
+  constructor(options: AppOptions) {
+    this.options = options;
+    this.platform = options.platform;
+    this.settings = options.settings;
+    this.HOST = options.settings.host || options.defaultHost || '';
+    this.IsOnDevice = options.platform.isOnDevice;
+    this.scope = new Scope(options.platform.clock);
+    this.local = new Local(options.platform.kv);
+    this.notify = new NotifyBox(options.platform.dialogs);
+    this.params = new NavParams(options.address);
+    this.screen = this.params.screen;
+    this.shared = options.shared ?? {};
+  }
+
+  /** The event name of a code on this platform. */
+  event(code: number): string {
+    return DeviceEvent.Get(this.IsOnDevice, code);
+  }
+
+  initialize(): void {
+    this.device = this.platform.device.description();
+    this.bindEvents();
+  }
+
+  bindEvents(): void {
+    this.scope.add(this.platform.events.onReady(this.scope.guard(() => void this.onDeviceReady())));
+  }
+
+  async onDeviceReady(): Promise<void> {
+    const { platform, scope } = this;
+    this.DB = this.options.store.openDatabase(this);
+    if (!(await this.DB.opened) || scope.disposed) return;
+
+    if (this.screen === SCREEN_INDEX) this.version = this.options.store.schemaCheck(this);
+
+    scope.add(platform.events.on('online', scope.guard(() => this.onNetOnline())));
+    scope.add(platform.events.on('offline', scope.guard(() => this.onNetOffline())));
+    scope.add(platform.events.on('menubutton', scope.guard(() => this.onMenuButton())));
+    scope.add(platform.events.on('searchbutton', scope.guard((e) => this.onSearchButton(e))));
+    scope.add(platform.events.on('backbutton', scope.guard((e) => this.onBackButton(e))));
+
+    const onFix = scope.guard((fix: PositionRecord) => this.onGeoSuccess(fix));
+    const onError = scope.guard((e: unknown) => this.onGeoError(e));
+    platform.position.getCurrentPosition(onFix, onError, { maximumAge: 60000, timeout: 60000, enableHighAccuracy: true });
+    scope.add(platform.position.watchPosition(onFix, onError, { maximumAge: 30000, timeout: 30000, enableHighAccuracy: true }));
+
+    if (this.screen === SCREEN_HOME && this.options.hooks?.setupPush) {
+      try {
+        await this.options.hooks.setupPush(this);
+      } catch (e) {
+        platform.log.error(`Push setup failed: ${(e as Error)?.message ?? e}`);
+      }
+      if (scope.disposed) return;
+    }
+
+    this.connectionCheck();
+    this.options.hooks?.initAnalytics?.(this);
+
+    if (this.screen === SCREEN_INDEX) this.launchWait();
+    else {
+      this.DeviceUUID = this.local.GetItem(Keys.DEVICE_UUID) ?? '';
+      this.receivedEvent(this.event(DeviceEvent.DeviceReady));
+    }
+  }
+
+  /** Every 200 ms until both the identifier and the schema check are there. */
+  private launchWait(): void {
+    let obtained = !this.IsOnDevice;
+    if (obtained) this.DeviceUUID = this.device?.uuid ?? '';
+    const stop = this.scope.setInterval(() => {
+      if (!obtained) {
+        this.platform.device.uniqueId().then(
+          this.scope.guard((id: string) => {
+            if (obtained) return;
+            this.DeviceUUID = id;
+            obtained = true;
+          }),
+          this.scope.guard((e: unknown) => {
+            if (obtained) return;
+            if (!isMissingService(e)) this.platform.log.debug(`Unique identifier failed: ${(e as Error)?.message ?? e}`);
+            this.DeviceUUID = this.device?.uuid ?? '';
+            obtained = true;
+          }),
+        );
+      }
+      if (obtained && this.version?.IsCompleted) {
+        stop();
+        this.local.SaveItem(Keys.DEVICE_UUID, this.DeviceUUID);
+        this.receivedEvent(this.event(DeviceEvent.DeviceReady));
+      }
+    }, LAUNCH_TICK_MS);
+  }
+
+  receivedEvent(eventName: string, payload?: unknown): void {
+    if (this.scope.disposed) return;
+    if (this.IsOnDevice) this.platform.events.keepStatusBarClear();
+    const handler = this.DeviceCallBack;
+    if (!handler) return;
+    handler(eventName, eventName === this.event(DeviceEvent.ServerStat) ? this.InternetOn : payload);
+  }
+
+  onNetOnline(): void {
+    this.receivedEvent(this.event(DeviceEvent.NetOnline));
+    void this.checkServerStat();
+  }
+
+  onNetOffline(): void {
+    this.receivedEvent(this.event(DeviceEvent.NetOffline));
+    void this.checkServerStat();
+  }
+
+  onMenuButton(): void {
+    this.receivedEvent(this.event(DeviceEvent.MenuButton));
+  }
+
+  onSearchButton(e?: unknown): void {
+    this.receivedEvent(this.event(DeviceEvent.SearchButton), e);
+  }
+
+  onBackButton(e?: unknown): void {
+    this.receivedEvent(this.event(DeviceEvent.BackButton), e);
+  }
+
+  /** Accepts the first fix of the screen, then only fixes that moved more than the threshold. */
+  onGeoSuccess(fix: PositionRecord): void {
+    this.CurrentPosition = fix;
+    let accept = true;
+    if (this.Position && this.ReceivedGeo) {
+      const raw = parseDecimal(this.local.GetRecord(Keys.SETTINGS).ThreadsholdDistance);
+      const threshold = Number.isFinite(raw) ? raw : -1;
+      const moved = LatLongUtil.GetDistance(
+        new LatLng(fix.coords.latitude, fix.coords.longitude),
+        new LatLng(this.Position.coords.latitude, this.Position.coords.longitude),
+      );
+      accept = moved > threshold;
+    }
+    if (accept) {
+      this.Position = fix;
+      this.local.SaveItem(Keys.POSITION, positionText(fix));
+      this.ReceivedGeo = true;
+      this.receivedEvent(this.event(DeviceEvent.GeoSuccess), fix);
+    } else {
+      this.Position = readPosition(this.local);
+    }
+  }
+
+  onGeoError(_error: unknown): void {}
+
+  onDBError(message: string): void {
+    void this.notify.Alert(message);
+  }
+
+  close(): void {
+    this.platform.events.exitApp();
+  }
+
+  /** Opens another screen; this one is disposed by the screen host. */
+  navigate(address: string): void {
+    if (this.scope.disposed) return;
+    this.options.navigate?.(address);
+  }
+
+  // ---- Server link ----
+
+  /** The envelope's first children: event name, version, device block and accepted position. */
+  readonly Log = {
+    Get: (eventName: string): XmlElement => {
+      const log = el('log', [textEl('eventname', eventName), textEl('appversion', this.Version)]);
+      const d = this.device;
+      if (d) {
+        log.children.push(
+          el('device', [
+            textEl('model', d.model),
+            textEl('platform', d.platform),
+            textEl('version', d.version),
+            textEl('uuid', this.DeviceUUID),
+            textEl('serial', d.serial),
+          ]),
+        );
+      }
+      if (!this.Position) this.Position = readPosition(this.local);
+      const p = this.Position;
+      if (p) {
+        log.children.push(
+          el('geoloc', [textEl('latitude', p.coords.latitude), textEl('longitude', p.coords.longitude), textEl('accuracy', p.coords.accuracy)]),
+        );
+      }
+      return log;
+    },
+  };
+
+  /** The sign block from the `SIGN` entry, or null while the device is not signed. */
+  readonly Sign = {
+    Get: (): XmlElement | null => {
+      const s = this.local.GetRecord<Record<string, unknown>>(Keys.SIGN);
+      if (s.GuestID == null || s.GuestID === '') return null;
+      return el('sign', [textEl('guestid', s.GuestID as string), textEl('deviceid', s.DeviceID as string), textEl('networkid', s.NetworkID as string), textEl('cardid', s.CardID as string)]);
+    },
+  };
+
+  /** Builds a whole envelope: first children, sign block when asked and present, then the payload. */
+  envelope(eventName: string, options: { sign?: boolean; payload?: XmlElement[] } = {}): string {
+    const log = this.Log.Get(eventName);
+    if (options.sign !== false) {
+      const sign = this.Sign.Get();
+      if (sign) log.children.push(sign);
+    }
+    if (options.payload) log.children.push(...options.payload);
+    return serialize(log);
+  }
+
+  /**
+   * Sends an envelope and resolves with the parsed JSON reply. A failure raises
+   * "servererror" and rejects with a ServerError; nothing is retried. Replies that
+   * arrive after the screen was left are dropped (the promise stays pending).
+   */
+  executeServer(xml: string): Promise<unknown> {
+    const eventName = /<eventname>([^<]*)<\/eventname>/.exec(xml)?.[1] ?? '';
+    return new Promise((resolve, reject) => {
+      this.platform.http.get(requestUrl(this.HOST, xml)).then(
+        (res) => {
+          if (this.scope.disposed) return;
+          let value: unknown;
+          try {
+            if (res.status < 200 || res.status >= 300) throw new Error(`HTTP ${res.status}`);
+            value = JSON.parse(res.text);
+          } catch (e) {
+            return this.fail(eventName, e, reject);
+          }
+          resolve(value);
+        },
+        (e) => {
+          if (!this.scope.disposed) this.fail(eventName, e, reject);
+        },
+      );
+    });
+  }
+
+  private fail(eventName: string, cause: unknown, reject: (e: unknown) => void): void {
+    this.platform.log.debug(`Request ${eventName} failed: ${(cause as Error)?.message ?? cause}`);
+    this.receivedEvent(this.event(DeviceEvent.ServerError));
+    reject(new ServerError(eventName, cause));
+  }
+
+  /**
+   * Sends an envelope whose reply comes wrapped in a call of `handlerName`.
+   * The reply is never run: its JSON value is recovered and handed to `handler`.
+   * A failure, or no answer within `Request.Timeout`, is silent.
+   */
+  postData(xml: string, handlerName: string, handler: (value: unknown) => void): void {
+    this.platform.http.get(requestUrl(this.HOST, xml, handlerName), { timeoutMs: this.Request.Timeout, noCache: true }).then(
+      (res) => {
+        if (this.scope.disposed || res.status < 200 || res.status >= 300) return;
+        let value: unknown;
+        try {
+          value = unwrapHandlerCall(res.text, handlerName);
+        } catch (e) {
+          this.platform.log.debug(`Reply to ${handlerName} unreadable: ${(e as Error).message}`);
+          return;
+        }
+        handler(value);
+      },
+      (e) => this.platform.log.debug(`Request for ${handlerName} failed: ${(e as Error)?.message ?? e}`),
+    );
+  }
+
+  /** The stat check: a bare GET with its own 5-second time-out; resolves once, with the first outcome. */
+  checkServerStat(): Promise<StatOutcome> {
+    return new Promise((resolve) => {
+      let settled = false;
+      const settle = (ok: boolean) => {
+        if (settled) return;
+        settled = true;
+        resolve({ ok, text: ok ? 'Server available' : 'Server not available' });
+      };
+      const unreachable = () => {
+        this.InternetOn = false;
+        this.IsOffline = true;
+        this.receivedEvent(this.event(DeviceEvent.ServerStat));
+      };
+      const stopTimer = this.scope.setTimeout(() => {
+        unreachable();
+        settle(false);
+      }, STAT_TIMEOUT_MS);
+      this.platform.http.get(`${this.HOST}${this.API}`).then(
+        (res) => {
+          if (this.scope.disposed) return;
+          let reply: Record<string, unknown>;
+          try {
+            if (res.status < 200 || res.status >= 300) throw new Error(`HTTP ${res.status}`);
+            reply = JSON.parse(res.text) ?? {};
+          } catch {
+            stopTimer();
+            unreachable();
+            return settle(false);
+          }
+          stopTimer();
+          this.InternetOn = Number.parseInt(String(reply.Server), 10) === 1;
+          this.IsOffline = false;
+          this.receivedEvent(this.event(DeviceEvent.ServerStat));
+          settle(true);
+        },
+        () => {
+          if (this.scope.disposed) return;
+          stopTimer();
+          unreachable();
+          settle(false);
+        },
+      );
+    });
+  }
+
+  /** The status poll: a STAT_CHECK now and every 10 seconds for the life of the screen. */
+  connectionCheck(): void {
+    const poll = () => {
+      let url: string;
+      try {
+        url = requestUrl(this.HOST, this.envelope('STAT_CHECK'));
+      } catch {
+        return this.pollOutcome(null);
+      }
+      this.platform.http.get(url).then(
+        (res) => {
+          if (this.scope.disposed) return;
+          try {
+            if (res.status < 200 || res.status >= 300) throw new Error(`HTTP ${res.status}`);
+            this.pollOutcome(JSON.parse(res.text));
+          } catch {
+            this.pollOutcome(null);
+          }
+        },
+        () => {
+          if (!this.scope.disposed) this.pollOutcome(null);
+        },
+      );
+    };
+    poll();
+    this.scope.setInterval(poll, POLL_INTERVAL_MS);
+  }
+
+  private pollOutcome(reply: unknown): void {
+    if (reply && typeof reply === 'object') {
+      const r = reply as { Server?: unknown; Redeems?: unknown };
+      this.InternetOn = Number.parseInt(String(r.Server), 10) === 1;
+      this.IsOffline = !this.InternetOn;
+      this.receivedEvent(this.event(DeviceEvent.ServerStat));
+      if (Array.isArray(r.Redeems) && r.Redeems.length > 0) this.options.store.saveAutoRedeem(this, r.Redeems);
+    } else {
+      this.InternetOn = false;
+      this.IsOffline = true;
+      this.receivedEvent(this.event(DeviceEvent.ServerStat));
+    }
+  }
+
+  /** Stops everything this screen started. */
+  dispose(): void {
+    this.scope.dispose();
+  }
+}

@@ -1,0 +1,36 @@
+/**
+ * Build settings. Defaults point at the network simulator; a production build
+ * sets them from the environment (VITE_* variables at build time).
+ */
+export interface BuildSettings {
+  /** The server's base address (scheme and host). Empty: the address the app itself was served from. */
+  host: string;
+  /** Key for the interactive map service. */
+  mapKey: string;
+  /** Host of the map service (interactive map tiles and static pictures). Empty: the server's host. */
+  mapServiceHost: string;
+  /** Analytics tracking identifier. */
+  analyticsId: string;
+  /** Push sender identifier (digits). */
+  gcmSenderId: string;
+  /** The network's feedback e-mail address. */
+  feedbackEmail: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+export function buildSettings(env: Env = {}): BuildSettings {
+  return {
+    host: env.VITE_HOST ?? '',
+    mapKey: env.VITE_MAP_KEY ?? 'SIMULATOR-MAP-KEY',
+    mapServiceHost: env.VITE_MAP_HOST ?? '',
+    analyticsId: env.VITE_ANALYTICS_ID ?? 'UA-00000000-1',
+    gcmSenderId: env.VITE_GCM_SENDER_ID ?? '000000000000',
+    feedbackEmail: env.VITE_FEEDBACK_EMAIL ?? 'feedback@lusenta.example',
+  };
+}
+
+/** The app's version, sent in every envelope. */
+export const APP_VERSION = '4.7.0.9';
+/** The app's schema version. */
+export const APP_VERSION_ID = 17013;

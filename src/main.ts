@@ -1,0 +1,53 @@
+/**
+ * The composition root of the desktop run: picks the platform adapters once,
+ * opens the screen host and starts at the launch screen.
+ */
+import './styles.css';
+import { App } from './core/app';
+import { buildSettings } from './core/config';
+import { ScreenHost } from './core/host';
+import type { Platform, SharedResources } from './platform';
+import { SystemClock } from './platform/clock/system';
+import { DesktopDeviceService } from './platform/device/desktop';
+import { WebDialogs } from './platform/dialogs/web';
+import { WebPlatformEvents } from './platform/events/web';
+import { FetchHttpClient } from './platform/http/fetch';
+import { WebKeyValueStore } from './platform/kv/web';
+import { ConsoleLog } from './platform/log/console';
+import { WebPositionService } from './platform/position/web';
+import { WebSqlEngine } from './platform/sql/web';
+import { screenRegistry } from './screens/registry';
+import { storeBinding } from './store/binding';
+
+const settings = buildSettings(import.meta.env as unknown as Record<string, string | undefined>);
+const kv = new WebKeyValueStore();
+
+const platform: Platform = {
+  isOnDevice: false,
+  sql: new WebSqlEngine(),
+  kv,
+  http: new FetchHttpClient(),
+  position: new WebPositionService(),
+  device: new DesktopDeviceService(kv),
+  events: new WebPlatformEvents(),
+  dialogs: new WebDialogs(),
+  clock: new SystemClock(),
+  log: new ConsoleLog(),
+};
+
+const shared: SharedResources = {};
+const root = document.getElementById('app') as HTMLElement;
+
+const host = new ScreenHost({
+  screens: screenRegistry(root),
+  createApp: (address, navigate) =>
+    new App({ platform, settings, address, store: storeBinding, shared, navigate, defaultHost: window.location.origin }),
+  onChange: (address) => {
+    document.body.dataset.screen = address.split('?')[0];
+  },
+});
+
+// Test and debugging hook: which screen is showing.
+(window as unknown as { lusenta: unknown }).lusenta = { host };
+
+host.navigate('INDEX');

@@ -1,0 +1,20 @@
+/** The service never exists on this platform (for instance a phone plugin in the desktop run). */
+export class UnimplementedError extends Error {
+  readonly code = 'UNIMPLEMENTED';
+  constructor(service: string) {
+    super(`${service} is not available here`);
+    this.name = 'UnimplementedError';
+  }
+}
+
+/** The service exists on this platform but this browser or phone lacks it right now. */
+export class UnavailableError extends Error {
+  readonly code = 'UNAVAILABLE';
+  constructor(service: string, detail?: string) {
+    super(detail ? `${service} is unavailable: ${detail}` : `${service} is unavailable`);
+    this.name = 'UnavailableError';
+  }
+}
+
+export const isMissingService = (e: unknown): boolean =>
+  e instanceof UnimplementedError || e instanceof UnavailableError;

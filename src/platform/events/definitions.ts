@@ -1,0 +1,14 @@
+export type Disposer = () => void;
+
+/** The platform events the app listens for, by the names the platform uses. */
+export type PlatformEventName = 'online' | 'offline' | 'backbutton' | 'menubutton' | 'searchbutton';
+
+export interface PlatformEvents {
+  /** Calls back once the platform is ready (the phone shell's ready event; the page's load in the desktop run). */
+  onReady(callback: () => void): Disposer;
+  on(name: PlatformEventName, callback: (event?: unknown) => void): Disposer;
+  /** Keeps the status bar from overlaying the app's content (phone only). */
+  keepStatusBarClear(): void;
+  /** Ends the app; where the platform offers no exit, closes the window. */
+  exitApp(): void;
+}

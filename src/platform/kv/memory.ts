@@ -1,0 +1,15 @@
+import type { KeyValueStore } from './definitions';
+
+/** In-memory store for Node tests; a real store in its own right, not a stand-in for browser behaviour. */
+export class MemoryKeyValueStore implements KeyValueStore {
+  private readonly map = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.map.has(key) ? (this.map.get(key) as string) : null;
+  }
+  setItem(key: string, value: string): void {
+    this.map.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    this.map.delete(key);
+  }
+}

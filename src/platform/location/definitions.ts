@@ -1,0 +1,4 @@
+/** The phone's location settings page. */
+export interface LocationSettings {
+  open(): Promise<void>;
+}

@@ -1,0 +1,4 @@
+/** The platform's mail composer. */
+export interface MailComposer {
+  compose(to: string, subject?: string): void;
+}

@@ -1,0 +1,9 @@
+import type { ScreenFactory } from '../core/host';
+import { createIndexScreen } from './index/index';
+
+/** Every screen of the app by its identifier. */
+export function screenRegistry(root: Element): Record<string, ScreenFactory> {
+  return {
+    INDEX: createIndexScreen(root),
+  };
+}

@@ -1,0 +1,72 @@
+import type { App, DatabaseHandle } from '../core/app';
+import { isMissingService } from '../platform/errors';
+import type { SqlDatabase, SqlResult, SqlStatement, SqlValue } from '../platform/sql/definitions';
+import { TABLES, createStatement } from './schema';
+
+export const DB_NAME = 'Teralo';
+export const DB_SIZE = 50_000_000;
+export const DB_UNSUPPORTED = 'Databases are not supported.';
+
+/**
+ * The database of one screen. The connection itself is opened once per page
+ * and lent to every screen; each screen still issues the table creations.
+ * Until the connection is open, transactions wait for it, in order.
+ */
+export class TeraloDB implements DatabaseHandle {
+  readonly opened: Promise<boolean>;
+  readonly Get: SqlDatabase;
+  private connection: Promise<SqlDatabase>;
+
+  constructor(private readonly app: App) {
+    const shared = app.shared;
+    this.connection = shared.database ?? app.platform.sql.open(DB_NAME, { sizeHint: DB_SIZE });
+    shared.database = this.connection;
+    this.connection.catch(() => {
+      // A failed open is not kept: a later screen may try again.
+      if (shared.database === this.connection) shared.database = undefined;
+    });
+    const conn = this.connection;
+    this.Get = {
+      transaction: (statements) => conn.then((db) => db.transaction(statements)),
+      close: () => conn.then((db) => db.close()),
+    };
+    this.opened = this.Init();
+  }
+
+  /** Opens the database and issues the creation of the thirteen tables, without waiting for them. */
+  private async Init(): Promise<boolean> {
+    try {
+      await this.connection;
+    } catch (e) {
+      if (!isMissingService(e)) this.app.platform.log.error(`Database open failed: ${(e as Error)?.message ?? e}`);
+      await this.app.notify.Alert(DB_UNSUPPORTED);
+      this.app.close();
+      return false;
+    }
+    for (const table of TABLES) void this.Exec(createStatement(table));
+    return true;
+  }
+
+  /** One statement in a transaction of its own; a failure is shown to the guest. */
+  Exec(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult | null> {
+    return this.Get.transaction([{ sql, params }]).then(
+      (results) => results[0] ?? null,
+      (e) => {
+        this.app.onDBError((e as Error)?.message ?? String(e));
+        return null;
+      },
+    );
+  }
+}
+
+/** Runs statements in one transaction on the screen's database. */
+export function tx(app: App, statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+  if (!app.DB) return Promise.reject(new Error('database not open'));
+  return app.DB.Get.transaction(statements);
+}
+
+/** Rows of one query in its own read transaction. */
+export async function query<T = Record<string, SqlValue>>(app: App, sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+  const [result] = await tx(app, [{ sql, params }]);
+  return result.rows as T[];
+}

@@ -1,0 +1,94 @@
+/**
+ * Node test harness: a real runtime on Node adapters (better-sqlite3, an
+ * in-memory key-value store, real HTTP over loopback) with the platform
+ * services that cannot run here driven by hand.
+ */
+import { App, type StartupHooks } from '../core/app';
+import { buildSettings } from '../core/config';
+import type { Platform, SharedResources } from '../platform';
+import { SystemClock } from '../platform/clock/system';
+import { DesktopDeviceService } from '../platform/device/desktop';
+import { ScriptedDialogs } from '../platform/dialogs/scripted';
+import { ManualPlatformEvents } from '../platform/events/manual';
+import { FetchHttpClient } from '../platform/http/fetch';
+import { MemoryKeyValueStore } from '../platform/kv/memory';
+import { MemoryLog } from '../platform/log/console';
+import { ManualPositionService } from '../platform/position/manual';
+import { NodeSqlEngine } from '../platform/sql/node';
+import { storeBinding } from '../store/binding';
+
+export interface TestPlatform extends Platform {
+  kv: MemoryKeyValueStore;
+  events: ManualPlatformEvents;
+  position: ManualPositionService;
+  dialogs: ScriptedDialogs;
+  log: MemoryLog;
+  sql: NodeSqlEngine;
+}
+
+export function testPlatform(overrides: Partial<Platform> = {}): TestPlatform {
+  const kv = new MemoryKeyValueStore();
+  return {
+    isOnDevice: false,
+    sql: new NodeSqlEngine(':memory:'),
+    kv,
+    http: new FetchHttpClient(),
+    position: new ManualPositionService(),
+    device: new DesktopDeviceService(kv, () => 'test-device'),
+    events: new ManualPlatformEvents(),
+    dialogs: new ScriptedDialogs(),
+    clock: new SystemClock(),
+    log: new MemoryLog(),
+    ...overrides,
+  } as TestPlatform;
+}
+
+export interface TestAppOptions {
+  /** The screen address, `HOME` by default. */
+  address?: string;
+  /** The server's base address, e.g. the simulator's. */
+  host?: string;
+  platform?: TestPlatform;
+  /** Share one database between successive screens, as the page does. */
+  shared?: SharedResources;
+  hooks?: StartupHooks;
+  /** Receives the screen's navigation requests. */
+  navigate?: (address: string) => void;
+}
+
+export function createTestApp(options: TestAppOptions = {}): App {
+  const platform = options.platform ?? testPlatform();
+  return new App({
+    platform,
+    settings: { ...buildSettings(), host: options.host ?? 'http://127.0.0.1:9' },
+    address: options.address ?? 'HOME',
+    store: storeBinding,
+    hooks: options.hooks,
+    shared: options.shared ?? {},
+    navigate: options.navigate,
+  });
+}
+
+/**
+ * Starts a runtime and resolves at device-ready. The handler given sees every
+ * event; the app's own DeviceCallBack is installed before `initialize`.
+ */
+export function startTestApp(options: TestAppOptions = {}, onEvent?: (name: string, payload?: unknown) => void): Promise<App> {
+  const app = createTestApp(options);
+  return new Promise((resolve) => {
+    app.DeviceCallBack = (name, payload) => {
+      onEvent?.(name, payload);
+      if (name === app.event(0)) resolve(app);
+    };
+    app.initialize();
+  });
+}
+
+/** Waits until `check` holds, polling on real time; fails after `ms`. */
+export async function until(check: () => boolean | Promise<boolean>, ms = 5000, what = 'condition'): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
