@@ -92,3 +92,4 @@ export async function until(check: () => boolean | Promise<boolean>, ms = 5000, 
     await new Promise((r) => setTimeout(r, 10));
   }
 }
+export { storeBinding } from '../store/binding';

@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { startTestApp, testPlatform, until } from '../testing/harness';
+import { TABLES } from './schema';
+import { Version } from './version';
+
+const UPGRADE_COLUMNS = new Version(null as never).GetSchema().map((e) => {
+  const [, table, column] = /^ALTER TABLE (\w+) ADD COLUMN (\w+)/.exec(e.Statement)!;
+  return { id: e.SchemaID, table, column };
+});
+
+/** The tables as the oldest version created them: without any column the upgrade list adds. */
+function oldTables(keep: (id: number) => boolean = () => false) {
+  return TABLES.map((t) => {
+    const cols = t.columns
+      .split(', ')
+      .filter((c) => !UPGRADE_COLUMNS.some((u) => u.table === t.name && u.column === c.split(' ')[0] && !keep(u.id)));
+    return `CREATE TABLE ${t.name} (${cols.join(', ')})`;
+  });
+}
+
+async function launch(setup: string[], params: unknown[][] = []) {
+  const platform = testPlatform();
+  const db = await platform.sql.open('Teralo');
+  await db.transaction(setup.map((sql, i) => ({ sql, params: (params[i] ?? []) as never })));
+  const app = await startTestApp({ platform, address: 'INDEX' });
+  await until(() => app.version?.IsCompleted === true, 5000, 'schema check');
+  const columns = async (table: string) =>
+    (await db.transaction([{ sql: `PRAGMA table_info(${table})` }]))[0].rows.map((r) => r.name as string);
+  const stamp = async () => (await db.transaction([{ sql: 'SELECT VersionID FROM APPVERSION' }]))[0].rows;
+  const has = async (id: number) => {
+    const u = UPGRADE_COLUMNS.find((c) => c.id === id)!;
+    return (await columns(u.table)).includes(u.column);
+  };
+  return { app, platform, columns, stamp, has };
+}
+
+const signed = "INSERT INTO APPUSER (GuestID) VALUES (1)";
+
+describe('schema check', () => {
+  it('gives an installation stamped 17005 exactly entries 9 to 19', async () => {
+    const { app, stamp, has, platform } = await launch([...oldTables((id) => id <= 8), signed, 'INSERT INTO APPVERSION VALUES (17005)']);
+    for (const u of UPGRADE_COLUMNS) expect(await has(u.id)).toBe(true);
+    expect(await stamp()).toEqual([{ VersionID: 17013 }]);
+    expect(platform.log.lines.filter((l) => l.includes('Schema update error'))).toEqual([]);
+    app.dispose();
+  });
+
+  it('runs only the entries newer than the stamp, leaving older ones out', async () => {
+    const { app, has } = await launch([...oldTables(), signed, 'INSERT INTO APPVERSION VALUES (17005)']);
+    for (const u of UPGRADE_COLUMNS) expect(await has(u.id)).toBe(u.id >= 9);
+    app.dispose();
+  });
+
+  it('runs all nineteen for an installation without a stamp', async () => {
+    const { app, has, stamp } = await launch([...oldTables(), signed]);
+    for (const u of UPGRADE_COLUMNS) expect(await has(u.id)).toBe(true);
+    expect(await stamp()).toEqual([{ VersionID: 17013 }]);
+    app.dispose();
+  });
+
+  it('goes on past a failing statement, logs it, and still stamps the version', async () => {
+    const { app, has, stamp, platform } = await launch([...oldTables((id) => id === 10), signed, 'INSERT INTO APPVERSION VALUES (17001)']);
+    for (const u of UPGRADE_COLUMNS) expect(await has(u.id)).toBe(u.id >= 6);
+    expect(platform.log.lines.filter((l) => l.startsWith('Schema update error:'))).toEqual([
+      expect.stringContaining('duplicate column name: PremiumLevel'),
+    ]);
+    expect(await stamp()).toEqual([{ VersionID: 17013 }]);
+    expect(app.version?.IsCompleted).toBe(true);
+    app.dispose();
+  });
+
+  it('runs nothing for a database stamped above the current version and stamps it current', async () => {
+    const { app, has, stamp } = await launch([...oldTables(), signed, 'INSERT INTO APPVERSION VALUES (18000)']);
+    for (const u of UPGRADE_COLUMNS) expect(await has(u.id)).toBe(false);
+    expect(await stamp()).toEqual([{ VersionID: 17013 }]);
+    app.dispose();
+  });
+
+  it('stamps a new installation without running the list, and gives an old empty database the missing columns', async () => {
+    const fresh = await launch([]);
+    expect(await fresh.stamp()).toEqual([{ VersionID: 17013 }]);
+    expect(fresh.platform.log.lines).toEqual([]);
+    fresh.app.dispose();
+
+    const wiped = await launch(oldTables());
+    for (const u of UPGRADE_COLUMNS) expect(await wiped.has(u.id)).toBe(true);
+    expect(await wiped.stamp()).toEqual([{ VersionID: 17013 }]);
+    wiped.app.dispose();
+  });
+});
+
+describe('tables', () => {
+  it('creates the thirteen tables with the declared columns and leaves existing rows alone', async () => {
+    const { app, columns, platform } = await launch(["CREATE TABLE CATEGORY (CategoryGroupID INTEGER, GroupName TEXT, GroupImage TEXT)", "INSERT INTO CATEGORY VALUES (1, 'Dining', 'x.png')"]);
+    for (const t of TABLES) expect(await columns(t.name)).toEqual(t.columns.split(', ').map((c) => c.split(' ')[0]));
+    const db = await platform.sql.open('Teralo');
+    const [rows] = await db.transaction([{ sql: 'SELECT * FROM CATEGORY' }]);
+    expect(rows.rows).toEqual([{ CategoryGroupID: 1, GroupName: 'Dining', GroupImage: 'x.png' }]);
+    const [ins] = await db.transaction([{ sql: 'INSERT INTO REDEEMS (EntityID) VALUES (5)' }, { sql: 'INSERT INTO REDEEMS (EntityID) VALUES (6)' }]);
+    expect(ins.lastInsertRowid).toBe(1);
+    const [all] = await db.transaction([{ sql: 'SELECT AppRedeemID FROM REDEEMS ORDER BY AppRedeemID' }]);
+    expect(all.rows).toEqual([{ AppRedeemID: 1 }, { AppRedeemID: 2 }]);
+    app.dispose();
+  });
+});
