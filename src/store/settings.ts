@@ -1,5 +1,9 @@
 import type { App } from '../core/app';
-import { tx } from './teraloDB';
+import { ParseInt } from '../core/int';
+import { Keys } from '../core/local';
+import type { SqlValue } from '../platform/sql/definitions';
+import { send } from './request';
+import { query, tx } from './teraloDB';
 
 /** Tables emptied when the device must be signed anew, in this order; `APPVERSION` keeps its row. */
 export const CLEARED_TABLES = [
@@ -17,7 +21,129 @@ export const CLEARED_TABLES = [
   'CHECKIN_ATTEMPT',
 ] as const;
 
+/** The columns of `APPSETTINGS`, in declared order. `DataFetch` is deliberately not one of them. */
+export const SETTINGS_COLUMNS = [
+  'Distance_Matrix',
+  'ThreadsholdDistance',
+  'Accuracy_Multiplier',
+  'DataVersion',
+  'RedeemableDistance',
+  'OfferExpiryOn',
+  'TicketExpiryOn',
+  'GuestDataVersion',
+  'CoolingPeriod',
+  'GoogleKey',
+  'PromoExpiryOn',
+  'OfferExpiryOnVal',
+  'TicketExpiryOnVal',
+  'PromoExpiryOnVal',
+  'Accuracy_Threashold',
+  'EnableSubscription',
+  'IgnorePositionHits',
+  'MinDistanceToCheckIn',
+  'IsGuestActive',
+  'IsDeviceActive',
+  'HomeTileBgColor',
+  'HomeTileText',
+  'AppContactEmail',
+  'HomeTileOn',
+] as const;
+
+export type SettingsColumn = (typeof SETTINGS_COLUMNS)[number];
+type Flag = number | string;
+
+/**
+ * The server's configuration for the signed guest and device. Numbers and
+ * flags may arrive as numeric text; read them through `ParseInt` or a decimal
+ * parse before comparing.
+ */
+export interface SettingsRecord {
+  Distance_Matrix?: string | null;
+  ThreadsholdDistance?: number | string | null;
+  Accuracy_Multiplier?: number | string | null;
+  DataVersion?: string | number | null;
+  RedeemableDistance?: Flag | null;
+  OfferExpiryOn?: string | null;
+  TicketExpiryOn?: string | null;
+  GuestDataVersion?: string | number | null;
+  CoolingPeriod?: Flag | null;
+  GoogleKey?: string | null;
+  PromoExpiryOn?: string | null;
+  OfferExpiryOnVal?: Flag | null;
+  TicketExpiryOnVal?: Flag | null;
+  PromoExpiryOnVal?: Flag | null;
+  Accuracy_Threashold?: Flag | null;
+  EnableSubscription?: Flag | null;
+  IgnorePositionHits?: Flag | null;
+  MinDistanceToCheckIn?: Flag | null;
+  IsGuestActive?: Flag | null;
+  IsDeviceActive?: Flag | null;
+  HomeTileBgColor?: string | null;
+  HomeTileText?: string | null;
+  AppContactEmail?: string | null;
+  HomeTileOn?: Flag | null;
+  /** The names of the data sets the next sync downloads; only in the reply and the key-value copy. */
+  DataFetch?: string | null;
+  [field: string]: unknown;
+}
+
+/** A record value as a bound parameter: absent is NULL, a flag stays a flag, anything structured becomes JSON. */
+export function sqlValue(x: unknown): SqlValue {
+  if (x === undefined || x === null) return null;
+  if (typeof x === 'number') return Number.isFinite(x) ? x : null;
+  if (typeof x === 'string') return x;
+  if (typeof x === 'boolean') return x ? 1 : 0;
+  return JSON.stringify(x);
+}
+
+const FLAGS_READ_AS_ZERO = ['IsGuestActive', 'IsDeviceActive', 'HomeTileOn'] as const;
+
 export const Settings = {
+  /**
+   * The settings record. Offline: the stored row (the three flags NULL read as
+   * 0), or a record of two zero flags when there is none. Online: the server's
+   * reply, unchanged and not stored (callers store it with `Save`).
+   */
+  async Get(app: App, offline = true): Promise<SettingsRecord> {
+    if (!offline) return (await send(app, 'GET_SETTINGS')) as SettingsRecord;
+    const rows = await query<SettingsRecord>(app, `SELECT ${SETTINGS_COLUMNS.join(', ')} FROM APPSETTINGS LIMIT 1`);
+    if (rows.length === 0) return { IsGuestActive: 0, IsDeviceActive: 0 };
+    const row = { ...rows[0] };
+    for (const f of FLAGS_READ_AS_ZERO) if (row[f] == null) row[f] = 0;
+    return row;
+  },
+
+  /**
+   * Stores a record: the key-value copy at once, exactly as received, then the
+   * table row in one transaction. Resolves once the row is written; a database
+   * failure is shown through `onDBError` and the key-value copy stays.
+   */
+  async Save(app: App, record: SettingsRecord): Promise<void> {
+    if (!record || typeof record !== 'object' || Array.isArray(record)) {
+      app.platform.log.debug('Settings not stored: the reply is not a record');
+      return;
+    }
+    app.local.SaveJson(Keys.SETTINGS, record);
+    const placeholders = SETTINGS_COLUMNS.map(() => '?').join(', ');
+    try {
+      await tx(app, [
+        { sql: 'DELETE FROM APPSETTINGS' },
+        {
+          sql: `INSERT INTO APPSETTINGS (${SETTINGS_COLUMNS.join(', ')}) VALUES (${placeholders})`,
+          params: SETTINGS_COLUMNS.map((c) => sqlValue(record[c])),
+        },
+      ]);
+    } catch (e) {
+      app.onDBError((e as Error)?.message ?? String(e));
+    }
+  },
+
+  /** The activity check: guest and device both active, whatever form the flags arrived in. */
+  IsActive(record: Partial<SettingsRecord> | null | undefined): boolean {
+    if (!record) return false;
+    return ParseInt(record.IsGuestActive) === 1 && ParseInt(record.IsDeviceActive) === 1;
+  },
+
   /** Empties every data table in one transaction; key-value entries are left alone. */
   async Clear(app: App): Promise<void> {
     await tx(

@@ -1,0 +1,60 @@
+import type { App } from '../core/app';
+import { COUNTRY_HANDLER } from '../core/contract';
+import { dbFailure } from './da';
+import { buildRequest } from './request';
+import { sqlValue } from './settings';
+import { query, tx } from './teraloDB';
+
+export interface CountryRecord {
+  Id: number | string | null;
+  CountryName: string | null;
+  CountryCode: string | null;
+}
+
+/** Completions waiting for the server's list, per screen; one request serves them all. */
+const pending = new WeakMap<App, { sentAt: number; waiting: ((list: CountryRecord[]) => void)[] }>();
+
+const asList = (value: unknown): CountryRecord[] =>
+  Array.isArray(value) ? value.filter((c): c is CountryRecord => !!c && typeof c === 'object' && !Array.isArray(c)) : [];
+
+export const Country = {
+  /**
+   * The country list: from the table when it has rows, else asked of the
+   * server once through the named-handler transport. A failed request is
+   * silent: the promise then never settles.
+   */
+  async Get(app: App): Promise<CountryRecord[]> {
+    const rows = await query<CountryRecord>(app, 'SELECT Id, CountryName, CountryCode FROM COUNTRY ORDER BY rowid').catch(dbFailure(app));
+    if (rows.length > 0) return rows;
+    return new Promise((resolve) => {
+      const now = app.platform.clock.now().getTime();
+      const asked = pending.get(app);
+      if (asked) asked.waiting.push(resolve);
+      else pending.set(app, { sentAt: now, waiting: [resolve] });
+      // A request still within its time-out will answer everyone; a silent failure is asked again.
+      if (asked && now - asked.sentAt <= app.Request.Timeout) return;
+      if (asked) asked.sentAt = now;
+      app.postData(buildRequest(app, 'GET_COUNTRIES'), COUNTRY_HANDLER, (value) => {
+        // A database failure was already shown; the waiting completions then never run.
+        Country.Sync(app, value).catch(() => undefined);
+      });
+    });
+  },
+
+  /** The server's reply: stores the list, then hands it to whoever is waiting for it. */
+  async Sync(app: App, value: unknown): Promise<void> {
+    const list = asList(value);
+    await Country.Save(app, list);
+    const waiting = pending.get(app)?.waiting ?? [];
+    pending.delete(app);
+    for (const done of waiting) done(list);
+  },
+
+  /** Replaces the stored list, in list order. */
+  async Save(app: App, list: readonly CountryRecord[]): Promise<void> {
+    await tx(app, [
+      { sql: 'DELETE FROM COUNTRY' },
+      ...list.map((c) => ({ sql: 'INSERT INTO COUNTRY (Id, CountryName, CountryCode) VALUES (?, ?, ?)', params: [sqlValue(c.Id), sqlValue(c.CountryName), sqlValue(c.CountryCode)] })),
+    ]).catch(dbFailure(app));
+  },
+};

@@ -1,0 +1,130 @@
+import type { App } from '../core/app';
+import { getDayValue } from '../core/dates';
+import { ParseInt } from '../core/int';
+import { sqlValue } from './settings';
+import { query, tx } from './teraloDB';
+
+/** The sign record: what the server tied this device to and what the network shows of itself. */
+export interface SignRecord {
+  IsSuccess?: number | string;
+  ApiMessage?: string;
+  GuestID?: number | string | null;
+  DeviceID?: number | string | null;
+  NetworkID?: number | string | null;
+  CardID?: number | string | null;
+  NetworkName?: string | null;
+  MobileAppName?: string | null;
+  Logo?: string | null;
+  NetworkLogo?: string | null;
+  Agreed?: number | string | null;
+  HasTickets?: number | string | null;
+  PartnerLogo?: string | null;
+  ShowPartnerLogo?: number | string | null;
+  ShowMobileAppLogo?: number | string | null;
+  [field: string]: unknown;
+}
+
+export const PROMO_EXPIRED = 'This promo has expired. Please contact your concierge or vacation planner for details on a new promo.';
+export const SIGNED = 'SIGNED';
+
+/** The identifiers without which a record is no sign. */
+export const SIGN_IDS = ['GuestID', 'DeviceID', 'NetworkID', 'CardID'] as const;
+
+/** The sign columns written from a record; `Agreed` is left to the terms operations. */
+const SIGN_COLUMNS = [
+  'GuestID',
+  'DeviceID',
+  'NetworkID',
+  'CardID',
+  'NetworkName',
+  'MobileAppName',
+  'Logo',
+  'NetworkLogo',
+  'HasTickets',
+  'PartnerLogo',
+  'ShowPartnerLogo',
+  'ShowMobileAppLogo',
+] as const;
+
+/** Shows the database's message and passes the failure on, so that nothing after it runs. */
+export function dbFailure(app: App): (e: unknown) => never {
+  return (e) => {
+    app.onDBError((e as Error)?.message ?? String(e));
+    throw e;
+  };
+}
+
+const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+export const DA = {
+  /** The terms flag of the sign row; 0 when there is none. */
+  async AppTermsStatus(app: App): Promise<number> {
+    const rows = await query<{ Agreed: unknown }>(app, 'SELECT Agreed FROM APPUSER LIMIT 1').catch(dbFailure(app));
+    return rows.length ? ParseInt(rows[0].Agreed) : 0;
+  },
+
+  /** The guest accepted the terms; resolves once the write has committed. */
+  async AgreeAppTerms(app: App): Promise<void> {
+    await tx(app, [{ sql: 'UPDATE APPUSER SET Agreed = 1' }]).catch(dbFailure(app));
+  },
+
+  /** The number of sign rows: 0 while the device is unsigned. */
+  async GetSignCount(app: App): Promise<number> {
+    const rows = await query<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM APPUSER').catch(dbFailure(app));
+    return Number(rows[0]?.n ?? 0);
+  },
+
+  /**
+   * Stores a sign in the one `APPUSER` row. A record lacking any of the four
+   * identifiers is no sign and is not stored. An update keeps `Agreed`; a first
+   * sign starts with `Agreed` 0.
+   */
+  async SaveDeviceSign(app: App, record: SignRecord | null | undefined): Promise<void> {
+    if (!record || typeof record !== 'object' || !SIGN_IDS.every((k) => present(record[k]))) return;
+    const values = SIGN_COLUMNS.map((c) => sqlValue(record[c]));
+    const count = await DA.GetSignCount(app);
+    const statement =
+      count > 0
+        ? { sql: `UPDATE APPUSER SET ${SIGN_COLUMNS.map((c) => `${c} = ?`).join(', ')}`, params: values }
+        : {
+            sql: `INSERT INTO APPUSER (${SIGN_COLUMNS.join(', ')}, Agreed) VALUES (${SIGN_COLUMNS.map(() => '?').join(', ')}, 0)`,
+            params: values,
+          };
+    await tx(app, [statement]).catch(dbFailure(app));
+  },
+
+  /**
+   * The sign as this device knows it, with the promo-expiry rule applied: valid
+   * while the promo's last day is today or later. Without a sign row or a
+   * settings row the sign is refused.
+   */
+  async GetDeviceSign(app: App): Promise<SignRecord> {
+    const today = getDayValue(app.platform.clock.now());
+    const rows = await query<Record<string, unknown>>(
+      app,
+      `SELECT u.GuestID, u.DeviceID, u.NetworkID, u.CardID, u.NetworkName, u.MobileAppName, u.Logo, u.NetworkLogo, u.Agreed,
+              u.HasTickets, u.PartnerLogo, u.ShowPartnerLogo, u.ShowMobileAppLogo, s.PromoExpiryOnVal
+         FROM APPUSER u, APPSETTINGS s LIMIT 1`,
+    ).catch(dbFailure(app));
+    if (rows.length === 0) return { IsSuccess: 0, ApiMessage: PROMO_EXPIRED };
+    const r = rows[0];
+    const valid = r.PromoExpiryOnVal != null && ParseInt(r.PromoExpiryOnVal) >= today;
+    return {
+      GuestID: r.GuestID as SignRecord['GuestID'],
+      DeviceID: r.DeviceID as SignRecord['DeviceID'],
+      NetworkID: r.NetworkID as SignRecord['NetworkID'],
+      CardID: r.CardID as SignRecord['CardID'],
+      NetworkName: r.NetworkName as string | null,
+      MobileAppName: r.MobileAppName as string | null,
+      Logo: r.Logo as string | null,
+      NetworkLogo: r.NetworkLogo as string | null,
+      Agreed: r.Agreed as SignRecord['Agreed'],
+      IsSuccess: valid ? 1 : 0,
+      ApiMessage: valid ? SIGNED : PROMO_EXPIRED,
+      HasTickets: r.HasTickets as SignRecord['HasTickets'],
+      PartnerLogo: r.PartnerLogo as string | null,
+      ShowPartnerLogo: r.ShowPartnerLogo as SignRecord['ShowPartnerLogo'],
+      ShowMobileAppLogo: r.ShowMobileAppLogo as SignRecord['ShowMobileAppLogo'],
+    };
+  },
+};

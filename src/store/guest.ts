@@ -1,0 +1,123 @@
+import type { App } from '../core/app';
+import { ParseInt } from '../core/int';
+import type { SqlStatement } from '../platform/sql/definitions';
+import { dbFailure } from './da';
+import { send } from './request';
+import { sqlValue } from './settings';
+import { query, tx } from './teraloDB';
+
+/** The guest profile: six fields the guest edits, six the server keeps, and the send flag. */
+export interface GuestProfile {
+  FirstName?: string | null;
+  LastName?: string | null;
+  ZipCode?: string | null;
+  Country?: string | null;
+  EmailAddress?: string | null;
+  Subscriptions?: string | null;
+  DoSync?: number | string | null;
+  NetworkName?: string | null;
+  CardName?: string | null;
+  Price?: number | string | null;
+  ContactName?: string | null;
+  ContactPhone?: string | null;
+  ContactEmail?: string | null;
+  [field: string]: unknown;
+}
+
+export interface Concierge {
+  UserID?: number | string | null;
+  FirstName?: string | null;
+  LastName?: string | null;
+  Email?: string | null;
+  Phone?: string | null;
+  CompanyID?: number | string | null;
+  UserImage?: string | null;
+  TwitterURL?: string | null;
+  [field: string]: unknown;
+}
+
+/** A server reply that says whether the request was accepted. */
+export interface SuccessReply {
+  IsSuccess?: number | string;
+  ApiMessage?: string;
+  [field: string]: unknown;
+}
+
+const EDITED = ['FirstName', 'LastName', 'ZipCode', 'Country', 'EmailAddress', 'Subscriptions', 'DoSync'] as const;
+const SERVER_KEPT = ['NetworkName', 'CardName', 'Price', 'ContactName', 'ContactPhone', 'ContactEmail'] as const;
+export const GUEST_COLUMNS = [...EDITED, ...SERVER_KEPT] as const;
+const CONCIERGE_COLUMNS = ['UserID', 'FirstName', 'LastName', 'Email', 'Phone', 'CompanyID', 'UserImage', 'TwitterURL'] as const;
+
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+const text = (v: unknown) => (v == null ? '' : String(v));
+
+/** The statements that update the one row, or insert it when the table is empty (one transaction, no read first). */
+function upsertGuest(profile: GuestProfile, updated: readonly (typeof GUEST_COLUMNS)[number][]) {
+  return [
+    { sql: `UPDATE GUEST SET ${updated.map((c) => `${c} = ?`).join(', ')}`, params: updated.map((c) => sqlValue(profile[c])) },
+    {
+      sql: `INSERT INTO GUEST (${GUEST_COLUMNS.join(', ')}) SELECT ${marks(GUEST_COLUMNS.length)} WHERE NOT EXISTS (SELECT 1 FROM GUEST)`,
+      params: GUEST_COLUMNS.map((c) => sqlValue(profile[c])),
+    },
+  ];
+}
+
+export const Guest = {
+  /** Offline: the stored profile, or null. Online: the server's profile, not stored. */
+  async Get(app: App, offline = true): Promise<GuestProfile | null> {
+    if (!offline) return (await send(app, 'GET_GUEST')) as GuestProfile;
+    const rows = await query<GuestProfile>(app, `SELECT ${GUEST_COLUMNS.join(', ')} FROM GUEST LIMIT 1`).catch(dbFailure(app));
+    return rows[0] ?? null;
+  },
+
+  /**
+   * Stores what the guest entered (the server's six fields stay), counts it as
+   * accepting the terms, and sends the profile; resolves with `Send`'s reply.
+   */
+  async Save(app: App, profile: GuestProfile): Promise<SuccessReply> {
+    await tx(app, [...upsertGuest(profile, EDITED), { sql: 'UPDATE APPUSER SET Agreed = 1' }]).catch(dbFailure(app));
+    return Guest.Send(app);
+  },
+
+  /** Stores the server's profile whole. */
+  async Sync(app: App, profile: GuestProfile): Promise<void> {
+    await tx(app, upsertGuest(profile, GUEST_COLUMNS)).catch(dbFailure(app));
+  },
+
+  /**
+   * Sends the stored profile when it is marked for sending. An unreachable
+   * server, or nothing to send, counts as success: the next sync sends it.
+   */
+  async Send(app: App): Promise<SuccessReply> {
+    const stat = await app.checkServerStat();
+    if (!stat.ok) return { IsSuccess: 1 };
+    const profile = await Guest.Get(app, true);
+    if (!profile || ParseInt(profile.DoSync) <= 0) return { IsSuccess: 1 };
+    return (await send(app, 'UPDATE_GUEST', {
+      firstname: text(profile.FirstName),
+      lastname: text(profile.LastName),
+      zipcode: text(profile.ZipCode),
+      country: text(profile.Country),
+      emailaddress: text(profile.EmailAddress),
+      subscriptions: text(profile.Subscriptions),
+    })) as SuccessReply;
+  },
+
+  /** Replaces the stored concierge; a reply without one leaves none (never a row of blanks). */
+  async SyncConcierge(app: App, concierge: Concierge | null | undefined): Promise<void> {
+    const statements: SqlStatement[] = [{ sql: 'DELETE FROM CONCIERGE' }];
+    if (concierge && typeof concierge === 'object' && !Array.isArray(concierge)) {
+      statements.push({
+        sql: `INSERT INTO CONCIERGE (${CONCIERGE_COLUMNS.join(', ')}) VALUES (${marks(CONCIERGE_COLUMNS.length)})`,
+        params: CONCIERGE_COLUMNS.map((k) => sqlValue(concierge[k])),
+      });
+    }
+    await tx(app, statements).catch(dbFailure(app));
+  },
+
+  /** The stored concierge, or null. */
+  async GetConcierge(app: App): Promise<Concierge | null> {
+    const rows = await query<Concierge>(app, `SELECT ${CONCIERGE_COLUMNS.join(', ')} FROM CONCIERGE LIMIT 1`).catch(dbFailure(app));
+    return rows[0] ?? null;
+  },
+};
