@@ -1,0 +1,79 @@
+import type { App } from '../core/app';
+import { ParseInt } from '../core/int';
+import { send } from './request';
+import { sqlValue } from './settings';
+import { query, tx } from './teraloDB';
+
+/**
+ * One category group or sub-category as the server and the menu carry it.
+ * Texts are rich text, kept as received; screens decode and sanitise them.
+ */
+export interface CategoryEntry {
+  CategoryGroupID: number | string;
+  CategoryID?: number | string;
+  GroupName?: string | null;
+  GroupImage?: string | null;
+  SubCategoryCount?: number | string;
+  /** Sub-category entries only: the name of their group. */
+  ParentGroup?: string;
+  /** Menu entries only. */
+  SubCategories?: CategoryEntry[];
+  /** Locally read entries only: a business of the group. */
+  HasDeal?: number | string | null;
+  [field: string]: unknown;
+}
+
+// The group counts as having a business when its id occurs anywhere in the
+// business's text of groups: a plain substring test (group 1 matches "12").
+const LOCAL_GROUPS = `SELECT c.CategoryGroupID, 0 AS CategoryID, c.GroupName, c.GroupImage, 0 AS SubCategoryCount,
+  (SELECT b.BusinessID FROM BUSINESS b
+    WHERE instr(CAST(b.CategoryGroups AS TEXT), CAST(c.CategoryGroupID AS TEXT)) > 0
+    ORDER BY b.rowid LIMIT 1) AS HasDeal
+  FROM CATEGORY c ORDER BY c.rowid`;
+
+async function localGroups(app: App): Promise<CategoryEntry[]> {
+  const rows = await query<CategoryEntry>(app, LOCAL_GROUPS);
+  return rows.filter((r) => ParseInt(r.HasDeal) > 0);
+}
+
+/**
+ * Replaces a table in one transaction: every row deleted, the new ones inserted
+ * in list order. Resolves true once written; false when a statement failed, in
+ * which case the transaction rolled back and the table kept its rows.
+ */
+export async function replaceTable(app: App, table: string, columns: readonly string[], rows: readonly Record<string, unknown>[], value: (row: Record<string, unknown>, column: string) => unknown = (r, c) => r[c]): Promise<boolean> {
+  const insert = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  try {
+    await tx(app, [
+      { sql: `DELETE FROM ${table}` },
+      ...rows.map((row) => ({ sql: insert, params: columns.map((c) => sqlValue(value(row ?? {}, c))) })),
+    ]);
+    return true;
+  } catch (e) {
+    app.platform.log.debug(`Replacing ${table} failed: ${(e as Error)?.message ?? e}`);
+    return false;
+  }
+}
+
+export const Category = {
+  /** Replaces `CATEGORY` with the groups of the list. Resolves true once stored, false when nothing changed. */
+  Sync(app: App, list: readonly CategoryEntry[]): Promise<boolean> {
+    return replaceTable(app, 'CATEGORY', ['CategoryGroupID', 'GroupName', 'GroupImage'], list);
+  },
+
+  /**
+   * The category groups. Offline: the stored groups that have at least one
+   * business, in table order, each with `CategoryID` 0, `SubCategoryCount` 0
+   * and `HasDeal` (an empty list when none is stored). Online: the server's list.
+   */
+  async Get(app: App, offline = true): Promise<CategoryEntry[]> {
+    if (offline) return localGroups(app);
+    return (await send(app, 'GET_CATEGORY')) as CategoryEntry[];
+  },
+
+  /** The sub-categories of a group. Offline there are none stored: the groups list of `Get`, whatever the group. */
+  async GetSubCategories(app: App, categoryGroupId: number | string, offline = true): Promise<CategoryEntry[]> {
+    if (offline) return localGroups(app);
+    return (await send(app, 'GET_SUBCATEGORIES', { categorygroupid: categoryGroupId })) as CategoryEntry[];
+  },
+};
