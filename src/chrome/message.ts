@@ -1,0 +1,40 @@
+/** The user-facing texts, exactly as the guest reads them. */
+export const Message = {
+  NO_INTERNET:
+    'Oops. This app requires a working internet connection to get the latest deals for you. Connect to the internet and try again.',
+  NO_INTERNET_TICKET:
+    'Oops. This app requires a working internet connection to get the ticket deals for you. Connect to the internet and try again.',
+  NO_LOCATION:
+    'We have a GREAT offer waiting but we can not accurately identify your location. Click the Offer button once you arrive and show it to your server or cashier; then input their validation code. Do you wish to proceed?',
+  GUEST_DEVICE_INACTIVE: 'We are unable to log you into the app. Please contact your concierge or vacation planner for more details.',
+  TURN_GPS_ON: 'This app requires your GPS location to allow check-ins. Please turn on location services and try again.',
+  ERROR: 'Unexpected error occurred',
+  PROMO_EXPIRED:
+    'The offers in this promo have expired. Please contact your concierge if you wish to purchase a new promo or have any questions.',
+  TICKET_EXPIRED:
+    'The tickets in this promo have expired. Please contact your concierge if you wish to purchase a new promo or have any questions.',
+  NO_SEARCH_RESULTS: 'That search did not return any results; please try again.',
+  EXIT_PROMPT: 'Do you want to exit?',
+  YOUR_DETAILS_UPDATED: 'Your details have been updated.',
+  SELECT_COUNTRY_ZIP: 'Please select your country or enter your zipcode.',
+  ENTER_ACT_CODE: 'Please enter pass code.',
+  SCAN_FAILED: 'Scanning failed. Please try again.',
+  DB_UNSUPPORTED: 'Databases are not supported.',
+
+  /** The six-line hint for a check-in that is too far away; ends with the network's feedback address (a build setting). */
+  NOT_WITHIN_REDEEMABLE(feedbackEmail: string): string {
+    return [
+      'Oops...',
+      'Once you ARRIVE at this business enter the # of guests in your party and click the GO button.',
+      '',
+      'Show offer to server or cashier for redemption.',
+      '',
+      'GO BACK to the OFFER LIST for other Lusenta offer details.',
+      '',
+      'Send us your feedback:',
+      `${feedbackEmail}.`,
+    ].join('\n');
+  },
+} as const;
+
+export type MessageCode = Exclude<keyof typeof Message, 'NOT_WITHIN_REDEEMABLE'>;
