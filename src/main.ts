@@ -15,9 +15,11 @@ import { FetchHttpClient } from './platform/http/fetch';
 import { WebKeyValueStore } from './platform/kv/web';
 import { ConsoleLog } from './platform/log/console';
 import { WebPositionService } from './platform/position/web';
+import type { SqlValue } from './platform/sql/definitions';
 import { WebSqlEngine } from './platform/sql/web';
 import { screenRegistry } from './screens/registry';
 import { storeBinding } from './store/binding';
+import { DB_NAME } from './store/teraloDB';
 
 const settings = buildSettings(import.meta.env as unknown as Record<string, string | undefined>);
 const kv = new WebKeyValueStore();
@@ -47,7 +49,12 @@ const host = new ScreenHost({
   },
 });
 
-// Test and debugging hook: which screen is showing.
-(window as unknown as { lusenta: unknown }).lusenta = { host };
+// Test and debugging hook: which screen is showing, and SQL on the page's own database.
+(window as unknown as { lusenta: unknown }).lusenta = {
+  host,
+  engine: platform.sql,
+  sql: (sql: string, params: SqlValue[] = []) =>
+    (shared.database ?? platform.sql.open(DB_NAME)).then((db) => db.transaction([{ sql, params }])).then((r) => r[0].rows),
+};
 
 host.navigate('INDEX');

@@ -1,9 +1,96 @@
 import { UnavailableError } from '../errors';
-import type { SqlDatabase, SqlEngine } from './definitions';
+import type { SqlDatabase, SqlEngine, SqlOpenOptions, SqlResult, SqlStatement } from './definitions';
+import type { WorkerReply, WorkerRequest } from './protocol';
+import { SerialDatabase } from './queue';
 
-/** Placeholder until the WASM engine lands. */
+type Pending = { resolve: (reply: WorkerReply) => void; reject: (e: Error) => void };
+type Outgoing = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+/**
+ * Desktop run: SQLite in a dedicated worker (see `worker.ts`), storing in the
+ * origin-private file system. The worker and the WebAssembly engine load only
+ * when the first database is opened. One worker serves every database of the
+ * page; transactions are queued here, in the order they were requested.
+ */
 export class WebSqlEngine implements SqlEngine {
-  async open(): Promise<SqlDatabase> {
-    throw new UnavailableError('SQL database');
+  private worker: Worker | null = null;
+  private broken: Error | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly open_ = new Map<string, Promise<SqlDatabase>>();
+
+  open(name: string, _options?: SqlOpenOptions): Promise<SqlDatabase> {
+    const existing = this.open_.get(name);
+    if (existing) return existing;
+    const opening = this.call({ op: 'open', name }).then(
+      () =>
+        new SerialDatabase(
+          (statements) => this.transaction(name, statements),
+          async () => {
+            this.open_.delete(name);
+            await this.call({ op: 'close', name });
+          },
+        ),
+    );
+    this.open_.set(name, opening);
+    // A failed open is not kept, so a later screen may try again.
+    opening.catch(() => this.open_.delete(name));
+    return opening;
+  }
+
+  private async transaction(name: string, statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    // Plain copies: the statements cross to the worker by structured clone.
+    const plain = statements.map((s) => ({ sql: s.sql, params: s.params ? [...s.params] : [], continueOnError: !!s.continueOnError }));
+    const reply = await this.call({ op: 'transaction', name, statements: plain });
+    return reply.ok ? (reply.results ?? []) : [];
+  }
+
+  private call(request: Outgoing): Promise<WorkerReply & { ok: true }> {
+    return new Promise<WorkerReply>((resolve, reject) => {
+      let worker: Worker;
+      try {
+        worker = this.ensureWorker();
+      } catch (e) {
+        reject(e as Error);
+        return;
+      }
+      const id = this.nextId++;
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id } as WorkerRequest);
+    }).then((reply) => {
+      if (reply.ok) return reply;
+      throw reply.unavailable ? new UnavailableError('SQL database', reply.error) : new Error(reply.error);
+    });
+  }
+
+  private ensureWorker(): Worker {
+    if (this.broken) throw this.broken;
+    if (this.worker) return this.worker;
+    if (typeof Worker === 'undefined') throw new UnavailableError('SQL database', 'this browser has no workers');
+    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'lusenta-sql' });
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const p = this.pending.get(event.data.id);
+      if (!p) return;
+      this.pending.delete(event.data.id);
+      p.resolve(event.data);
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.fail(new Error(`database worker failed: ${event.message || 'it could not be loaded'}`));
+    };
+    // Let go of the file handles as the page goes, so a reload can take them at once.
+    window.addEventListener('pagehide', (event) => {
+      if (!event.persisted) this.fail(new Error('the page was closed'));
+    });
+    this.worker = worker;
+    return worker;
+  }
+
+  private fail(error: Error): void {
+    this.broken = error;
+    this.worker?.terminate();
+    this.worker = null;
+    for (const p of this.pending.values()) p.reject(error);
+    this.pending.clear();
   }
 }

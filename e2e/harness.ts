@@ -1,0 +1,402 @@
+/**
+ * Browser harness for the journeys: the simulator serving the built app, a
+ * real Chromium driven by playwright-core, and helpers to read what a guest
+ * sees (screens, dialogs) and what the page stored (its own SQLite database).
+ */
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startSimulator, type SimulatorHandle } from '../server/testing';
+import type { SqlRow, SqlValue } from '../src/platform/sql/definitions';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const RESULTS = path.join(ROOT, 'test-results');
+
+// ---------------------------------------------------------------- the stack
+
+export interface Stack {
+  /** The simulator's origin, serving the app at `/` and the API at `/api_v1.ashx`. */
+  url: string;
+  sim: SimulatorHandle;
+  /** The simulator's data folder (fresh per stack). */
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export interface StackOptions {
+  /** Folder of the built app; `dist` by default (the e2e run builds it first). */
+  appDir?: string;
+  /** Reuse a data folder instead of a fresh one. */
+  dataDir?: string;
+}
+
+/** Starts the simulator on a free loopback port, with a fresh database, serving the built app. */
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+  const appDir = path.resolve(ROOT, opts.appDir ?? 'dist');
+  if (!existsSync(path.join(appDir, 'index.html'))) {
+    throw new Error(`No built app in ${appDir}: run \`npx vite build\` first (npm test does it).`);
+  }
+  const own = !opts.dataDir;
+  const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'lusenta-sim-'));
+  const sim = await startSimulator({ appDir, dataDir });
+  return {
+    url: sim.url.replace(/\/$/, ''),
+    sim,
+    dataDir,
+    close: async () => {
+      await sim.close();
+      if (own) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// ---------------------------------------------------------------- the browser
+
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The Chromium to drive: `CHROMIUM_PATH`, else the first of the usual names on PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points at ${fromEnv}, which does not exist`);
+    return fromEnv;
+  }
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of BROWSER_NAMES) {
+      const candidate = path.join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s `chromium` package or set CHROMIUM_PATH');
+}
+
+export interface LaunchOptions {
+  /** A `.y4m` (see `makeFakeCamera`) or `.mjpeg` file the page's camera shows. */
+  fakeCameraFile?: string;
+  /** More command-line flags. */
+  args?: string[];
+}
+
+export function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  // Chromium refuses to start as root with its sandbox on.
+  if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
+  if (opts.fakeCameraFile) {
+    args.push(
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${path.resolve(opts.fakeCameraFile)}`,
+    );
+  }
+  args.push(...(opts.args ?? []));
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export interface PageOptions {
+  /** 360 by 740 by default, the phone the screens are made for. */
+  viewport?: { width: number; height: number };
+  /** The position the browser reports; grants the geolocation permission unless `permissions` says otherwise. */
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  permissions?: string[];
+  /** Path and query to open instead of `/`. */
+  path?: string;
+  /** Do not open the app; the page stays blank. */
+  blank?: boolean;
+}
+
+const pageErrors = new WeakMap<Page, string[]>();
+
+/** A fresh context (a new phone: empty storage and database) with the app opened in it. */
+export async function newPage(browser: Browser, stack: Pick<Stack, 'url'>, opts: PageOptions = {}): Promise<Page> {
+  const permissions = opts.permissions ?? (opts.geolocation ? ['geolocation'] : []);
+  const context: BrowserContext = await browser.newContext({
+    viewport: opts.viewport ?? { width: 360, height: 740 },
+    geolocation: opts.geolocation,
+    permissions,
+    baseURL: stack.url,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  pageErrors.set(page, errors);
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(`${err.name}: ${err.message}`));
+  if (!opts.blank) await page.goto(`${stack.url}${opts.path ?? '/'}`);
+  return page;
+}
+
+/** Console errors and uncaught exceptions the page produced so far. */
+export function consoleErrors(page: Page): string[] {
+  return pageErrors.get(page) ?? [];
+}
+
+/** Moves the browser's reported position (the page's watch receives it). */
+export function setPosition(page: Page, position: { latitude: number; longitude: number; accuracy?: number }): Promise<void> {
+  return page.context().setGeolocation(position);
+}
+
+// ---------------------------------------------------------------- what the page shows
+
+/** Waits until the screen host shows the screen `id` (e.g. `HOME`). */
+export async function waitForScreen(page: Page, id: string, timeout = 20000): Promise<void> {
+  await page.waitForFunction((want) => document.body.dataset.screen === want, id, { timeout });
+}
+
+/** The screen now showing, or '' before the first one. */
+export function currentScreen(page: Page): Promise<string> {
+  return page.evaluate(() => document.body.dataset.screen ?? '');
+}
+
+export interface DialogView {
+  title: string;
+  text: string;
+  buttons: string[];
+  /** Presses the button with this label (the first button when omitted) and waits for the dialog to close. */
+  press(label?: string): Promise<void>;
+}
+
+/** Waits for the in-page alert or confirmation and returns what it says. */
+export async function dialog(page: Page, timeout = 15000): Promise<DialogView> {
+  const box = page.locator('[role="alertdialog"]').last();
+  await box.waitFor({ state: 'visible', timeout });
+  const title = (await box.locator('h2').count()) ? ((await box.locator('h2').textContent()) ?? '') : '';
+  const text = (await box.locator('.dialog-message').textContent()) ?? '';
+  const buttons = (await box.locator('button').allTextContents()).map((b) => b.trim());
+  const before = await page.locator('[role="alertdialog"]').count();
+  return {
+    title,
+    text,
+    buttons,
+    press: async (label?: string) => {
+      const button = label === undefined ? box.locator('button').first() : box.getByRole('button', { name: label, exact: true });
+      await button.click();
+      await page.waitForFunction((n) => document.querySelectorAll('[role="alertdialog"]').length < n, before, { timeout });
+    },
+  };
+}
+
+/** True while an in-page dialog is open. */
+export async function hasDialog(page: Page): Promise<boolean> {
+  return (await page.locator('[role="alertdialog"]').count()) > 0;
+}
+
+// ---------------------------------------------------------------- the page's database
+
+interface LusentaHook {
+  sql(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+}
+
+/** Runs one statement on the page's own database (the app's `Teralo`) and returns its rows. */
+export function sql(page: Page, query: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+  return page.evaluate(
+    ([q, p]) => (window as unknown as { lusenta: LusentaHook }).lusenta.sql(q, p),
+    [query, params] as [string, SqlValue[]],
+  );
+}
+
+/** Every row of one table of the page's database. */
+export function readTable(page: Page, table: string): Promise<SqlRow[]> {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(table)) throw new Error(`not a table name: ${table}`);
+  return sql(page, `SELECT * FROM ${table}`);
+}
+
+// ---------------------------------------------------------------- checks and pictures
+
+export interface AxeViolation {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+const AXE_SOURCE = path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js');
+
+/** Serious and critical accessibility violations of what the page shows now. */
+export async function axe(page: Page): Promise<AxeViolation[]> {
+  const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined');
+  if (!loaded) await page.addScriptTag({ content: readFileSync(AXE_SOURCE, 'utf8') });
+  return page.evaluate(async () => {
+    type Result = { violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[] }[] }[] };
+    const runner = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<Result> } }).axe;
+    const result = await runner.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
+  });
+}
+
+/** Saves a full-page picture as `test-results/<name>.png` and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(RESULTS, { recursive: true });
+  const file = path.join(RESULTS, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}
+
+// ---------------------------------------------------------------- a camera that shows a picture
+
+export interface RgbaImage {
+  width: number;
+  height: number;
+  /** 4 bytes a pixel, rows top to bottom. */
+  data: Uint8Array;
+}
+
+export interface FakeCameraOptions {
+  /** Frame size; 640 by 480 by default. The picture is centred and scaled up by whole pixels. */
+  width?: number;
+  height?: number;
+  frames?: number;
+  fps?: number;
+  /** Where to write the video; a temp file by default. */
+  file?: string;
+}
+
+/**
+ * Turns a picture (a PNG file, PNG bytes or raw RGBA) into a short y4m video
+ * that Chromium's fake camera plays in a loop. Scaling is by whole pixels
+ * (nearest neighbour) so a QR code stays crisp.
+ */
+export function makeFakeCamera(picture: string | Buffer | RgbaImage, opts: FakeCameraOptions = {}): string {
+  const img = typeof picture === 'string' ? decodePng(readFileSync(picture)) : Buffer.isBuffer(picture) ? decodePng(picture) : picture;
+  const W = (opts.width ?? 640) & ~1;
+  const H = (opts.height ?? 480) & ~1;
+  const scale = Math.max(1, Math.floor(Math.min((W * 0.9) / img.width, (H * 0.9) / img.height)));
+  const ox = Math.floor((W - img.width * scale) / 2);
+  const oy = Math.floor((H - img.height * scale) / 2);
+
+  // Luma and chroma of every output pixel; white around the picture.
+  const Y = new Uint8Array(W * H).fill(255);
+  const U = new Uint8Array((W / 2) * (H / 2)).fill(128);
+  const V = new Uint8Array((W / 2) * (H / 2)).fill(128);
+  const rgbAt = (x: number, y: number): [number, number, number] => {
+    const sx = Math.floor((x - ox) / scale);
+    const sy = Math.floor((y - oy) / scale);
+    if (sx < 0 || sy < 0 || sx >= img.width || sy >= img.height) return [255, 255, 255];
+    const i = (sy * img.width + sx) * 4;
+    const a = img.data[i + 3] / 255;
+    // Transparent pixels show as white, as on a printed card.
+    return [0, 1, 2].map((k) => Math.round(img.data[i + k] * a + 255 * (1 - a))) as [number, number, number];
+  };
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const [r, g, b] = rgbAt(x, y);
+      Y[y * W + x] = clamp(0.299 * r + 0.587 * g + 0.114 * b);
+    }
+  }
+  for (let y = 0; y < H / 2; y++) {
+    for (let x = 0; x < W / 2; x++) {
+      const [r, g, b] = rgbAt(2 * x, 2 * y);
+      U[y * (W / 2) + x] = clamp(128 - 0.168736 * r - 0.331264 * g + 0.5 * b);
+      V[y * (W / 2) + x] = clamp(128 + 0.5 * r - 0.418688 * g - 0.081312 * b);
+    }
+  }
+  const frames = Math.max(1, opts.frames ?? 2);
+  const header = Buffer.from(`YUV4MPEG2 W${W} H${H} F${opts.fps ?? 10}:1 Ip A1:1 C420jpeg\n`, 'ascii');
+  const frame = Buffer.concat([Buffer.from('FRAME\n', 'ascii'), Y, U, V]);
+  const file = opts.file ?? path.join(mkdtempSync(path.join(tmpdir(), 'lusenta-cam-')), 'camera.y4m');
+  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
+  return file;
+}
+
+const clamp = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
+
+/** A small PNG reader: 8-bit grey, grey+alpha, RGB, RGBA and palette images, not interlaced. */
+export function decodePng(bytes: Buffer): RgbaImage {
+  if (bytes.readUInt32BE(0) !== 0x89504e47) throw new Error('not a PNG file');
+  let pos = 8;
+  let width = 0;
+  let height = 0;
+  let depth = 0;
+  let colorType = 0;
+  let interlace = 0;
+  let palette: Buffer | null = null;
+  let transparency: Buffer | null = null;
+  const idat: Buffer[] = [];
+  while (pos < bytes.length) {
+    const len = bytes.readUInt32BE(pos);
+    const type = bytes.toString('ascii', pos + 4, pos + 8);
+    const body = bytes.subarray(pos + 8, pos + 8 + len);
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      depth = body[8];
+      colorType = body[9];
+      interlace = body[12];
+    } else if (type === 'PLTE') palette = body;
+    else if (type === 'tRNS') transparency = body;
+    else if (type === 'IDAT') idat.push(body);
+    else if (type === 'IEND') break;
+    pos += 12 + len;
+  }
+  const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[colorType];
+  if (!channels || interlace !== 0 || (depth !== 8 && !(colorType === 3 && depth <= 8) && !(colorType === 0 && depth <= 8))) {
+    throw new Error(`unsupported PNG (colour type ${colorType}, depth ${depth}, interlace ${interlace})`);
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const bitsPerPixel = channels * depth;
+  const stride = Math.ceil((width * bitsPerPixel) / 8);
+  const bpp = Math.max(1, bitsPerPixel >> 3);
+  const lines = Buffer.alloc(stride * height);
+  let prev = Buffer.alloc(stride);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    const line = Buffer.from(raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1)));
+    for (let x = 0; x < stride; x++) {
+      const a = x >= bpp ? line[x - bpp] : 0;
+      const b = prev[x];
+      const c = x >= bpp ? prev[x - bpp] : 0;
+      let add = 0;
+      if (filter === 1) add = a;
+      else if (filter === 2) add = b;
+      else if (filter === 3) add = (a + b) >> 1;
+      else if (filter === 4) {
+        const p = a + b - c;
+        const pa = Math.abs(p - a);
+        const pb = Math.abs(p - b);
+        const pc = Math.abs(p - c);
+        add = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      }
+      line[x] = (line[x] + add) & 0xff;
+    }
+    line.copy(lines, y * stride);
+    prev = line;
+  }
+  const data = new Uint8Array(width * height * 4);
+  const sample = (row: number, index: number): number => {
+    if (depth === 8) return lines[row * stride + index];
+    const bit = index * depth;
+    const byte = lines[row * stride + (bit >> 3)];
+    return (byte >> (8 - depth - (bit & 7))) & ((1 << depth) - 1);
+  };
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const o = (y * width + x) * 4;
+      if (colorType === 3) {
+        const i = sample(y, x);
+        data.set([palette![i * 3], palette![i * 3 + 1], palette![i * 3 + 2], transparency && i < transparency.length ? transparency[i] : 255], o);
+      } else if (colorType === 0) {
+        const v = Math.round((sample(y, x) * 255) / ((1 << depth) - 1));
+        data.set([v, v, v, 255], o);
+      } else {
+        const i = x * channels;
+        const px = (k: number) => sample(y, i + k);
+        if (colorType === 2) data.set([px(0), px(1), px(2), 255], o);
+        else if (colorType === 4) data.set([px(0), px(0), px(0), px(1)], o);
+        else data.set([px(0), px(1), px(2), px(3)], o);
+      }
+    }
+  }
+  return { width, height, data };
+}
