@@ -11,7 +11,9 @@ export function runBatch(db: Database.Database, statements: readonly SqlStatemen
     for (const st of statements) {
       try {
         const prepared = db.prepare(st.sql);
-        const params = (st.params ?? []) as SqlValue[];
+        // better-sqlite3 binds every number as REAL (5 would read back as '5.0' from a TEXT
+        // column); whole numbers go in as integers, as SQLite gives a literal and the other engines bind.
+        const params = (st.params ?? []).map((v: SqlValue) => (typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v));
         if (prepared.reader) {
           results.push({ rows: prepared.all(...params) as SqlResult['rows'], changes: 0, lastInsertRowid: null });
         } else {

@@ -1,0 +1,258 @@
+/**
+ * What every SQL engine of the app must do alike, as a table of cases. The
+ * Node test runs it on better-sqlite3, the browser test on the WASM engine in
+ * a real page; both check the outcomes with the same `check`.
+ */
+import { expect } from 'vitest';
+import type { SqlDatabase, SqlResult, SqlStatement } from './definitions';
+
+export type Outcome = { ok: true; results: SqlResult[] } | { ok: false; error: string };
+
+export interface SqlContractCase {
+  name: string;
+  /**
+   * Rounds of transactions. The transactions of one round are requested all
+   * at once, without waiting; a round starts when the one before has settled.
+   */
+  rounds: SqlStatement[][][];
+  check(outcomes: Outcome[][]): void;
+}
+
+/** Runs the rounds on one database and returns every transaction's outcome. */
+export async function runRounds(db: SqlDatabase, rounds: SqlStatement[][][]): Promise<Outcome[][]> {
+  const all: Outcome[][] = [];
+  for (const round of rounds) {
+    const settled = await Promise.allSettled(round.map((statements) => db.transaction(statements)));
+    all.push(settled.map((s) => (s.status === 'fulfilled' ? { ok: true, results: s.value } : { ok: false, error: String((s.reason as Error)?.message ?? s.reason) })));
+  }
+  return all;
+}
+
+const ok = (o: Outcome): SqlResult[] => {
+  if (!o.ok) throw new Error(`transaction failed: ${o.error}`);
+  return o.results;
+};
+const rowsOf = (o: Outcome, i = 0) => ok(o)[i].rows;
+const q = (sql: string, ...params: (string | number | null)[]): SqlStatement => ({ sql, params });
+
+export const SQL_CONTRACT: SqlContractCase[] = [
+  {
+    name: 'transactions requested together run in the order requested',
+    rounds: [
+      [[q('CREATE TABLE c_order (v INTEGER)')]],
+      [0, 1, 2, 3, 4].map((i) => [q('INSERT INTO c_order VALUES (?)', i), q('SELECT group_concat(v) AS seen FROM c_order')]),
+    ],
+    check: ([, round]) => {
+      expect(round.map((o) => rowsOf(o, 1)[0].seen)).toEqual(['0', '0,1', '0,1,2', '0,1,2,3', '0,1,2,3,4']);
+    },
+  },
+  {
+    name: 'a failing statement rolls its whole transaction back and the next one still runs',
+    rounds: [
+      [[q('CREATE TABLE c_rollback (v TEXT)'), q("INSERT INTO c_rollback VALUES ('kept')")]],
+      [
+        [q("INSERT INTO c_rollback VALUES ('lost')"), q("UPDATE c_rollback SET v = 'changed'"), q('INSERT INTO c_missing VALUES (1)')],
+        [q('SELECT v FROM c_rollback ORDER BY rowid')],
+      ],
+    ],
+    check: ([, [failed, after]]) => {
+      expect(failed).toMatchObject({ ok: false });
+      expect((failed as { error: string }).error).toMatch(/no such table: c_missing/);
+      expect(rowsOf(after)).toEqual([{ v: 'kept' }]);
+    },
+  },
+  {
+    name: 'a constraint failure in the middle of a batch undoes the rows before it',
+    rounds: [
+      [[q('CREATE TABLE c_unique (k TEXT UNIQUE)')]],
+      [[q("INSERT INTO c_unique VALUES ('a')"), q("INSERT INTO c_unique VALUES ('b')"), q("INSERT INTO c_unique VALUES ('a')")]],
+      [[q('SELECT count(*) AS n FROM c_unique')]],
+    ],
+    check: ([, [failed], [count]]) => {
+      expect(failed.ok).toBe(false);
+      expect((failed as { error: string }).error).toMatch(/UNIQUE constraint failed/);
+      expect(rowsOf(count)).toEqual([{ n: 0 }]);
+    },
+  },
+  {
+    name: 'a statement marked continueOnError records its failure and the transaction goes on',
+    rounds: [
+      [
+        [
+          q('CREATE TABLE c_continue (v INTEGER)'),
+          q('INSERT INTO c_continue VALUES (1)'),
+          { sql: 'ALTER TABLE c_continue ADD COLUMN v INTEGER', continueOnError: true },
+          { sql: 'SELECT nope FROM c_continue', continueOnError: true },
+          q('INSERT INTO c_continue VALUES (2)'),
+          q('SELECT v FROM c_continue ORDER BY v'),
+        ],
+      ],
+    ],
+    check: ([[o]]) => {
+      const r = ok(o);
+      expect(r).toHaveLength(6);
+      expect(r[2]).toMatchObject({ rows: [], changes: 0, lastInsertRowid: null });
+      expect(r[2].error).toMatch(/duplicate column name: v/);
+      expect(r[3].error).toMatch(/no such column: nope/);
+      expect(r[1].error).toBeUndefined();
+      expect(r[5].rows).toEqual([{ v: 1 }, { v: 2 }]);
+    },
+  },
+  {
+    name: 'INTEGER PRIMARY KEY columns receive the next row number',
+    rounds: [
+      [
+        [
+          q('CREATE TABLE c_keys (AppRedeemID INTEGER PRIMARY KEY, Code TEXT)'),
+          q("INSERT INTO c_keys (Code) VALUES ('a')"),
+          q("INSERT INTO c_keys (Code) VALUES ('b')"),
+          q("INSERT INTO c_keys (AppRedeemID, Code) VALUES (10, 'c')"),
+          q("INSERT INTO c_keys (Code) VALUES ('d')"),
+          q('DELETE FROM c_keys WHERE AppRedeemID = 11'),
+          q("INSERT INTO c_keys (Code) VALUES ('e')"),
+          q('SELECT AppRedeemID, Code FROM c_keys ORDER BY AppRedeemID'),
+        ],
+      ],
+    ],
+    check: ([[o]]) => {
+      const r = ok(o);
+      expect(r.slice(1, 5).map((x) => x.lastInsertRowid)).toEqual([1, 2, 10, 11]);
+      expect(r[5].changes).toBe(1);
+      // Without AUTOINCREMENT the largest key plus one is taken again.
+      expect(r[6].lastInsertRowid).toBe(11);
+      expect(r[7].rows).toEqual([
+        { AppRedeemID: 1, Code: 'a' },
+        { AppRedeemID: 2, Code: 'b' },
+        { AppRedeemID: 10, Code: 'c' },
+        { AppRedeemID: 11, Code: 'e' },
+      ]);
+    },
+  },
+  {
+    name: 'bound values arrive exactly as given, however they are quoted',
+    rounds: [
+      [
+        [
+          q('CREATE TABLE c_params (k INTEGER, v TEXT)'),
+          ...["O'Brien", 'say "hi"', 'what? ?1 :x @y $z', 'Café 日本語 ✓ 🍕', '', "'); DROP TABLE c_params; --", 'line\nbreak\ttab'].map((v, i) =>
+            q('INSERT INTO c_params VALUES (?, ?)', i, v),
+          ),
+          q('SELECT v FROM c_params ORDER BY k'),
+          q('SELECT count(*) AS n FROM c_params WHERE v = ?', "' OR '1'='1"),
+          q('SELECT k FROM c_params WHERE v = ? AND k = ?', 'Café 日本語 ✓ 🍕', 3),
+          q('SELECT length(?) AS n', '🍕'),
+        ],
+      ],
+    ],
+    check: ([[o]]) => {
+      const r = ok(o);
+      const n = r.length;
+      expect(r[n - 4].rows.map((x) => x.v)).toEqual(["O'Brien", 'say "hi"', 'what? ?1 :x @y $z', 'Café 日本語 ✓ 🍕', '', "'); DROP TABLE c_params; --", 'line\nbreak\ttab']);
+      expect(r[n - 3].rows).toEqual([{ n: 0 }]);
+      expect(r[n - 2].rows).toEqual([{ k: 3 }]);
+      expect(r[n - 1].rows).toEqual([{ n: 1 }]);
+    },
+  },
+  {
+    name: 'NULL goes in and comes out as null; IFNULL and NULLIF behave',
+    rounds: [
+      [
+        [
+          q('CREATE TABLE c_null (a TEXT NULL, b INTEGER, c REAL)'),
+          q('INSERT INTO c_null (a, b, c) VALUES (?, ?, ?)', null, null, null),
+          q('INSERT INTO c_null (b) VALUES (?)', 4),
+          q("SELECT a, b, c, typeof(a) AS t, IFNULL(a, 'none') AS f, NULLIF(b, 4) AS g FROM c_null ORDER BY rowid"),
+          q('SELECT count(*) AS n FROM c_null WHERE a = ?', null),
+          q('SELECT count(*) AS n FROM c_null WHERE a IS ?', null),
+        ],
+      ],
+    ],
+    check: ([[o]]) => {
+      const r = ok(o);
+      expect(r[3].rows).toEqual([
+        { a: null, b: null, c: null, t: 'null', f: 'none', g: null },
+        { a: null, b: 4, c: null, t: 'null', f: 'none', g: null },
+      ]);
+      expect(r[4].rows).toEqual([{ n: 0 }]);
+      expect(r[5].rows).toEqual([{ n: 2 }]);
+    },
+  },
+  {
+    name: 'declared types give SQLite affinities; whole numbers bind as integers',
+    rounds: [
+      [
+        [
+          q('CREATE TABLE c_aff (t TEXT, i INTEGER, r REAL, b BOOLEAN, d DATETIME, n)'),
+          q('INSERT INTO c_aff VALUES (?, ?, ?, ?, ?, ?)', 5, '007', 5, '1', '2026-01-02T03:04:05.678Z', 5),
+          q('INSERT INTO c_aff VALUES (?, ?, ?, ?, ?, ?)', 5.5, 'abc', '2.50', 0, 202601020304, '5'),
+          q('INSERT INTO c_aff VALUES (?, ?, ?, ?, ?, ?)', '40.643423', 3.0, '-74.690016', 1.5, null, -0.25),
+          q('SELECT t, typeof(t) AS tt, i, typeof(i) AS ti, r, typeof(r) AS tr, b, typeof(b) AS tb, d, typeof(d) AS td, n, typeof(n) AS tn FROM c_aff ORDER BY rowid'),
+          q('SELECT typeof(?) AS a, typeof(?) AS b, typeof(?) AS c, ? + 1 AS d', 5, 5.5, '5', 41),
+        ],
+      ],
+    ],
+    check: ([[o]]) => {
+      const r = ok(o);
+      expect(r[4].rows).toEqual([
+        { t: '5', tt: 'text', i: 7, ti: 'integer', r: 5, tr: 'real', b: 1, tb: 'integer', d: '2026-01-02T03:04:05.678Z', td: 'text', n: 5, tn: 'integer' },
+        { t: '5.5', tt: 'text', i: 'abc', ti: 'text', r: 2.5, tr: 'real', b: 0, tb: 'integer', d: 202601020304, td: 'integer', n: '5', tn: 'text' },
+        { t: '40.643423', tt: 'text', i: 3, ti: 'integer', r: -74.690016, tr: 'real', b: 1.5, tb: 'real', d: null, td: 'null', n: -0.25, tn: 'real' },
+      ]);
+      expect(r[5].rows).toEqual([{ a: 'integer', b: 'real', c: 'text', d: 42 }]);
+    },
+  },
+  {
+    name: 'each result tells rows, changes and the inserted row id',
+    rounds: [
+      [
+        [
+          q('CREATE TABLE c_shape (k INTEGER PRIMARY KEY, v TEXT)'),
+          q("INSERT INTO c_shape (v) VALUES ('a'), ('b'), ('c')"),
+          q('CREATE TABLE IF NOT EXISTS c_shape (k INTEGER PRIMARY KEY, v TEXT)'),
+          q("UPDATE c_shape SET v = 'x' WHERE k > ?", 1),
+          q("UPDATE c_shape SET v = 'y' WHERE k > ?", 99),
+          q('DELETE FROM c_shape WHERE k = ?', 1),
+          q('SELECT k, v FROM c_shape WHERE k > ? ORDER BY k', 0),
+          q('SELECT k FROM c_shape WHERE k > ?', 99),
+        ],
+        [],
+      ],
+    ],
+    check: ([[o, empty]]) => {
+      expect(ok(o)).toEqual([
+        { rows: [], changes: 0, lastInsertRowid: null },
+        { rows: [], changes: 3, lastInsertRowid: 3 },
+        { rows: [], changes: 0, lastInsertRowid: null },
+        { rows: [], changes: 2, lastInsertRowid: 3 },
+        { rows: [], changes: 0, lastInsertRowid: null },
+        { rows: [], changes: 1, lastInsertRowid: 3 },
+        {
+          rows: [
+            { k: 2, v: 'x' },
+            { k: 3, v: 'x' },
+          ],
+          changes: 0,
+          lastInsertRowid: null,
+        },
+        { rows: [], changes: 0, lastInsertRowid: null },
+      ]);
+      expect(empty).toEqual({ ok: true, results: [] });
+    },
+  },
+  {
+    name: 'malformed requests fail their transaction without harming the next',
+    rounds: [
+      [[q('CREATE TABLE c_bad (v INTEGER)')]],
+      [
+        [q('INSERT INTO c_bad VALUES (?)', 1), q('INSERT INTO c_bad VALUES (?, ?)', 1, 2)],
+        [q('INSERT INTO c_bad VALUES (?)', 2), q('SELECT 1; SELECT 2')],
+        [q('INSERT INTO c_bad VALUES (?)')],
+        [q('INSERT INTO c_bad VALUES (?)', 3), q('SELECT v FROM c_bad')],
+      ],
+    ],
+    check: ([, [twoValues, twoStatements, noValue, good]]) => {
+      expect([twoValues.ok, twoStatements.ok, noValue.ok]).toEqual([false, false, false]);
+      expect(rowsOf(good, 1)).toEqual([{ v: 3 }]);
+    },
+  },
+];
