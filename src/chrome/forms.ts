@@ -233,3 +233,34 @@ export const Forms = {
     }
   },
 };
+
+/**
+ * Whether the side menu is open, shared by the view and the screen's
+ * controller: the back key closes an open menu before the screen sees it.
+ */
+export class MenuState {
+  private open = false;
+  private readonly listeners = new Set<(open: boolean) => void>();
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  set(open: boolean): void {
+    if (open === this.open) return;
+    this.open = open;
+    for (const l of [...this.listeners]) l(open);
+  }
+
+  subscribe(listener: (open: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** For the screen's back-key handler: true when the key only closed the menu. */
+  handleBack(): boolean {
+    if (!this.open) return false;
+    this.set(false);
+    return true;
+  }
+}
