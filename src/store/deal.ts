@@ -1,7 +1,11 @@
 import type { App } from '../core/app';
-import { httpDate } from '../core/dates';
-import type { SqlValue } from '../platform/sql/definitions';
-import { tx } from './teraloDB';
+import { AddHours, getValue, httpDate, isoText } from '../core/dates';
+import { ParseInt } from '../core/int';
+import { Keys } from '../core/local';
+import type { SqlRow, SqlValue } from '../platform/sql/definitions';
+import { replaceTable } from './category';
+import { send } from './request';
+import { query, tx } from './teraloDB';
 
 /** A redemption the server made for the guest, as a status reply carries it. */
 export interface StatusRedeem {
@@ -18,9 +22,340 @@ export interface StatusRedeem {
   MeasuredDistance?: SqlValue;
 }
 
-const v = (x: unknown): SqlValue => (x === undefined ? null : typeof x === 'object' && x !== null ? JSON.stringify(x) : (x as SqlValue));
+/** The columns of a `DEALS` insert, in the order they are listed. */
+export const DEAL_COLUMNS = [
+  'EntityID',
+  'DealType',
+  'EntityName',
+  'OfferType',
+  'DiscountPercent',
+  'DiscountOffer',
+  'OfferTerm',
+  'DiscountDesc',
+  'Price',
+  'BusinessID',
+  'BarcodePath',
+  'IsRedeemable',
+  'SeekGuestCount',
+  'OfferUrl',
+  'DisplayOffer',
+] as const;
+
+export type DealEntry = { [K in (typeof DEAL_COLUMNS)[number]]?: unknown } & Record<string, unknown>;
+
+/** What the offer list and the concierge list are asked for. */
+export interface SearchRecord {
+  /** "0": every group; empty: every business that has any group text. */
+  CategoryGroupID?: string | number | null;
+  SearchType?: string | null;
+  CategoryID?: string | number | null;
+  SearchString?: string | null;
+  DealID?: string | number | null;
+  UserID?: string | number | null;
+}
+
+/** A list result. `online` is true when the server answered (the list is then its reply, unchanged). */
+export interface DealList {
+  list: SqlRow[];
+  online: boolean;
+}
+
+/** The detail of one offer. Locally `record.Deal` is the offer detail record, or `{}` when none is stored. */
+export interface DealSingle {
+  record: { Deal: Record<string, unknown>; [field: string]: unknown };
+  online: boolean;
+}
+
+/** The offer detail record extended by the offer screens for a check-in. `Redeem` writes back into it. */
+export interface RedeemInput {
+  EntityID: number | string;
+  DealType: string;
+  BusinessID?: number | string | null;
+  OfferType?: string | null;
+  BarcodePath?: string | null;
+  NoOfGuest?: number | string | null;
+  ArialDistance?: number | string | null;
+  CalculatedRedeemableDistance?: number | string | null;
+  RedeemID?: number | string | null;
+  ValidationCode?: string | null;
+  RedeemedCode?: string | null;
+  RedeemedOn?: string | null;
+  RedeemedOnVal?: number | string | null;
+  CheckedIn?: string;
+  CheckedInVal?: number;
+  AppRedeemID?: number;
+  [field: string]: unknown;
+}
+
+/** `RedeemID` 0 when the offer is not checked in. */
+export interface CheckinStatus {
+  RedeemID: number;
+  AppRedeemID: number;
+}
+
+const v = (x: unknown): SqlValue => (x === undefined ? null : typeof x === 'object' && x !== null ? JSON.stringify(x) : typeof x === 'boolean' ? (x ? 1 : 0) : (x as SqlValue));
+const empty = (x: unknown) => x == null || x === '';
+const text = (x: unknown) => (x == null ? '' : String(x));
+
+/**
+ * Hours of the cooling window from the stored settings. A missing, empty,
+ * negative or non-numeric `CoolingPeriod` counts as 0 hours: only a check-in
+ * of the current minute, and tickets, block. A fraction counts its whole hours.
+ */
+export function coolingHours(app: App): number {
+  const raw = app.local.GetRecord(Keys.SETTINGS).CoolingPeriod;
+  return Math.max(0, ParseInt(raw, 0));
+}
+
+/** The date value at which the cooling window starts: now minus the cooling hours. */
+export function windowStart(app: App, now: Date = app.platform.clock.now()): number {
+  return getValue(AddHours(now, -coolingHours(app)));
+}
+
+const LIST_FIELDS = `d.EntityID, d.DealType, d.EntityName, d.OfferType, d.DiscountPercent, d.DiscountOffer, d.OfferTerm, d.DiscountDesc, d.Price,
+  b.BusinessID, b.BusinessName, b.ContactName, b.ContactPhone, b.ContactEmail, b.Address1, b.Address2, b.CityName, b.Zip, b.BusinessDesc, b.OpnHours, b.Latitude, b.Longitude, b.ValCode, b.Thumbnail,
+  d.IsRedeemable,
+  b.CategoryName, b.StateName, b.StateCode, b.Distance, b.CategoryGroups, b.PriceGroup,
+  CASE WHEN d.SeekGuestCount IS NULL OR d.SeekGuestCount = '' OR d.SeekGuestCount = 0 THEN b.SeekGuestCount ELSE d.SeekGuestCount END AS SeekGuestCount,
+  CASE WHEN b.PremiumLevel IS NULL OR b.PremiumLevel = '' THEN 0 ELSE b.PremiumLevel END AS PremiumLevel,
+  IFNULL(d.OfferUrl, '') AS OfferUrl`;
+
+// Group and search text are bound values; a typed % or _ keeps its LIKE meaning.
+const LIST_FILTER = `(b.CategoryGroups LIKE '%' || ? || '%' OR ? = '0')
+  AND d.DealType = ?
+  AND (? = '' OR d.EntityName LIKE '%' || ? || '%' OR b.BusinessName LIKE '%' || ? || '%' OR b.CategoryName LIKE '%' || ? || '%')`;
+
+function listParams(s: SearchRecord): SqlValue[] {
+  const group = text(s.CategoryGroupID);
+  const search = text(s.SearchString);
+  return [group, group, text(s.SearchType), search, search, search, search];
+}
+
+const searchPayload = (s: SearchRecord) => ({
+  categoryid: text(s.CategoryID),
+  categorygroupid: text(s.CategoryGroupID),
+  searchkey: text(s.SearchString),
+  dealid: text(s.DealID),
+  userid: empty(s.UserID) ? 0 : text(s.UserID),
+});
+
+const BLOCKING = `SELECT AppRedeemID, RedeemID, NoOfGuest FROM REDEEMS
+  WHERE EntityID = ? AND EntityType = ? AND (CheckedInVal >= ? OR EntityType = 'TICKET')
+  ORDER BY AppRedeemID LIMIT 1`;
+
+const DETAIL = `SELECT d.EntityID, d.DealType, d.EntityName, d.OfferType, d.DiscountPercent, d.DiscountOffer, d.OfferTerm, d.DiscountDesc, d.Price,
+  b.BusinessID, b.BusinessName, b.ContactName, b.ContactPhone, b.ContactEmail, b.Address1, b.Address2, b.CityName, b.Zip, b.BusinessDesc, b.OpnHours, b.Latitude, b.Longitude, b.ValCode, b.Thumbnail,
+  d.IsRedeemable, b.RedeemableDistance, b.CategoryName, b.StateName, b.StateCode, b.Distance, b.CategoryGroups, d.BarcodePath,
+  b.PriceGroup, b.QRCode, b.SeekGuestCount AS BusinessSeekGuestCount, b.IsValidationOn, d.OfferUrl, b.MenuUrl, b.ReservationUrl, d.DisplayOffer
+  FROM DEALS d JOIN BUSINESS b ON b.BusinessID = d.BusinessID
+  WHERE d.EntityID = ? AND d.DealType = ? LIMIT 1`;
+
+const PLACEHOLDER_IMAGE = 'default/placeholder_image.png';
+
+function detailRecord(row: SqlRow, blocking: SqlRow | undefined): Record<string, unknown> {
+  const { BusinessSeekGuestCount, ...r } = row;
+  const seek = ParseInt(BusinessSeekGuestCount);
+  const validation = ParseInt(r.IsValidationOn);
+  return {
+    EntityID: r.EntityID,
+    DealType: r.DealType,
+    EntityName: r.EntityName,
+    OfferType: r.OfferType,
+    DiscountPercent: r.DiscountPercent,
+    DiscountOffer: r.DiscountOffer,
+    OfferTerm: r.OfferTerm,
+    DiscountDesc: r.DiscountDesc,
+    Price: r.Price,
+    BusinessID: r.BusinessID,
+    BusinessName: r.BusinessName,
+    ContactName: r.ContactName,
+    ContactPhone: r.ContactPhone,
+    ContactEmail: r.ContactEmail,
+    Address1: r.Address1,
+    Address2: r.Address2,
+    CityName: r.CityName,
+    Zip: r.Zip,
+    BusinessDesc: r.BusinessDesc,
+    OpnHours: r.OpnHours,
+    Latitude: r.Latitude,
+    Longitude: r.Longitude,
+    ValCode: r.ValCode,
+    Thumbnail: r.Thumbnail,
+    IsRedeemable: r.IsRedeemable,
+    RedeemableDistance: empty(r.RedeemableDistance) ? 0 : r.RedeemableDistance,
+    CategoryName: r.CategoryName,
+    StateName: r.StateName,
+    StateCode: r.StateCode,
+    Distance: r.Distance,
+    CategoryGroups: r.CategoryGroups,
+    BarcodePath: r.BarcodePath,
+    DealStatus: blocking ? blocking.AppRedeemID : 0,
+    NoOfGuest: blocking ? (empty(blocking.NoOfGuest) ? 0 : blocking.NoOfGuest) : null,
+    PriceGroup: r.PriceGroup,
+    QRCode: r.QRCode,
+    SeekGuestCount: seek === 1 || (seek === 0 && validation === 0) ? 1 : 0,
+    IsValidationOn: empty(r.IsValidationOn) ? 0 : r.IsValidationOn,
+    OfferUrl: r.OfferUrl ?? '',
+    MenuUrl: r.MenuUrl,
+    ReservationUrl: r.ReservationUrl,
+    DisplayOffer: empty(r.DisplayOffer) ? 0 : r.DisplayOffer,
+    Images: [{ BusinessPic: '', BusinessPicPath: PLACEHOLDER_IMAGE }],
+  };
+}
+
+// The redemption display record read locally. `ValCode` and `PriceGroup` are
+// added beyond the usual fields: the cashier's screen shows them.
+const DISPLAY = `SELECT
+  CASE WHEN r.RedeemID IS NULL OR r.RedeemID = '' OR r.RedeemID = 0 THEN r.AppRedeemID ELSE r.RedeemID END AS RedeemID,
+  r.AppRedeemID, r.EntityType, r.CheckedIn, r.BarcodePath,
+  CASE WHEN r.NoOfGuest IS NULL OR r.NoOfGuest = '' THEN 0 ELSE r.NoOfGuest END AS NoOfGuest,
+  CASE WHEN r.MeasuredDistance IS NULL OR r.MeasuredDistance = '' THEN -1 ELSE r.MeasuredDistance END AS ArialDistance,
+  d.EntityID, d.DealType, d.EntityName, d.OfferType, d.DiscountPercent, d.DiscountOffer, d.OfferTerm, d.DiscountDesc, d.Price,
+  b.BusinessName, b.ContactName, b.ContactPhone, b.ContactEmail, b.Address1, b.Address2, b.CityName, b.Zip, b.BusinessDesc, b.OpnHours, b.Thumbnail,
+  b.CategoryName, b.StateName, b.StateCode, b.Distance, b.CategoryGroups, b.ValCode, b.PriceGroup
+  FROM REDEEMS r
+  JOIN DEALS d ON d.EntityID = r.EntityID AND d.DealType = r.EntityType
+  JOIN BUSINESS b ON b.BusinessID = r.BusinessID AND b.BusinessID = d.BusinessID
+  WHERE r.AppRedeemID = ? LIMIT 1`;
+
+/**
+ * Per screen and offer, the write of the latest `Redeem`. A second `Redeem` of
+ * the same offer waits for it, so it sees the first one's row instead of
+ * making a second.
+ */
+const writes = new WeakMap<App, Map<string, Promise<unknown>>>();
+
+function serialPerOffer<T>(app: App, key: string, work: () => Promise<T>): Promise<T> {
+  let chains = writes.get(app);
+  if (!chains) writes.set(app, (chains = new Map()));
+  const previous = chains.get(key) ?? Promise.resolve();
+  const next = previous.catch(() => undefined).then(work);
+  const tail = next.catch(() => undefined);
+  chains.set(key, tail);
+  void tail.then(() => {
+    if (chains.get(key) === tail) chains.delete(key);
+  });
+  return next;
+}
 
 export const Deal = {
+  /** Replaces `DEALS` with the offers and tickets of the list. Resolves true once stored, false when nothing changed. */
+  Sync(app: App, list: readonly DealEntry[]): Promise<boolean> {
+    return replaceTable(app, 'DEALS', DEAL_COLUMNS, list);
+  },
+
+  /** Replaces `USEROFFERS` with the concierge's picks. Resolves true once stored, false when nothing changed. */
+  SyncConciergeOffers(app: App, list: readonly { OfferID?: unknown }[]): Promise<boolean> {
+    return replaceTable(app, 'USEROFFERS', ['OfferID'], list as Record<string, unknown>[]);
+  },
+
+  /** Offers (or tickets) of a group and search text: locally the offer list records, online the server's list. */
+  async Get(app: App, search: SearchRecord, offline = true): Promise<DealList> {
+    if (!offline) {
+      const event = search.SearchType === 'TICKET' ? 'GET_TICKETS' : 'GET_DEALS';
+      return { list: (await send(app, event, searchPayload(search))) as SqlRow[], online: true };
+    }
+    const list = await query(app, `SELECT ${LIST_FIELDS} FROM DEALS d JOIN BUSINESS b ON b.BusinessID = d.BusinessID WHERE ${LIST_FILTER}`, listParams(search));
+    return { list, online: false };
+  },
+
+  /** The concierge's picked offers, filtered like `Get`. */
+  async OfConcierge(app: App, search: SearchRecord, offline = true): Promise<DealList> {
+    if (!offline) return { list: (await send(app, 'GET_CONCIERGEDEALS', searchPayload(search))) as SqlRow[], online: true };
+    const list = await query(
+      app,
+      `SELECT ${LIST_FIELDS} FROM USEROFFERS u
+        JOIN DEALS d ON d.EntityID = u.OfferID AND d.DealType = 'OFFER'
+        JOIN BUSINESS b ON b.BusinessID = d.BusinessID
+        WHERE ${LIST_FILTER}`,
+      listParams(search),
+    );
+    return { list, online: false };
+  },
+
+  /** Everything about one offer or ticket, with its blocking redemption (`DealStatus`) when it has one. */
+  async GetSingle(app: App, type: string, entityId: number | string, offline = true): Promise<DealSingle> {
+    if (!offline) {
+      const reply = (await send(app, 'GET_DEAL_DETAILS', { entityid: entityId, entitytype: type })) as DealSingle['record'];
+      return { record: reply, online: true };
+    }
+    const [blocking, offer] = await tx(app, [
+      { sql: BLOCKING, params: [v(entityId), type, windowStart(app)] },
+      { sql: DETAIL, params: [v(entityId), type] },
+    ]);
+    const row = offer.rows[0];
+    return { record: { Deal: row ? detailRecord(row, blocking.rows[0]) : {} }, online: false };
+  },
+
+  /** The first redemption that makes the offer checked in: in the cooling window, or any of a ticket. */
+  async GetDealCheckinStatus(app: App, entityId: number | string, entityType: string): Promise<CheckinStatus> {
+    const [row] = await query(app, BLOCKING, [v(entityId), entityType, windowStart(app)]);
+    if (!row) return { RedeemID: 0, AppRedeemID: 0 };
+    const redeemId = ParseInt(row.RedeemID);
+    const appRedeemId = Number(row.AppRedeemID);
+    return { RedeemID: redeemId > 0 ? redeemId : appRedeemId, AppRedeemID: appRedeemId };
+  },
+
+  /**
+   * Records a check-in (a new row) or, while the offer is checked in, its
+   * redemption (that row updated and marked for sending), then sends it.
+   * Resolves with the REDEEM_DEAL reply, or with the local display list when
+   * the server cannot be reached or `notify` is false. Two calls for the same
+   * offer write one after the other.
+   */
+  async Redeem(app: App, record: RedeemInput, notify = true): Promise<unknown> {
+    await serialPerOffer(app, `${record.DealType}\u0000${record.EntityID}`, () => writeRedeem(app, record));
+    return Deal.SendRedeem(app, record, notify);
+  },
+
+  /** Sends a recorded check-in when the server can be reached; otherwise the local display list. */
+  async SendRedeem(app: App, record: RedeemInput, notify = true): Promise<unknown> {
+    const stat = await app.checkServerStat();
+    if (stat.ok && notify) {
+      return send(app, 'REDEEM_DEAL', {
+        redeemid: empty(record.RedeemID) ? 0 : text(record.RedeemID),
+        entityid: text(record.EntityID),
+        entitytype: text(record.DealType),
+        validationcode: text(record.ValidationCode),
+        businessid: text(record.BusinessID),
+        barcodenumber: text(record.BarcodeNumber),
+        measureddistance: empty(record.ArialDistance) ? -1 : text(record.ArialDistance),
+        calculatedredeemabledistance: empty(record.CalculatedRedeemableDistance) ? -1 : text(record.CalculatedRedeemableDistance),
+        noofguest: empty(record.NoOfGuest) ? -1 : text(record.NoOfGuest),
+      });
+    }
+    return Deal.GetRedeemSingle(app, record.AppRedeemID ?? 0, true);
+  },
+
+  /**
+   * Makes the server's identifier the key of the offer's unacknowledged row in
+   * the cooling window. Resolves true when a row took it; false when none did
+   * or the identifier is already another row's key (the row then stays pending).
+   */
+  async SetRedeemID(app: App, redeemId: number | string, entityId: number | string, entityType: string): Promise<boolean> {
+    const id = ParseInt(redeemId);
+    if (id <= 0) return false;
+    try {
+      const [result] = await tx(app, [
+        {
+          sql: `UPDATE REDEEMS SET AppRedeemID = ?, RedeemID = ?
+            WHERE EntityID = ? AND EntityType = ? AND CheckedInVal >= ? AND (RedeemID IS NULL OR RedeemID = '' OR RedeemID = 0)`,
+          params: [id, id, v(entityId), entityType, windowStart(app)],
+        },
+      ]);
+      return result.changes > 0;
+    } catch (e) {
+      app.platform.log.debug(`SetRedeemID ${id} failed: ${(e as Error)?.message ?? e}`);
+      return false;
+    }
+  },
+
+  /** A redemption for display: locally a list with the row's display record (empty when none); online the GET_REDEEMS reply. */
+  async GetRedeemSingle(app: App, id: number | string, local = true): Promise<unknown> {
+    if (!local) return send(app, 'GET_REDEEMS', { redeemid: text(id) });
+    return query(app, DISPLAY, [v(id)]);
+  },
+
   /** Stores every redemption of a status reply as a new row; nothing is looked up or replaced. */
   SaveAutoRedeem(app: App, redeems: readonly StatusRedeem[]): Promise<void> {
     const gmt = httpDate(app.platform.clock.now());
@@ -38,3 +373,64 @@ export const Deal = {
     );
   },
 };
+
+/** The writing half of `Redeem`: status, time, defaults, then one insert or update. */
+async function writeRedeem(app: App, record: RedeemInput): Promise<void> {
+  const status = await Deal.GetDealCheckinStatus(app, record.EntityID, record.DealType);
+  const now = app.platform.clock.now();
+  const iso = isoText(now);
+  const val = getValue(now);
+  const gmt = httpDate(now);
+  if (record.RedeemedCode === undefined) record.RedeemedCode = '';
+  if (record.RedeemedOn === undefined) record.RedeemedOn = '';
+  if (record.RedeemedOnVal === undefined) record.RedeemedOnVal = '';
+  if (record.NoOfGuest === undefined || record.NoOfGuest === null) record.NoOfGuest = -1;
+
+  try {
+    if (status.RedeemID === 0) {
+      record.CheckedIn = iso;
+      record.CheckedInVal = val;
+      if (record.DealType === 'TICKET') {
+        record.RedeemedOn = iso;
+        record.RedeemedOnVal = val;
+      }
+      const [, max] = await tx(app, [
+        {
+          sql: `INSERT INTO REDEEMS (EntityID, BusinessID, EntityType, OfferType, RedeemedCode, CheckedIn, RedeemedOn, CheckedInVal, RedeemedOnVal, BarcodePath, GMT, DoSync, NoOfGuest, MeasuredDistance)
+            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+          params: [
+            v(record.EntityID),
+            v(record.BusinessID),
+            v(record.DealType),
+            v(record.OfferType),
+            v(record.RedeemedCode),
+            iso,
+            v(record.RedeemedOn),
+            val,
+            v(record.RedeemedOnVal),
+            v(record.BarcodePath),
+            gmt,
+            v(record.NoOfGuest),
+            empty(record.ArialDistance) ? -1 : v(record.ArialDistance),
+          ],
+        },
+        { sql: 'SELECT MAX(AppRedeemID) AS id FROM REDEEMS' },
+      ]);
+      record.AppRedeemID = Number(max.rows[0]?.id ?? 0);
+    } else {
+      record.AppRedeemID = status.AppRedeemID;
+      record.RedeemedOn = iso;
+      record.RedeemedOnVal = val;
+      await tx(app, [
+        {
+          sql: 'UPDATE REDEEMS SET RedeemedCode = ?, RedeemedOn = ?, RedeemedOnVal = ?, NoOfGuest = ?, DoSync = 1 WHERE AppRedeemID = ?',
+          params: [v(record.RedeemedCode), iso, val, v(record.NoOfGuest), status.AppRedeemID],
+        },
+      ]);
+    }
+  } catch (e) {
+    app.onDBError((e as Error)?.message ?? String(e));
+    throw e;
+  }
+}
+

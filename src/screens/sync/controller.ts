@@ -1,0 +1,291 @@
+import type { App } from '../../core/app';
+import { Controller } from '../../core/controller';
+import { DeviceEvent } from '../../core/deviceEvent';
+import { ServerError } from '../../core/errors';
+import { Forms, type ChromeModel } from '../../chrome/forms';
+import { Message } from '../../chrome/message';
+import { GoogleAnalytics } from '../../push/googleAnalytics';
+import { Guest } from '../../store/guest';
+import { namedSets, OfflineData, type DataSet } from '../../store/offlineData';
+import { Settings } from '../../store/settings';
+
+export const SyncStatus = {
+  START: 'Getting the latest deals for you',
+  DEALS: 'Downloading deals',
+  BUSINESS: 'Updating business information',
+} as const;
+
+/** Where the run stands; for the view and for tests. */
+export type SyncPhase = 'starting' | 'settings' | 'running' | 'reporting' | 'finishing' | 'leaving' | 'closing';
+
+export interface SyncState {
+  status: string;
+  phase: SyncPhase;
+  chrome: ChromeModel | null;
+}
+
+/** One task of a run. */
+export interface Handler {
+  Name: string;
+  Callback: () => void;
+  Completed: boolean;
+}
+
+/** How often the run looks for completed tasks, and how often it checks the server. */
+export const TASK_CHECK_MS = 500;
+export const STAT_CHECK_MS = 5000;
+
+const SET_FLAGS: Record<DataSet, 'CategorySyncComplete' | 'DealSyncComplete' | 'BusinessSyncComplete' | 'ConciergeSyncComplete'> = {
+  CATEGORY: 'CategorySyncComplete',
+  DEALS: 'DealSyncComplete',
+  BUSINESS: 'BusinessSyncComplete',
+  USEROFFERS: 'ConciergeSyncComplete',
+};
+
+const SET_STATUS: Record<DataSet, string> = {
+  CATEGORY: SyncStatus.DEALS,
+  DEALS: SyncStatus.DEALS,
+  BUSINESS: SyncStatus.BUSINESS,
+  USEROFFERS: SyncStatus.DEALS,
+};
+
+/**
+ * A list of tasks that all start at once, and a check every 500 ms that waits
+ * for all of them. Each task marks itself completed; a failed request is
+ * handed to `onFailure` with the means to start the task again.
+ */
+export class SyncHandler {
+  readonly Timeout = TASK_CHECK_MS;
+  readonly HandlerCollection: Handler[] = [];
+  readonly HandlerIndex: Record<string, number> = {};
+  FetchString = '';
+  CategorySyncComplete = true;
+  DealSyncComplete = true;
+  BusinessSyncComplete = true;
+  ConciergeSyncComplete = true;
+
+  constructor(
+    private readonly app: App,
+    private readonly onFailure: (name: string, error: unknown, retry: () => void) => void,
+  ) {}
+
+  AddHandler(name: string, work: () => Promise<unknown>): void {
+    const handler: Handler = {
+      Name: name,
+      Completed: false,
+      Callback: () => {
+        work().then(
+          (outcome) => {
+            if (outcome !== PENDING) this.Complete(name);
+          },
+          (e) => this.onFailure(name, e, handler.Callback),
+        );
+      },
+    };
+    this.HandlerIndex[name] = this.HandlerCollection.length;
+    this.HandlerCollection.push(handler);
+  }
+
+  Complete(name: string): void {
+    const i = this.HandlerIndex[name];
+    if (i !== undefined) this.HandlerCollection[i].Completed = true;
+  }
+
+  /** True when every task has completed; stops at the first that has not. */
+  get AllCompleted(): boolean {
+    for (const h of this.HandlerCollection) if (!h.Completed) return false;
+    return true;
+  }
+
+  get SetsComplete(): boolean {
+    return this.CategorySyncComplete && this.DealSyncComplete && this.BusinessSyncComplete && this.ConciergeSyncComplete;
+  }
+
+  setFlag(set: DataSet, done: boolean): void {
+    this[SET_FLAGS[set]] = done;
+  }
+
+  /** Starts every task in list order, then checks every 500 ms; resolves once all have completed. */
+  Process(): Promise<void> {
+    for (const h of this.HandlerCollection) h.Callback();
+    return new Promise((resolve) => {
+      const stop = this.app.scope.setInterval(() => {
+        if (!this.AllCompleted) return;
+        stop();
+        resolve();
+      }, this.Timeout);
+    });
+  }
+}
+
+/** A task whose completion is marked elsewhere (the data task, by its set check). */
+const PENDING = Symbol('pending');
+
+/**
+ * The data sync screen: uploads what waited, downloads the named catalogue
+ * sets, reports the end of the sync, refreshes the settings, back to `HOME`.
+ *
+ * A task whose request failed while the server stays reachable is started
+ * once more; when it fails again the run ends with `ERROR` and `HOME`, so the
+ * screen never waits for ever. Whatever was stored stays stored and the next
+ * sync repeats the rest.
+ */
+export class SyncController extends Controller<SyncState> {
+  handler: SyncHandler | null = null;
+  private readonly retried = new Set<string>();
+
+  constructor(app: App) {
+    super(app, { status: SyncStatus.START, phase: 'starting', chrome: null });
+  }
+
+  protected override beforeReady(): void {
+    this.state.set({ chrome: Forms.Build(this.app) });
+  }
+
+  protected onEvent(eventName: string): void {
+    if (this.is(eventName, DeviceEvent.DeviceReady)) this.run(() => this.begin());
+    else if (this.is(eventName, DeviceEvent.BackButton)) this.run(() => this.askExit());
+    else if (this.is(eventName, DeviceEvent.ServerError)) this.app.notify.Progress(false);
+  }
+
+  private get leaving(): boolean {
+    const p = this.state.get().phase;
+    return p === 'leaving' || p === 'closing' || this.app.scope.disposed;
+  }
+
+  private status(text: string): void {
+    if (!this.leaving) this.state.set({ status: text });
+  }
+
+  async begin(): Promise<void> {
+    const { app } = this;
+    GoogleAnalytics.TrackView(app, 'Sync Data');
+    if (app.IsOffline) return this.leave(Message.NO_INTERNET);
+    this.state.set({ phase: 'settings' });
+    const settings = await this.withRetry('GetSettings', () => Settings.Get(app, false));
+    if (!settings) return;
+    await Settings.Save(app, settings);
+    if (!Settings.IsActive(settings)) {
+      app.notify.Progress(false);
+      this.state.set({ phase: 'closing' });
+      await app.notify.Alert(Message.GUEST_DEVICE_INACTIVE);
+      app.close();
+      return;
+    }
+    const handler = new SyncHandler(app, (name, e, retry) => this.taskFailed(name, e, retry));
+    this.handler = handler;
+    handler.FetchString = settings.DataFetch == null ? '' : String(settings.DataFetch);
+    const hasRedeems = await OfflineData.RedeemExists(app);
+    if (this.leaving) return;
+
+    if (hasRedeems) {
+      handler.AddHandler('SyncRedeems', async () => {
+        this.status(SyncStatus.START);
+        const reply = await OfflineData.SendReedems(app);
+        if (reply !== null) await OfflineData.SyncRedeems(app, reply);
+      });
+    }
+    handler.AddHandler('SyncAttempts', async () => {
+      this.status(SyncStatus.START);
+      await OfflineData.SyncAttempts(app);
+    });
+    handler.AddHandler('SyncGuestInfo', async () => {
+      this.status(SyncStatus.START);
+      await Guest.Send(app);
+    });
+    if (namedSets(handler.FetchString).length > 0) handler.AddHandler('SyncData', () => this.syncData(handler));
+
+    this.state.set({ phase: 'running' });
+    app.scope.setInterval(() => void this.checkServer(), STAT_CHECK_MS);
+    await handler.Process();
+    if (this.leaving) return;
+
+    this.state.set({ phase: 'reporting' });
+    if ((await this.withRetry('SyncComplete', () => OfflineData.SyncComplete(app))) === undefined) return;
+    this.state.set({ phase: 'finishing' });
+    const fresh = await this.withRetry('RefreshSettings', () => Settings.Get(app, false));
+    if (!fresh) return;
+    await Settings.Save(app, fresh);
+    if (this.leaving) return;
+    app.notify.Progress(false);
+    app.navigate('HOME');
+  }
+
+  /** The catalogue download; completed by its own 500 ms check once every set is stored. */
+  private async syncData(handler: SyncHandler): Promise<typeof PENDING> {
+    const { app } = this;
+    this.status(SyncStatus.DEALS);
+    const reply = await OfflineData.Sync(app, handler.FetchString);
+    if (this.leaving) return PENDING;
+    void OfflineData.Apply(app, handler.FetchString, reply, {
+      onStart: (set) => {
+        handler.setFlag(set, false);
+        this.status(SET_STATUS[set]);
+      },
+      onDone: ({ set }) => handler.setFlag(set, true),
+    });
+    const stop = app.scope.setInterval(() => {
+      if (!handler.SetsComplete) return;
+      stop();
+      handler.Complete('SyncData');
+    }, handler.Timeout);
+    return PENDING;
+  }
+
+  /** Every 5 s while running: a lost server ends the run with `NO_INTERNET`. */
+  private async checkServer(): Promise<void> {
+    if (this.leaving) return;
+    const stat = await this.app.checkServerStat();
+    if (!stat.ok) await this.leave(Message.NO_INTERNET);
+  }
+
+  private taskFailed(name: string, error: unknown, retry: () => void): void {
+    this.run(async () => {
+      if (!(error instanceof ServerError)) throw error;
+      if (this.leaving) return;
+      const stat = await this.app.checkServerStat();
+      if (!stat.ok) return this.leave(Message.NO_INTERNET);
+      if (this.retried.has(name)) return this.leave(Message.ERROR);
+      this.retried.add(name);
+      this.app.platform.log.debug(`Sync task ${name} failed; starting it once more`);
+      retry();
+    });
+  }
+
+  /** A step outside the task list (settings, end-of-sync report), with the same failure rule. Undefined when the run ended. */
+  private async withRetry<T>(name: string, work: () => Promise<T>): Promise<T | undefined> {
+    for (;;) {
+      try {
+        return await work();
+      } catch (e) {
+        if (!(e instanceof ServerError)) throw e;
+        if (this.leaving) return undefined;
+        const stat = await this.app.checkServerStat();
+        if (!stat.ok || this.retried.has(name)) {
+          await this.leave(stat.ok ? Message.ERROR : Message.NO_INTERNET);
+          return undefined;
+        }
+        this.retried.add(name);
+        this.app.platform.log.debug(`Sync step ${name} failed; trying once more`);
+      }
+    }
+  }
+
+  /** Ends the run once: the message, then `HOME`. */
+  private async leave(message: string): Promise<void> {
+    if (this.leaving) return;
+    this.state.set({ phase: 'leaving' });
+    this.app.notify.Progress(false);
+    await this.app.notify.Alert(message);
+    this.app.navigate('HOME');
+  }
+
+  async askExit(): Promise<void> {
+    const { notify } = this.app;
+    notify.OK = 'Yes';
+    notify.Cancel = 'No';
+    const asked = notify.Confirm(Message.EXIT_PROMPT);
+    notify.Reset();
+    if ((await asked) === 1) this.app.close();
+  }
+}

@@ -1,0 +1,51 @@
+import type { App } from '../core/app';
+import { replaceTable } from './category';
+
+/** The columns of `BUSINESS`, each filled from the business entry's member of the same name. */
+export const BUSINESS_COLUMNS = [
+  'BusinessID',
+  'BusinessName',
+  'ContactName',
+  'ContactPhone',
+  'ContactEmail',
+  'Address1',
+  'Address2',
+  'CityName',
+  'Zip',
+  'BusinessDesc',
+  'OpnHours',
+  'Latitude',
+  'Longitude',
+  'ValCode',
+  'Thumbnail',
+  'CategoryName',
+  'StateName',
+  'StateCode',
+  'Distance',
+  'CategoryGroups',
+  'RedeemableDistance',
+  'PriceGroup',
+  'QRCode',
+  'SeekGuestCount',
+  'IsValidationOn',
+  'PremiumLevel',
+  'MenuUrl',
+  'ReservationUrl',
+] as const;
+
+export type BusinessEntry = { [K in (typeof BUSINESS_COLUMNS)[number]]?: unknown } & Record<string, unknown>;
+
+export const Business = {
+  /**
+   * Replaces `BUSINESS` with the list, in list order. A business without a
+   * redeemable distance stores 0 (the settings' default then applies); other
+   * missing members are NULL. Resolves true once stored, false when nothing changed.
+   */
+  Sync(app: App, list: readonly BusinessEntry[]): Promise<boolean> {
+    return replaceTable(app, 'BUSINESS', BUSINESS_COLUMNS, list, (row, column) => {
+      const value = row[column];
+      if (column === 'RedeemableDistance' && (value == null || value === '')) return 0;
+      return value;
+    });
+  },
+};
