@@ -17,6 +17,15 @@ import { ConsoleLog } from './platform/log/console';
 import { WebPositionService } from './platform/position/web';
 import type { SqlValue } from './platform/sql/definitions';
 import { WebSqlEngine } from './platform/sql/web';
+import { WebAnalyticsTracker } from './platform/analytics/web';
+import { WebInAppBrowser } from './platform/browser/web';
+import { WebLaunchLinks } from './platform/launch/web';
+import { WebLocationSettings } from './platform/location/web';
+import { WebMailComposer } from './platform/mail/web';
+import { WebPushService } from './platform/push/web';
+import { WebQrScanner } from './platform/qr/web';
+import { WebSocialSignIn } from './platform/social/web';
+import { initAnalytics, setupPush } from './push/setup';
 import { screenRegistry } from './screens/registry';
 import { storeBinding } from './store/binding';
 import { DB_NAME } from './store/teraloDB';
@@ -35,6 +44,14 @@ const platform: Platform = {
   dialogs: new WebDialogs(),
   clock: new SystemClock(),
   log: new ConsoleLog(),
+  qr: new WebQrScanner(),
+  social: new WebSocialSignIn(),
+  browser: new WebInAppBrowser(),
+  mail: new WebMailComposer(),
+  location: new WebLocationSettings(),
+  push: new WebPushService(),
+  analytics: new WebAnalyticsTracker(),
+  launch: new WebLaunchLinks(),
 };
 
 const shared: SharedResources = {};
@@ -43,7 +60,7 @@ const root = document.getElementById('app') as HTMLElement;
 const host = new ScreenHost({
   screens: screenRegistry(root),
   createApp: (address, navigate) =>
-    new App({ platform, settings, address, store: storeBinding, shared, navigate, defaultHost: window.location.origin }),
+    new App({ platform, settings, address, store: storeBinding, hooks: { setupPush, initAnalytics }, shared, navigate, defaultHost: window.location.origin }),
   onChange: (address) => {
     document.body.dataset.screen = address.split('?')[0];
   },

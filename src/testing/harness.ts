@@ -14,6 +14,7 @@ import { FetchHttpClient } from '../platform/http/fetch';
 import { MemoryKeyValueStore } from '../platform/kv/memory';
 import { MemoryLog } from '../platform/log/console';
 import { ManualPositionService } from '../platform/position/manual';
+import { FakeAnalytics } from '../platform/analytics/fake';
 import { NodeSqlEngine } from '../platform/sql/node';
 import { storeBinding } from '../store/binding';
 
@@ -24,6 +25,7 @@ export interface TestPlatform extends Platform {
   dialogs: ScriptedDialogs;
   log: MemoryLog;
   sql: NodeSqlEngine;
+  analytics: FakeAnalytics;
 }
 
 export function testPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -39,6 +41,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): TestPlatform {
     dialogs: new ScriptedDialogs(),
     clock: new SystemClock(),
     log: new MemoryLog(),
+    analytics: new FakeAnalytics(),
     ...overrides,
   } as TestPlatform;
 }

@@ -1,0 +1,31 @@
+import type { App } from '../core/app';
+import { buildAddress } from '../core/nav';
+import { Forms } from '../chrome/forms';
+import { GCM } from './gcm';
+import { GoogleAnalytics } from './googleAnalytics';
+
+/** The offer list opening one offer, whose back action leads home. */
+export function dealAddress(entityId: unknown, entityType: unknown): string {
+  return buildAddress('DEALS', { do: 1, deal: entityId == null ? '' : String(entityId), type: entityType == null ? '' : String(entityType), r: 'HOME' });
+}
+
+/**
+ * The latest message on `HOME`: an offer the guest may open ("View"), or a
+ * text. Nothing is shown, and nothing recorded, when there is none. A failed
+ * request rejects with the server error (already reported).
+ */
+export async function ShowLatest(app: App): Promise<void> {
+  const latest = await GCM.GetLatest(app);
+  if (!latest || app.scope.disposed) return;
+  GoogleAnalytics.TrackEvent(app, Forms.Title('HOME'), 'Notification', latest.PNAction);
+  const message = latest.PNMessage == null ? '' : String(latest.PNMessage);
+  if (latest.PNAction === 'SHOW_DEAL') {
+    app.notify.OK = 'View';
+    app.notify.Cancel = 'Cancel';
+    const choice = app.notify.Confirm(message);
+    app.notify.Reset();
+    if ((await choice) === 1) app.navigate(dealAddress(latest.EntityID, latest.EntityType));
+  } else if (latest.PNAction === 'SHOW_MESSAGE') {
+    await app.notify.Alert(message);
+  }
+}
