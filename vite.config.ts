@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 
-// The app bundle. The simulator serves dist/ in `npm start`; the SQLite WASM
-// engine runs in a worker and needs the cross-origin isolation headers only
-// for the SharedArrayBuffer-free storage it uses, so none are set here.
+// The app bundle. The simulator serves dist/ in `npm start`. The SQLite WASM
+// engine runs in a module worker (bundled with its .wasm as assets); its
+// access-handle pool storage needs no SharedArrayBuffer, so the pages need no
+// cross-origin isolation headers.
 export default defineConfig({
   root: '.',
   publicDir: 'assets',
