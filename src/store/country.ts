@@ -1,8 +1,7 @@
 import type { App } from '../core/app';
 import { COUNTRY_HANDLER } from '../core/contract';
-import { dbFailure } from './da';
 import { buildRequest } from './request';
-import { sqlValue } from './settings';
+import { dbFailure, sqlValue } from './settings';
 import { query, tx } from './teraloDB';
 
 export interface CountryRecord {

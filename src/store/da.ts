@@ -1,7 +1,9 @@
 import type { App } from '../core/app';
 import { getDayValue } from '../core/dates';
 import { ParseInt } from '../core/int';
-import { sqlValue } from './settings';
+import { dbFailure, sqlValue } from './settings';
+
+export { dbFailure } from './settings';
 import { query, tx } from './teraloDB';
 
 /** The sign record: what the server tied this device to and what the network shows of itself. */
@@ -45,14 +47,6 @@ const SIGN_COLUMNS = [
   'ShowPartnerLogo',
   'ShowMobileAppLogo',
 ] as const;
-
-/** Shows the database's message and passes the failure on, so that nothing after it runs. */
-export function dbFailure(app: App): (e: unknown) => never {
-  return (e) => {
-    app.onDBError((e as Error)?.message ?? String(e));
-    throw e;
-  };
-}
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 

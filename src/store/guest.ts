@@ -1,9 +1,8 @@
 import type { App } from '../core/app';
 import { ParseInt } from '../core/int';
 import type { SqlStatement } from '../platform/sql/definitions';
-import { dbFailure } from './da';
 import { send } from './request';
-import { sqlValue } from './settings';
+import { dbFailure, sqlValue } from './settings';
 import { query, tx } from './teraloDB';
 
 /** The guest profile: six fields the guest edits, six the server keeps, and the send flag. */

@@ -96,6 +96,14 @@ export function sqlValue(x: unknown): SqlValue {
   return JSON.stringify(x);
 }
 
+/** Shows the database's message (an alert) and passes the failure on, so that nothing after it runs. */
+export function dbFailure(app: App): (e: unknown) => never {
+  return (e) => {
+    app.onDBError((e as Error)?.message ?? String(e));
+    throw e;
+  };
+}
+
 const FLAGS_READ_AS_ZERO = ['IsGuestActive', 'IsDeviceActive', 'HomeTileOn'] as const;
 
 export const Settings = {
@@ -106,7 +114,7 @@ export const Settings = {
    */
   async Get(app: App, offline = true): Promise<SettingsRecord> {
     if (!offline) return (await send(app, 'GET_SETTINGS')) as SettingsRecord;
-    const rows = await query<SettingsRecord>(app, `SELECT ${SETTINGS_COLUMNS.join(', ')} FROM APPSETTINGS LIMIT 1`);
+    const rows = await query<SettingsRecord>(app, `SELECT ${SETTINGS_COLUMNS.join(', ')} FROM APPSETTINGS LIMIT 1`).catch(dbFailure(app));
     if (rows.length === 0) return { IsGuestActive: 0, IsDeviceActive: 0 };
     const row = { ...rows[0] };
     for (const f of FLAGS_READ_AS_ZERO) if (row[f] == null) row[f] = 0;
