@@ -2,8 +2,6 @@ import type { App } from '../core/app';
 import { getDayValue } from '../core/dates';
 import { ParseInt } from '../core/int';
 import { dbFailure, sqlValue } from './settings';
-
-export { dbFailure } from './settings';
 import { query, tx } from './teraloDB';
 
 /** The sign record: what the server tied this device to and what the network shows of itself. */
