@@ -1,0 +1,224 @@
+import type { FaultInput } from './faults';
+import type { DeviceRow, GuestRow } from './identity';
+import type { RedeemRow } from './records';
+import type { DB } from './schema';
+import { dateValue } from './time';
+
+/** What the controls need of the running simulator. */
+export interface ControlHost {
+  db: DB;
+  faults: { set(event: string, fault: FaultInput | null): void; clear(): void; list(): Record<string, unknown> };
+  maps: { fault: 'OVER_QUERY_LIMIT' | null };
+  clock(): Date;
+  clearLog(): void;
+}
+
+/** A guest named by its card's pass code or by its GuestID. */
+export type GuestRef = string | number;
+/** A device named by its DeviceID or its uuid. */
+export type DeviceRef = string | number;
+
+export interface QueueRedeemInput {
+  guest: GuestRef;
+  entityId: number;
+  entityType?: 'OFFER' | 'TICKET';
+  redeemedCode?: string;
+  noOfGuest?: number;
+}
+
+export interface QueueMessageInput {
+  /** One guest, or every guest of the network when left out. */
+  guest?: GuestRef;
+  network?: number;
+  action: 'SHOW_DEAL' | 'SHOW_MESSAGE' | string;
+  message: string;
+  entityId?: number | null;
+  entityType?: 'OFFER' | 'TICKET' | null;
+}
+
+export interface Control {
+  setFault(event: string, fault: FaultInput | null): void;
+  clearFaults(): void;
+  faults(): Record<string, unknown>;
+  /** Makes the distance stand-in answer OVER_QUERY_LIMIT (or normally again with null). */
+  setMapFault(status: 'OVER_QUERY_LIMIT' | null): void;
+  setDataVersion(version: string | number, network?: number): void;
+  setGuestActive(guest: GuestRef, active: boolean): void;
+  setDeviceActive(device: DeviceRef, active: boolean): void;
+  /** Ties a device to another guest (named by pass code or id). */
+  moveDevice(device: DeviceRef, toGuest: GuestRef): void;
+  /** Moves the card's expiry days to yesterday: all of them, or only the promo, offers or tickets. */
+  expirePromo(guest: GuestRef, what?: 'all' | 'promo' | 'offers' | 'tickets'): void;
+  /** A redemption the network made for the guest; the next status poll of each of the guest's devices carries it. */
+  queueServerRedeem(input: QueueRedeemInput): Record<string, unknown>;
+  /** A push message that GET_LATEST_PN hands once to each device. */
+  queueLatestMessage(input: QueueMessageInput): number;
+  guest(guest: GuestRef): GuestRow & { Code: string };
+  guests(): (GuestRow & { Code: string })[];
+  device(device: DeviceRef): DeviceRow | null;
+  devices(guest?: GuestRef): DeviceRow[];
+  redeems(guest?: GuestRef): RedeemRow[];
+  attempts(guest?: GuestRef): Record<string, unknown>[];
+  clearLog(): void;
+  db: DB;
+  /** Runs a command by name with JSON arguments (the HTTP and command-line form). */
+  http(command: string, args: unknown): unknown;
+}
+
+export function createControl(host: ControlHost): Control {
+  const { db } = host;
+
+  const guestId = (ref: GuestRef): number => {
+    const row = (
+      typeof ref === 'number' || /^\d+$/.test(String(ref))
+        ? db.prepare('SELECT GuestID FROM guest WHERE GuestID = ?').get(Number(ref))
+        : db.prepare('SELECT g.GuestID FROM guest g JOIN card c ON c.CardID = g.CardID WHERE c.Code = ? COLLATE NOCASE').get(String(ref))
+    ) as { GuestID: number } | undefined;
+    if (!row) throw new Error(`no such guest: ${ref}`);
+    return row.GuestID;
+  };
+  const deviceRow = (ref: DeviceRef): DeviceRow | null =>
+    (typeof ref === 'number'
+      ? db.prepare('SELECT * FROM device WHERE DeviceID = ?').get(ref)
+      : db.prepare('SELECT * FROM device WHERE UUID = ?').get(ref) ?? (/^\d+$/.test(ref) ? db.prepare('SELECT * FROM device WHERE DeviceID = ?').get(Number(ref)) : undefined)) as
+      | DeviceRow
+      | undefined ?? null;
+  const deviceId = (ref: DeviceRef): number => {
+    const d = deviceRow(ref);
+    if (!d) throw new Error(`no such device: ${ref}`);
+    return d.DeviceID;
+  };
+  const guestRow = (id: number) =>
+    db.prepare('SELECT g.*, c.Code FROM guest g JOIN card c ON c.CardID = g.CardID WHERE g.GuestID = ?').get(id) as GuestRow & { Code: string };
+
+  const control: Control = {
+    db,
+    setFault: (event, fault) => host.faults.set(event, fault),
+    clearFaults: () => host.faults.clear(),
+    faults: () => host.faults.list(),
+    setMapFault(status) {
+      if (status !== null && status !== 'OVER_QUERY_LIMIT') throw new Error('the map fault is OVER_QUERY_LIMIT or null');
+      host.maps.fault = status;
+    },
+    setDataVersion(version, network = 1) {
+      const info = db.prepare('UPDATE network SET DataVersion = ? WHERE NetworkID = ?').run(String(version), network);
+      if (info.changes === 0) throw new Error(`no such network: ${network}`);
+    },
+    setGuestActive(guest, active) {
+      db.prepare('UPDATE guest SET IsGuestActive = ? WHERE GuestID = ?').run(active ? 1 : 0, guestId(guest));
+    },
+    setDeviceActive(device, active) {
+      db.prepare('UPDATE device SET IsDeviceActive = ? WHERE DeviceID = ?').run(active ? 1 : 0, deviceId(device));
+    },
+    moveDevice(device, toGuest) {
+      db.prepare('UPDATE device SET GuestID = ? WHERE DeviceID = ?').run(guestId(toGuest), deviceId(device));
+    },
+    expirePromo(guest, what = 'all') {
+      const card = (db.prepare('SELECT CardID FROM guest WHERE GuestID = ?').get(guestId(guest)) as { CardID: number }).CardID;
+      const cols = { all: ['PromoExpiryOffset', 'OfferExpiryOffset', 'TicketExpiryOffset'], promo: ['PromoExpiryOffset'], offers: ['OfferExpiryOffset'], tickets: ['TicketExpiryOffset'] }[what];
+      if (!cols) throw new Error('expirePromo takes all, promo, offers or tickets');
+      db.prepare(`UPDATE card SET ${cols.map((c) => `${c} = -1`).join(', ')} WHERE CardID = ?`).run(card);
+    },
+    queueServerRedeem(input) {
+      const gid = guestId(input.guest);
+      const type = input.entityType ?? 'OFFER';
+      if (type !== 'OFFER' && type !== 'TICKET') throw new Error('entityType is OFFER or TICKET');
+      const deal = db
+        .prepare(
+          `SELECT d.BusinessID, d.OfferType FROM deal d JOIN card c ON c.NetworkID = d.NetworkID JOIN guest g ON g.CardID = c.CardID
+           WHERE g.GuestID = ? AND d.EntityID = ? AND d.DealType = ?`,
+        )
+        .get(gid, input.entityId, type) as { BusinessID: number; OfferType: string } | undefined;
+      if (!deal) throw new Error(`no ${type} ${input.entityId} in the guest's network`);
+      const now = host.clock();
+      const iso = now.toISOString();
+      const val = dateValue(now);
+      return db.transaction(() => {
+        const info = db
+          .prepare(
+            `INSERT INTO redeem (GuestID, DeviceID, EntityID, EntityType, BusinessID, OfferType, RedeemedCode, CheckedIn, RedeemedOn,
+               CheckedInVal, RedeemedOnVal, NoOfGuest, MeasuredDistance, Origin, CreatedAt)
+             VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, -1, 'SERVER', ?)`,
+          )
+          .run(gid, input.entityId, type, deal.BusinessID, deal.OfferType, input.redeemedCode ?? '', iso, iso, val, val, input.noOfGuest ?? 0, iso);
+        db.prepare('INSERT INTO redeem_queue (GuestID, RedeemID, QueuedOn) VALUES (?, ?, ?)').run(gid, info.lastInsertRowid, iso);
+        return db.prepare('SELECT * FROM redeem WHERE RedeemID = ?').get(info.lastInsertRowid) as Record<string, unknown>;
+      })();
+    },
+    queueLatestMessage(input) {
+      if (!input || typeof input.action !== 'string' || typeof input.message !== 'string') throw new Error('a message needs action and message');
+      const gid = input.guest == null ? null : guestId(input.guest);
+      const network =
+        input.network ??
+        (gid == null ? 1 : (db.prepare('SELECT c.NetworkID FROM guest g JOIN card c ON c.CardID = g.CardID WHERE g.GuestID = ?').get(gid) as { NetworkID: number }).NetworkID);
+      const info = db
+        .prepare('INSERT INTO push_message (NetworkID, GuestID, PNAction, PNMessage, EntityID, EntityType, CreatedAt) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(network, gid, input.action, input.message, input.entityId ?? null, input.entityType ?? null, host.clock().toISOString());
+      return Number(info.lastInsertRowid);
+    },
+    guest: (ref) => guestRow(guestId(ref)),
+    guests: () => db.prepare('SELECT g.*, c.Code FROM guest g JOIN card c ON c.CardID = g.CardID ORDER BY g.GuestID').all() as (GuestRow & { Code: string })[],
+    device: (ref) => deviceRow(ref),
+    devices: (guest) =>
+      (guest == null
+        ? db.prepare('SELECT * FROM device ORDER BY DeviceID').all()
+        : db.prepare('SELECT * FROM device WHERE GuestID = ? ORDER BY DeviceID').all(guestId(guest))) as DeviceRow[],
+    redeems: (guest) =>
+      (guest == null
+        ? db.prepare('SELECT * FROM redeem ORDER BY RedeemID').all()
+        : db.prepare('SELECT * FROM redeem WHERE GuestID = ? ORDER BY RedeemID').all(guestId(guest))) as RedeemRow[],
+    attempts: (guest) =>
+      (guest == null
+        ? db.prepare('SELECT * FROM attempt ORDER BY AttemptID').all()
+        : db.prepare('SELECT * FROM attempt WHERE GuestID = ? ORDER BY AttemptID').all(guestId(guest))) as Record<string, unknown>[],
+    clearLog: () => host.clearLog(),
+    http(command, args) {
+      const a = (args ?? {}) as Record<string, any>;
+      switch (command) {
+        case 'fault':
+          return control.setFault(String(a.event ?? '*'), a.kind == null || a.kind === 'off' ? null : { kind: a.kind, ms: a.ms });
+        case 'faults':
+          return control.faults();
+        case 'clear-faults':
+          return control.clearFaults();
+        case 'map-fault':
+          return control.setMapFault(a.status ?? null);
+        case 'data-version':
+          return control.setDataVersion(a.version, a.network ?? 1);
+        case 'guest-active':
+          return control.setGuestActive(a.guest, flag(a.active));
+        case 'device-active':
+          return control.setDeviceActive(a.device, flag(a.active));
+        case 'move-device':
+          return control.moveDevice(a.device, a.to);
+        case 'expire-promo':
+          return control.expirePromo(a.guest, a.what ?? 'all');
+        case 'queue-redeem':
+          return control.queueServerRedeem({ guest: a.guest, entityId: Number(a.entityId), entityType: a.entityType, redeemedCode: a.redeemedCode, noOfGuest: a.noOfGuest });
+        case 'queue-message':
+          return control.queueLatestMessage(a as QueueMessageInput);
+        case 'guest':
+          return control.guest(a.guest);
+        case 'guests':
+          return control.guests();
+        case 'devices':
+          return control.devices(a.guest);
+        case 'redeems':
+          return control.redeems(a.guest);
+        case 'attempts':
+          return control.attempts(a.guest);
+        case 'clear-log':
+          return control.clearLog();
+        default:
+          throw new Error(`unknown command: ${command}`);
+      }
+    },
+  };
+  return control;
+}
+
+function flag(v: unknown): boolean {
+  if (v === true || v === 1 || v === '1' || v === 'true' || v === 'on') return true;
+  if (v === false || v === 0 || v === '0' || v === 'false' || v === 'off') return false;
+  throw new Error('active is true or false');
+}

@@ -1,0 +1,51 @@
+/** What a fault switch does to the requests it matches. */
+export type Fault =
+  | { kind: 'down' } // the connection is cut without an answer
+  | { kind: 'slow'; ms: number } // the normal answer, after a delay
+  | { kind: 'notjson' } // an answer that is not JSON
+  | { kind: 'http500' } // an HTTP error
+  | { kind: 'drop' }; // the request is applied and stored, then the connection is cut
+
+export type FaultInput = { kind: Fault['kind']; ms?: number };
+
+/** The pseudo event name of the bare stat check (the endpoint without a query). */
+export const BARE = 'BARE';
+
+export function normalizeFault(f: FaultInput): Fault {
+  switch (f.kind) {
+    case 'down':
+    case 'notjson':
+    case 'http500':
+    case 'drop':
+      return { kind: f.kind };
+    case 'slow': {
+      const ms = Number(f.ms ?? 1000);
+      if (!Number.isFinite(ms) || ms < 0 || ms > 600_000) throw new Error('a slow fault needs ms between 0 and 600000');
+      return { kind: 'slow', ms };
+    }
+    default:
+      throw new Error(`unknown fault kind: ${String((f as { kind: unknown }).kind)}`);
+  }
+}
+
+export class FaultSwitches {
+  private readonly faults = new Map<string, Fault>();
+
+  set(event: string, fault: FaultInput | null): void {
+    if (fault == null) this.faults.delete(event);
+    else this.faults.set(event, normalizeFault(fault));
+  }
+
+  clear(): void {
+    this.faults.clear();
+  }
+
+  /** The fault for an event: its own switch first, then the one for all. */
+  for(event: string): Fault | null {
+    return this.faults.get(event) ?? this.faults.get('*') ?? null;
+  }
+
+  list(): Record<string, Fault> {
+    return Object.fromEntries(this.faults);
+  }
+}

@@ -1,0 +1,36 @@
+/**
+ * The simulator for tests: a fresh in-memory network on a free loopback port.
+ */
+import { Simulator, type SimulatorOptions } from './simulator';
+import type { Control } from './control';
+import type { LogEntry } from './log';
+
+export type { LogEntry } from './log';
+export type { Control } from './control';
+export type { Fault, FaultInput } from './faults';
+export { DEMO_CODES, CENTER } from './seed';
+
+export interface SimulatorHandle {
+  /** Base address, e.g. http://127.0.0.1:40123 (give it to the app as its host). */
+  url: string;
+  close(): Promise<void>;
+  /** Every API request so far, oldest first. */
+  requests(): LogEntry[];
+  clearLog(): void;
+  /** Log lines (malformed requests, failures). */
+  lines(): string[];
+  control: Control;
+}
+
+export async function startSimulator(options: SimulatorOptions = {}): Promise<SimulatorHandle> {
+  const sim = new Simulator({ dataDir: ':memory:', port: 0, ...options });
+  const url = await sim.listen();
+  return {
+    url,
+    close: () => sim.close(),
+    requests: () => sim.requests(),
+    clearLog: () => sim.clearLog(),
+    lines: () => sim.lines.slice(),
+    control: sim.control,
+  };
+}
