@@ -5,6 +5,8 @@ import { startTestApp, testPlatform, type TestAppOptions } from '../testing/harn
 import { Business } from './business';
 import { Category } from './category';
 import { Deal } from './deal';
+import { Settings } from './settings';
+import { signIn } from './signTesting';
 
 /** The system clock with a time that tests set and move. */
 export class SettableClock extends SystemClock {
@@ -47,4 +49,53 @@ export async function catalogueApp(options: TestAppOptions & { clock?: SettableC
   ]);
   if (options.settings !== null) app.local.SaveJson('SETTINGS', options.settings ?? SETTINGS);
   return { app, clock };
+}
+
+let devices = 0;
+
+/**
+ * A started runtime on the simulator at `host`, signed with a pass code (the
+ * reply saved as the `SIGN` entry) and with the server's settings stored.
+ */
+export async function signedApp(host: string, code = 'LUSENTA01', options: { clock?: SettableClock; uuid?: string; address?: string } = {}): Promise<App> {
+  const platform = testPlatform(options.clock ? { clock: options.clock } : {});
+  platform.kv.setItem('DEVICE_UUID', options.uuid ?? `store-test-${process.pid}-${++devices}`);
+  const app = await startTestApp({ host, platform, address: options.address ?? 'HOME' });
+  await signIn(app, code);
+  await Settings.Save(app, await Settings.Get(app, false));
+  return app;
+}
+
+/** The event name a request address carries ('' for the bare stat check). */
+export function eventOf(url: string): string {
+  const xml = new URL(url).searchParams.get('xml');
+  if (!xml) return '';
+  return /<eventname>([^<]*)<\/eventname>/.exec(decodeURIComponent(xml))?.[1] ?? '';
+}
+
+export interface FaultSwitch {
+  setFault(event: string, fault: { kind: 'down' | 'slow' | 'notjson' | 'http500' | 'drop'; ms?: number } | null): void;
+}
+
+/**
+ * Puts a simulator fault on exactly one request: the `nth` (from 1) request of
+ * `event` that this runtime sends. The switch is on only while that request is
+ * in flight, so every other request, retries included, goes through.
+ */
+export function faultOnce(app: App, control: FaultSwitch, event: string, nth: number, fault: { kind: 'down' | 'slow' | 'notjson' | 'http500' | 'drop'; ms?: number }): { readonly hit: boolean } {
+  const http = app.platform.http;
+  const real = http.get.bind(http);
+  let seen = 0;
+  const state = { hit: false };
+  http.get = async (url, options) => {
+    if (eventOf(url) !== event || ++seen !== nth) return real(url, options);
+    state.hit = true;
+    control.setFault(event, fault);
+    try {
+      return await real(url, options);
+    } finally {
+      control.setFault(event, null);
+    }
+  };
+  return state;
 }

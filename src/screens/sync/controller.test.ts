@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startSimulator, type SimulatorHandle } from '../../../server/testing';
+import type { App } from '../../core/app';
+import { Message } from '../../chrome/message';
+import { Deal } from '../../store/deal';
+import { OfflineData } from '../../store/offlineData';
+import { faultOnce, signedApp } from '../../store/catalogue.fixture';
+import { query } from '../../store/teraloDB';
+import { createTestApp, until, type TestPlatform } from '../../testing/harness';
+import { SyncController, SyncStatus } from './controller';
+
+let sim: SimulatorHandle;
+let apps: App[] = [];
+beforeEach(async () => {
+  sim = await startSimulator();
+});
+afterEach(async () => {
+  for (const a of apps) a.dispose();
+  apps = [];
+  await sim?.close();
+});
+
+interface Run {
+  app: App;
+  platform: TestPlatform;
+  controller: SyncController;
+  statuses: string[];
+  went: string[];
+}
+
+/** Signs a device (on a HOME runtime), then opens SYNC on the same database and key-value store. */
+async function openSync(prepare?: (home: App) => Promise<void>): Promise<Run> {
+  const home = await signedApp(sim.url);
+  apps.push(home);
+  await prepare?.(home);
+  const platform = home.platform as TestPlatform;
+  home.dispose();
+  const went: string[] = [];
+  const app = createTestApp({ address: 'SYNC', host: sim.url, platform, shared: home.shared, navigate: (a) => went.push(a) });
+  apps.push(app);
+  const controller = new SyncController(app);
+  const statuses: string[] = [controller.state.get().status];
+  controller.state.subscribe((s) => {
+    if (statuses[statuses.length - 1] !== s.status) statuses.push(s.status);
+  });
+  sim.clearLog();
+  controller.start();
+  return { app, platform, controller, statuses, went };
+}
+
+const events = () => sim.requests().map((r) => r.event).filter((e) => e !== 'STAT_CHECK' && e !== 'BARE');
+
+describe('SYNC', () => {
+  it('runs every task for a new guest, reports the end, refreshes the settings and returns HOME', async () => {
+    const run = await openSync();
+    await until(() => run.went.length > 0, 15000, 'HOME');
+    expect(run.went).toEqual(['HOME']);
+    expect(run.statuses[0]).toBe(SyncStatus.START);
+    expect(run.statuses).toContain(SyncStatus.DEALS);
+    const log = events();
+    expect(log[0]).toBe('GET_SETTINGS');
+    expect(log).toContain('GET_DATA');
+    expect(log.slice(-2)).toEqual(['SYNC_DATA_VERSION', 'GET_SETTINGS']);
+    expect(log).not.toContain('SYNC_REDEEMS');
+    for (const t of ['CATEGORY', 'DEALS', 'BUSINESS']) {
+      const [{ n }] = await query<{ n: number }>(run.app, `SELECT COUNT(*) AS n FROM ${t}`);
+      expect([t, n > 0]).toEqual([t, true]);
+    }
+    const settings = run.app.local.GetRecord('SETTINGS');
+    expect(String(settings.GuestDataVersion)).toBe(String(settings.DataVersion));
+    expect(run.platform.dialogs.shown).toEqual([]);
+  });
+
+  it('uploads a pending redemption and an unsent attempt before it ends', async () => {
+    const run = await openSync(async (home) => {
+      const reply = await OfflineData.Sync(home, 'DEALS,BUSINESS');
+      await OfflineData.Apply(home, 'DEALS,BUSINESS', reply);
+      const [offer] = await query(home, "SELECT EntityID, DealType, BusinessID, OfferType FROM DEALS WHERE DealType = 'OFFER' LIMIT 1");
+      await Deal.Redeem(home, { ...(offer as Record<string, unknown>), EntityID: Number(offer.EntityID), DealType: 'OFFER', NoOfGuest: 3, RedeemID: 0, ValidationCode: '' }, false);
+      await home.DB!.Get.transaction([
+        {
+          sql: "INSERT INTO CHECKIN_ATTEMPT (EntityID, EntityType, BusinessID, AttemptOn, AttemptOnVal, CalculatedDistance, Latitude, Longitude, Accuracy, IsVisit, Reason) VALUES (?, 'OFFER', ?, ?, ?, 800, '40.6', '-74.6', '10', 0, 'NOT_WITHIN_AREA')",
+          params: [offer.EntityID, offer.BusinessID, new Date().toISOString(), 202612231000],
+        },
+      ]);
+    });
+    await until(() => run.went.length > 0, 15000, 'HOME');
+    expect(events()).toEqual(expect.arrayContaining(['SYNC_REDEEMS', 'CHECKIN_ATTEMPT', 'SYNC_DATA_VERSION']));
+    expect(await OfflineData.SyncDataExists(run.app)).toBe(false);
+    const rows = await query(run.app, 'SELECT AppRedeemID, RedeemID FROM REDEEMS');
+    expect(rows).toHaveLength(1);
+    expect(rows[0].AppRedeemID).toBe(rows[0].RedeemID);
+  });
+
+  it('without any set in the fetch string runs only the uploads and still ends', async () => {
+    sim.control.db.prepare("UPDATE network SET DataFetch = 'NOTHING'").run();
+    const run = await openSync();
+    await until(() => run.went.length > 0, 15000, 'HOME');
+    expect(events()).not.toContain('GET_DATA');
+    expect(run.statuses).toEqual([SyncStatus.START]);
+  });
+
+  it('a fetch string naming only BUSINESS ends on "Updating business information"', async () => {
+    sim.control.db.prepare("UPDATE network SET DataFetch = 'BUSINESS'").run();
+    const run = await openSync();
+    await until(() => run.went.length > 0, 15000, 'HOME');
+    expect(run.statuses.at(-1)).toBe(SyncStatus.BUSINESS);
+    const [{ n }] = await query<{ n: number }>(run.app, 'SELECT COUNT(*) AS n FROM DEALS');
+    expect(n).toBe(0);
+  });
+
+  it('an inactive device: GUEST_DEVICE_INACTIVE, the app closes, nothing is uploaded', async () => {
+    const run = await openSync(async (home) => {
+      sim.control.setDeviceActive(String(home.local.GetRecord('SIGN').DeviceID), false);
+    });
+    await until(() => run.platform.events.exited > 0, 10000, 'exit');
+    expect(run.platform.dialogs.shown.map((d) => d.message)).toEqual([Message.GUEST_DEVICE_INACTIVE]);
+    expect(events()).toEqual(['GET_SETTINGS']);
+    expect(run.went).toEqual([]);
+  });
+
+  it('offline at the start: NO_INTERNET, then HOME, nothing sent', async () => {
+    const home = await signedApp(sim.url);
+    apps.push(home);
+    const went: string[] = [];
+    const app = createTestApp({ address: 'SYNC', host: sim.url, platform: home.platform as TestPlatform, navigate: (a) => went.push(a) });
+    apps.push(app);
+    app.IsOffline = true;
+    sim.clearLog();
+    new SyncController(app).start();
+    await until(() => went.length > 0, 5000, 'HOME');
+    expect((home.platform as TestPlatform).dialogs.shown.map((d) => d.message)).toEqual([Message.NO_INTERNET]);
+    expect(events()).toEqual([]);
+  });
+
+  it('the server lost during the run: NO_INTERNET within about 5 seconds, then HOME', async () => {
+    sim.control.setFault('GET_DATA', { kind: 'slow', ms: 20000 });
+    const run = await openSync();
+    await until(() => sim.requests().some((r) => r.event === 'GET_DATA'), 10000, 'GET_DATA');
+    const lostAt = Date.now();
+    sim.control.setFault('*', { kind: 'down' });
+    await until(() => run.went.length > 0, 8000, 'HOME');
+    expect(Date.now() - lostAt).toBeLessThan(7000);
+    expect(run.platform.dialogs.shown.map((d) => d.message)).toEqual([Message.NO_INTERNET]);
+    expect(run.went).toEqual(['HOME']);
+  });
+
+  it('a request failing once while the server is reachable is sent again and the run ends normally', async () => {
+    const run = await openSync(async (home) => {
+      faultOnce(home, sim.control, 'SYNC_DATA_VERSION', 1, { kind: 'http500' });
+    });
+    await until(() => run.went.length > 0, 15000, 'HOME');
+    expect(sim.requests().filter((r) => r.event === 'SYNC_DATA_VERSION').map((r) => r.status)).toEqual([500, 200]);
+    expect(run.platform.dialogs.shown).toEqual([]);
+  });
+
+  it('a request that keeps failing while the server is reachable ends the run with ERROR and HOME', async () => {
+    sim.control.setFault('GET_DATA', { kind: 'notjson' });
+    const run = await openSync();
+    await until(() => run.went.length > 0, 15000, 'HOME');
+    expect(sim.requests().filter((r) => r.event === 'GET_DATA')).toHaveLength(2);
+    expect(run.platform.dialogs.shown.map((d) => d.message)).toEqual([Message.ERROR]);
+    expect(events()).not.toContain('SYNC_DATA_VERSION');
+  });
+
+  it('the back button asks to exit: "No" lets the run go on, "Yes" closes the app', async () => {
+    const run = await openSync();
+    await until(() => run.controller.state.get().phase !== 'starting', 5000, 'device-ready');
+    run.platform.dialogs.answers.push(2);
+    run.platform.events.emit('backbutton');
+    await until(() => run.platform.dialogs.shown.length === 1, 2000, 'prompt');
+    expect(run.platform.dialogs.shown[0]).toMatchObject({ kind: 'confirm', message: Message.EXIT_PROMPT, buttons: ['Yes', 'No'] });
+    await until(() => run.went.length > 0, 15000, 'HOME');
+    expect(run.platform.events.exited).toBe(0);
+    run.platform.dialogs.answers.push(1);
+    await run.controller.askExit();
+    expect(run.platform.events.exited).toBe(1);
+  });
+});
+

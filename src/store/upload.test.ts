@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startSimulator, type SimulatorHandle } from '../../server/testing';
+import type { App } from '../core/app';
+import { Attempt, type CheckInRecord } from './attempt';
+import { Category } from './category';
+import { SettableClock, signedApp } from './catalogue.fixture';
+import { Deal, type RedeemInput } from './deal';
+import { Menu } from './menu';
+import { OfflineData } from './offlineData';
+import { query, tx } from './teraloDB';
+
+let sim: SimulatorHandle;
+let app: App;
+beforeEach(async () => {
+  sim = await startSimulator();
+});
+afterEach(async () => {
+  app?.dispose();
+  await sim?.close();
+});
+
+const sent = (event: string) => sim.requests().filter((r) => r.event === event);
+const finalOf = (xml: string) => /<redeems final="([^"]*)">/.exec(xml)?.[1];
+const field = (xml: string, name: string) => new RegExp(`<${name}>([^<]*)</${name}>`).exec(xml)?.[1];
+
+/** Downloads the whole catalogue, as the sync screen does, and returns a few of its offers. */
+async function withCatalogue(): Promise<RedeemInput[]> {
+  const reply = await OfflineData.Sync(app, 'CATEGORY,DEALS,BUSINESS,USEROFFERS');
+  await OfflineData.Apply(app, 'CATEGORY,DEALS,BUSINESS,USEROFFERS', reply);
+  const offers = await query(app, "SELECT EntityID, DealType, BusinessID, OfferType, BarcodePath FROM DEALS WHERE DealType = 'OFFER' ORDER BY EntityID LIMIT 3");
+  return offers.map((o) => ({ ...(o as unknown as RedeemInput), NoOfGuest: 2, ArialDistance: 10.5, RedeemID: 0, ValidationCode: '' }));
+}
+
+/** A check-in stored while the server is unreachable: a pending redemption. */
+async function redeemOffline(offer: RedeemInput) {
+  return Deal.Redeem(app, { ...offer }, false);
+}
+
+async function attemptOffline(record: CheckInRecord) {
+  sim.control.setFault('*', { kind: 'down' });
+  try {
+    return await Attempt.CheckIn(app, record);
+  } finally {
+    sim.control.setFault('*', null);
+  }
+}
+
+const attemptOf = (offer: RedeemInput, over: Partial<CheckInRecord> = {}): CheckInRecord => ({
+  EntityID: offer.EntityID,
+  BusinessID: offer.BusinessID,
+  EntityType: 'OFFER',
+  CalculatedDistance: 912.5,
+  Latitude: 40.6,
+  Longitude: -74.6,
+  Accuracy: 12,
+  Reason: 'NOT_WITHIN_REDEEMABLE',
+  IsVisit: 0,
+  ...over,
+});
+
+describe('catalogue from the server', () => {
+  it('downloads every named set and reads the groups locally by their businesses', async () => {
+    app = await signedApp(sim.url);
+    const online = await Category.Get(app, false);
+    const menu = await Menu.Get(app);
+    expect(online.length).toBeGreaterThan(0);
+    expect(Array.isArray(menu) && menu.every((m) => Array.isArray(m.SubCategories))).toBe(true);
+    const withSubs = menu.find((m) => (m.SubCategories ?? []).length > 0);
+    if (withSubs) expect((await Category.GetSubCategories(app, withSubs.CategoryGroupID, false)).length).toBeGreaterThan(0);
+    await withCatalogue();
+    const local = await Category.Get(app);
+    expect(local.length).toBeGreaterThan(0);
+    expect(local.every((c) => Number(c.HasDeal) > 0 && c.CategoryID === 0)).toBe(true);
+    const [{ n }] = await query<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM BUSINESS WHERE RedeemableDistance IS NULL');
+    expect(n).toBe(0);
+    expect(sent('GET_DATA').map((r) => field(r.xml, 'fetch'))).toEqual(['CATEGORY,DEALS,BUSINESS,USEROFFERS']);
+  });
+
+  it('answers offer queries from the server with the online flag', async () => {
+    app = await signedApp(sim.url);
+    const [offer] = await withCatalogue();
+    const listed = await Deal.Get(app, { SearchType: 'OFFER', CategoryGroupID: '0', SearchString: '', CategoryID: 0, DealID: '', UserID: '' }, false);
+    expect(listed.online).toBe(true);
+    expect(Array.isArray(listed.list)).toBe(true);
+    const single = await Deal.GetSingle(app, 'OFFER', offer.EntityID, false);
+    expect(single.online).toBe(true);
+    expect(Number(single.record.Deal.EntityID)).toBe(Number(offer.EntityID));
+    expect(field(sent('GET_DEALS')[0].xml, 'userid')).toBe('0');
+  });
+});
+
+describe('a check-in with the server reachable', () => {
+  it('is sent as REDEEM_DEAL; SetRedeemID then makes the server identifier the local key', async () => {
+    app = await signedApp(sim.url);
+    const [offer] = await withCatalogue();
+    const reply = (await Deal.Redeem(app, { ...offer })) as { RedeemID: number; AppRedeemID?: number }[];
+    expect(reply[0].AppRedeemID).toBeUndefined();
+    const id = Number(reply[0].RedeemID);
+    expect(await Deal.SetRedeemID(app, id, offer.EntityID, 'OFFER')).toBe(true);
+    expect(await query(app, 'SELECT AppRedeemID, RedeemID FROM REDEEMS')).toEqual([{ AppRedeemID: id, RedeemID: id }]);
+    expect(await OfflineData.SyncDataExists(app)).toBe(false);
+    const shown = (await Deal.GetRedeemSingle(app, id, false)) as { RedeemID: unknown }[];
+    expect(Number(shown[0].RedeemID)).toBe(id);
+    const xml = sent('REDEEM_DEAL')[0].xml;
+    expect([field(xml, 'measureddistance'), field(xml, 'calculatedredeemabledistance'), field(xml, 'noofguest'), field(xml, 'barcodenumber')]).toEqual(['10.5', '-1', '2', '']);
+  });
+});
+
+describe('OfflineData.SendReedems and SyncRedeems', () => {
+  it('three pending redemptions give three requests, only the last final; its reply becomes the whole table', async () => {
+    app = await signedApp(sim.url);
+    const offers = await withCatalogue();
+    for (const o of offers) await redeemOffline(o);
+    sim.clearLog();
+    const reply = await OfflineData.SendReedems(app);
+    const requests = sent('SYNC_REDEEMS');
+    expect(requests.map((r) => finalOf(r.xml))).toEqual(['false', 'false', 'true']);
+    expect(requests.map((r) => field(r.xml, 'page'))).toEqual(['Offline_Data', 'Offline_Data', 'Offline_Data']);
+    expect(requests.map((r) => field(r.xml, 'redeemid'))).toEqual(['0', '0', '0']);
+    expect(await OfflineData.SyncRedeems(app, reply)).toBe(true);
+    const rows = await query(app, 'SELECT AppRedeemID, RedeemID, EntityID, DoSync FROM REDEEMS ORDER BY AppRedeemID');
+    expect(rows).toHaveLength(3);
+    expect(rows.every((r) => r.AppRedeemID === r.RedeemID && r.DoSync === 0)).toBe(true);
+    expect(rows.map((r) => r.EntityID).sort()).toEqual(offers.map((o) => o.EntityID).sort());
+    expect(sim.control.redeems('LUSENTA01').map((r) => Number(r.RedeemID)).sort()).toEqual(rows.map((r) => Number(r.RedeemID)).sort());
+  });
+
+  it('one pending redemption is one final request; nothing pending sends nothing', async () => {
+    app = await signedApp(sim.url);
+    const [offer] = await withCatalogue();
+    expect(await OfflineData.SendReedems(app)).toBeNull();
+    await redeemOffline(offer);
+    await OfflineData.SendReedems(app);
+    expect(sent('SYNC_REDEEMS').map((r) => finalOf(r.xml))).toEqual(['true']);
+  });
+
+  it('sends an acknowledged row redeemed again (DoSync 1) with its server identifier', async () => {
+    app = await signedApp(sim.url);
+    const [offer] = await withCatalogue();
+    const [first] = (await Deal.Redeem(app, { ...offer })) as { RedeemID: number }[];
+    await Deal.SetRedeemID(app, first.RedeemID, offer.EntityID, 'OFFER');
+    await redeemOffline(offer);
+    expect(await OfflineData.RedeemExists(app)).toBe(true);
+    const reply = await OfflineData.SendReedems(app);
+    const xml = sent('SYNC_REDEEMS')[0].xml;
+    expect(field(xml, 'redeemid')).toBe(String(first.RedeemID));
+    expect(field(xml, 'redeemedon')).not.toBe('');
+    await OfflineData.SyncRedeems(app, reply);
+    expect(await query(app, 'SELECT AppRedeemID, DoSync FROM REDEEMS')).toEqual([{ AppRedeemID: Number(first.RedeemID), DoSync: 0 }]);
+    expect(sim.control.redeems('LUSENTA01')).toHaveLength(1);
+  });
+
+  it('a failed request sends no final and keeps every row pending', async () => {
+    app = await signedApp(sim.url);
+    const offers = await withCatalogue();
+    for (const o of offers) await redeemOffline(o);
+    sim.clearLog();
+    sim.control.setFault('SYNC_REDEEMS', { kind: 'http500' });
+    await expect(OfflineData.SendReedems(app)).rejects.toThrow(/SYNC_REDEEMS/);
+    sim.control.setFault('SYNC_REDEEMS', null);
+    expect(sent('SYNC_REDEEMS')).toHaveLength(1);
+    const [{ n }] = await query<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM REDEEMS WHERE RedeemID IS NULL');
+    expect(n).toBe(3);
+  });
+});
+
+describe('OfflineData.SyncAttempts', () => {
+  it('sends two attempts of the same minute one after the other and marks each', async () => {
+    const clock = new SettableClock();
+    app = await signedApp(sim.url, 'LUSENTA01', { clock });
+    const [a, b] = await withCatalogue();
+    await attemptOffline(attemptOf(a));
+    await attemptOffline(attemptOf(b, { CalculatedDistance: '' }));
+    sim.clearLog();
+    expect(await OfflineData.SyncAttempts(app)).toBe(true);
+    const requests = sent('CHECKIN_ATTEMPT');
+    expect(requests.map((r) => /<data isoffline="([^"]*)">/.exec(r.xml)?.[1])).toEqual(['1', '1']);
+    expect(requests.map((r) => field(r.xml, 'attemptonval'))).toEqual([field(requests[0].xml, 'attemptonval'), field(requests[0].xml, 'attemptonval')]);
+    expect(requests.map((r) => field(r.xml, 'calculateddistance'))).toEqual(['912.5', '-1']);
+    const rows = await query(app, 'SELECT AppAttemptID, AttemptID FROM CHECKIN_ATTEMPT ORDER BY AppAttemptID');
+    expect(rows.every((r) => Number(r.AttemptID) > 0)).toBe(true);
+    expect(new Set(rows.map((r) => r.AttemptID)).size).toBe(2);
+    expect(sim.control.attempts('LUSENTA01')).toHaveLength(2);
+    expect(await OfflineData.SyncDataExists(app)).toBe(false);
+  });
+
+  it('two attempts sent at once in the same minute are each marked through their own reply', async () => {
+    const clock = new SettableClock();
+    app = await signedApp(sim.url, 'LUSENTA01', { clock });
+    const [a, b] = await withCatalogue();
+    const replies = await Promise.all([Attempt.CheckIn(app, attemptOf(a)), Attempt.CheckIn(app, attemptOf(b))]);
+    expect(replies.map((r) => String(r?.DataSource).toUpperCase())).toEqual(['ONLINE', 'ONLINE']);
+    for (const r of replies) expect(await Attempt.SetAttemptID(app, r!.AttemptID!, r!.AttemptOnVal!, r!.AppAttemptID)).toBe(true);
+    expect(await Attempt.AttemptExists(app)).toBe(false);
+    expect(sent('CHECKIN_ATTEMPT').map((r) => field(r.xml, 'entityid')).sort()).toEqual([String(a.EntityID), String(b.EntityID)].sort());
+  });
+
+  it('ends when a reply marks nothing, leaving the attempt for the next sync', async () => {
+    app = await signedApp(sim.url);
+    const [a] = await withCatalogue();
+    await attemptOffline(attemptOf(a));
+    // A stored minute the server cannot echo back: its reply names no minute of ours.
+    await tx(app, [{ sql: 'UPDATE CHECKIN_ATTEMPT SET AttemptOnVal = NULL' }]);
+    sim.clearLog();
+    expect(await OfflineData.SyncAttempts(app)).toBe(false);
+    expect(sent('CHECKIN_ATTEMPT').length).toBeLessThanOrEqual(1);
+    expect(await Attempt.AttemptExists(app)).toBe(true);
+  });
+});
