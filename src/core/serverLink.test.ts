@@ -1,0 +1,187 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startSimulator, type SimulatorHandle } from '../../server/testing';
+import { createTestApp } from '../testing/harness';
+import type { App } from './app';
+import { ServerError } from './errors';
+import { buildAddress } from './nav';
+
+let sim: SimulatorHandle;
+/** A loopback address where nothing listens: the connection is refused. */
+let refused: string;
+
+beforeAll(async () => {
+  sim = await startSimulator();
+  const gone = await startSimulator();
+  refused = gone.url;
+  await gone.close();
+});
+afterAll(() => sim.close());
+afterEach(() => {
+  sim.control.clearFaults();
+  vi.useRealTimers();
+});
+
+/** A runtime with its event log; no start-up, so no status poll runs behind the test. */
+function runtime(host = sim.url): { app: App; events: [string, unknown][] } {
+  const app = createTestApp({ host });
+  const events: [string, unknown][] = [];
+  app.DeviceCallBack = (name, payload) => events.push([name, payload]);
+  return { app, events };
+}
+
+const stat = 'STAT_CHECK';
+
+/**
+ * Moves fake time on in small steps, letting real I/O run between them, so
+ * that timers the simulator sets when a request reaches it are moved on too.
+ */
+async function elapse(ms: number, step = 100): Promise<void> {
+  for (let t = 0; t < ms; t += step) {
+    await vi.advanceTimersByTimeAsync(Math.min(step, ms - t));
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+  }
+}
+
+describe('executeServer', () => {
+  it('resolves with the parsed reply', async () => {
+    const { app, events } = runtime();
+    await expect(app.executeServer(app.envelope(stat))).resolves.toMatchObject({ Server: 1 });
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    ['a reply that is not JSON', { kind: 'notjson' as const }, null],
+    ['an HTTP error', { kind: 'http500' as const }, null],
+    ['a cut connection', { kind: 'down' as const }, null],
+    ['a refused connection', null, 'refused'],
+  ])('raises one servererror and rejects for %s', async (_name, fault, where) => {
+    if (fault) sim.control.setFault(stat, fault);
+    const { app, events } = runtime(where ? refused : sim.url);
+    const handler = vi.fn();
+    await expect(app.executeServer(app.envelope(stat)).then(handler)).rejects.toBeInstanceOf(ServerError);
+    expect(handler).not.toHaveBeenCalled();
+    expect(events).toEqual([['servererror', undefined]]);
+  });
+
+  it('sets no time-out of its own: a reply after 6 seconds still arrives', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    sim.control.setFault(stat, { kind: 'slow', ms: 6000 });
+    const { app, events } = runtime();
+    const reply = app.executeServer(app.envelope(stat));
+    await elapse(6500);
+    await expect(reply).resolves.toMatchObject({ Server: 1 });
+    expect(events).toEqual([]);
+  });
+
+  it('drops a reply that arrives after the screen was left', async () => {
+    sim.control.setFault(stat, { kind: 'slow', ms: 100 });
+    const { app, events } = runtime();
+    const settled = vi.fn();
+    app.executeServer(app.envelope(stat)).then(settled, settled);
+    app.dispose();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(settled).not.toHaveBeenCalled();
+    expect(events).toEqual([]);
+  });
+});
+
+describe('checkServerStat', () => {
+  it('reports the server available and clears IsOffline', async () => {
+    const { app, events } = runtime();
+    app.IsOffline = true;
+    await expect(app.checkServerStat()).resolves.toEqual({ ok: true, text: 'Server available' });
+    expect([app.InternetOn, app.IsOffline]).toEqual([true, false]);
+    expect(events).toEqual([['serverstat', true]]);
+    expect(sim.requests().at(-1)).toMatchObject({ event: 'BARE' });
+  });
+
+  it.each([
+    ['a reply that is not JSON', { kind: 'notjson' as const }, null],
+    ['an HTTP error', { kind: 'http500' as const }, null],
+    ['a cut connection', { kind: 'down' as const }, null],
+    ['a refused connection', null, 'refused'],
+  ])('reports the server unavailable for %s', async (_name, fault, where) => {
+    if (fault) sim.control.setFault('BARE', fault);
+    const { app, events } = runtime(where ? refused : sim.url);
+    app.InternetOn = true;
+    await expect(app.checkServerStat()).resolves.toEqual({ ok: false, text: 'Server not available' });
+    expect([app.InternetOn, app.IsOffline]).toEqual([false, true]);
+    expect(events).toEqual([['serverstat', false]]);
+  });
+
+  it('answers once, with false at 5 seconds, when the reply comes after 6; the late reply still sets the flags', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    sim.control.setFault('BARE', { kind: 'slow', ms: 6000 });
+    const { app, events } = runtime();
+    const handler = vi.fn();
+    void app.checkServerStat().then(handler);
+    await elapse(4900);
+    expect(handler).not.toHaveBeenCalled();
+    await elapse(100);
+    expect(handler).toHaveBeenCalledWith({ ok: false, text: 'Server not available' });
+    expect([app.InternetOn, app.IsOffline]).toEqual([false, true]);
+    await elapse(1200);
+    await vi.waitFor(() => expect(app.IsOffline).toBe(false));
+    expect(app.InternetOn).toBe(true);
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(events).toEqual([
+      ['serverstat', false],
+      ['serverstat', true],
+    ]);
+  });
+
+  it('gives every check its own outcome when several run at once', async () => {
+    sim.control.setFault('BARE', { kind: 'slow', ms: 50 });
+    const { app } = runtime();
+    const outcomes = await Promise.all([app.checkServerStat(), app.checkServerStat(), app.checkServerStat()]);
+    expect(outcomes.map((o) => o.ok)).toEqual([true, true, true]);
+  });
+});
+
+describe('connectionCheck', () => {
+  it('polls at once and then every 10 seconds, with the sign block, for as long as the screen lives', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const { app, events } = runtime();
+    app.local.SaveItem('SIGN', JSON.stringify({ GuestID: 1, DeviceID: 2, NetworkID: 3, CardID: 4 }));
+    sim.clearLog();
+    app.initialize();
+    await vi.waitFor(() => expect(events.map(([n]) => n)).toContain('load'));
+    await elapse(30000, 1000);
+    await vi.waitFor(() => expect(events.filter(([n]) => n === 'serverstat')).toHaveLength(4));
+    const polls = sim.requests().filter((r) => r.event === stat);
+    expect(polls).toHaveLength(4);
+    expect(polls[0].xml).toMatch(/^<log><eventname>STAT_CHECK<\/eventname><appversion>4\.7\.0\.9<\/appversion><device>.*<\/device><sign><guestid>1<\/guestid><deviceid>2<\/deviceid><networkid>3<\/networkid><cardid>4<\/cardid><\/sign><\/log>$/);
+    app.dispose();
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(sim.requests().filter((r) => r.event === stat)).toHaveLength(4);
+  });
+
+  it.each([
+    ['a reply that is not JSON', { kind: 'notjson' as const }],
+    ['an HTTP error', { kind: 'http500' as const }],
+    ['a cut connection', { kind: 'down' as const }],
+  ])('sets the flags to offline on %s', async (_name, fault) => {
+    sim.control.setFault(stat, fault);
+    const { app, events } = runtime();
+    app.InternetOn = true;
+    app.connectionCheck();
+    await vi.waitFor(() => expect(events).toEqual([['serverstat', false]]));
+    expect([app.InternetOn, app.IsOffline]).toEqual([false, true]);
+    app.dispose();
+  });
+
+  it('keeps polling while a slow reply is outstanding', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    sim.control.setFault(stat, { kind: 'slow', ms: 25000 });
+    sim.clearLog();
+    const { app } = runtime();
+    app.connectionCheck();
+    await elapse(20500, 500);
+    await vi.waitFor(() => expect(sim.requests().filter((r) => r.event === stat)).toHaveLength(3));
+    app.dispose();
+  });
+
+  it('builds screen addresses whose return address survives one decoding', () => {
+    expect(buildAddress('DEALS', { do: 1, r: 'HOME' })).toBe('DEALS?do=1&r=HOME');
+  });
+});
