@@ -11,6 +11,8 @@ export interface Ctx {
   config: SimConfig;
   /** Milliseconds the final SYNC_REDEEMS waits, so uploads sent alongside it are stored first. */
   finalSettleMs: number;
+  /** Writes a line to the simulator's log. */
+  log(line: string): void;
 }
 
 export type Handler = (ctx: Ctx) => unknown | Promise<unknown>;

@@ -249,7 +249,7 @@ function seedSmallCatalogue(db: DB): void {
       `${10 + i * 7} ${STREETS[i % STREETS.length]}`, i % 4 === 0 ? `Suite ${i + 1}` : '', CITIES[i % CITIES.length], String(7921 + (i % 7)).padStart(5, '0'),
       b.desc ?? `&lt;p&gt;${b.name} welcomes Lusenta guests &amp;amp; their friends.&lt;/p&gt;`, HOURS, p.lat, p.lng, `V${String(id).padStart(4, '0')}`,
       `/media/business/${id}/thumb.svg`, b.category, 'New Jersey', 'NJ', b.groups, b.subs, b.redeemable ?? 0, b.price ?? 0, `LUSENTA-B${id}`,
-      b.seek ?? 0, b.validation ?? 0, b.premium ?? 0, b.menu ?? '', b.reservation ?? '', 1 + (i % 3),
+      b.seek ?? 0, b.validation ?? 0, b.premium ?? 0, b.menu ?? '', b.reservation ?? '', 2 + (i % 3),
     );
     for (const o of b.offers) {
       deal.run(offerId++, 'OFFER', NETWORK_ID, o.name, o.type ?? 'PERCENT', o.percent, o.headline, TERMS, `Save ${o.percent}% at ${b.name}`, 0, id, '', 1,

@@ -167,7 +167,7 @@ export class Simulator {
     const fault = this.faults.for(env.event);
     if (await this.applyFault(fault, entry, res, 'before')) return;
 
-    const ctx: Ctx = { db: this.db, env, origin, now: this.now(), config: this.config, finalSettleMs: this.finalSettleMs };
+    const ctx: Ctx = { db: this.db, env, origin, now: this.now(), config: this.config, finalSettleMs: this.finalSettleMs, log: (l) => this.line(l) };
     let status = 200;
     let body: unknown;
     try {

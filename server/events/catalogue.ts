@@ -1,0 +1,258 @@
+import type { Ctx } from '../context';
+import { read } from '../envelope';
+import { greatCircle, imperialText } from '../geo';
+import { checkSign, type Identity } from '../identity';
+import { abs, SETTINGS_DEFAULTS } from '../records';
+import type { DB } from '../schema';
+import { dateValue } from '../time';
+
+interface GroupRow {
+  CategoryGroupID: number;
+  GroupName: string;
+  GroupImage: string;
+  SubCategoryCount: number;
+}
+interface SubRow {
+  CategoryID: number;
+  CategoryGroupID: number;
+  GroupName: string;
+  GroupImage: string;
+  ParentGroup: string;
+}
+
+function groups(db: DB, networkId: number): GroupRow[] {
+  return db
+    .prepare(
+      `SELECT g.CategoryGroupID, g.GroupName, g.GroupImage, (SELECT COUNT(*) FROM category c WHERE c.CategoryGroupID = g.CategoryGroupID) AS SubCategoryCount
+       FROM category_group g WHERE g.NetworkID = ? ORDER BY g.Sort, g.CategoryGroupID`,
+    )
+    .all(networkId) as GroupRow[];
+}
+
+function subs(db: DB, groupId: number): SubRow[] {
+  return db
+    .prepare(
+      `SELECT c.CategoryID, c.CategoryGroupID, c.GroupName, c.GroupImage, g.GroupName AS ParentGroup
+       FROM category c JOIN category_group g ON g.CategoryGroupID = c.CategoryGroupID WHERE c.CategoryGroupID = ? ORDER BY c.Sort, c.CategoryID`,
+    )
+    .all(groupId) as SubRow[];
+}
+
+const groupEntry = (g: GroupRow, origin: string) => ({
+  CategoryGroupID: g.CategoryGroupID,
+  CategoryID: 0,
+  GroupName: g.GroupName,
+  GroupImage: abs(origin, g.GroupImage),
+  SubCategoryCount: g.SubCategoryCount,
+});
+
+const subEntry = (s: SubRow, origin: string) => ({
+  CategoryGroupID: s.CategoryGroupID,
+  CategoryID: s.CategoryID,
+  GroupName: s.GroupName,
+  GroupImage: abs(origin, s.GroupImage),
+  SubCategoryCount: 0,
+  ParentGroup: s.ParentGroup,
+});
+
+export function getMenu(ctx: Ctx): unknown {
+  const id = checkSign(ctx.db, ctx.env);
+  return groups(ctx.db, id.network.NetworkID).map((g) => ({
+    ...groupEntry(g, ctx.origin),
+    SubCategories: subs(ctx.db, g.CategoryGroupID).map((s) => subEntry(s, ctx.origin)),
+  }));
+}
+
+export function getCategory(ctx: Ctx): unknown {
+  const id = checkSign(ctx.db, ctx.env);
+  return groups(ctx.db, id.network.NetworkID).map((g) => groupEntry(g, ctx.origin));
+}
+
+export function getSubCategories(ctx: Ctx): unknown {
+  const id = checkSign(ctx.db, ctx.env);
+  const group = read.int(ctx.env, 'categorygroupid', true)!;
+  const owner = ctx.db.prepare('SELECT NetworkID FROM category_group WHERE CategoryGroupID = ?').get(group) as { NetworkID: number } | undefined;
+  if (!owner || owner.NetworkID !== id.network.NetworkID) return [];
+  return subs(ctx.db, group).map((s) => subEntry(s, ctx.origin));
+}
+
+/** The distance text the catalogue carries, measured from the envelope's position when it has one. */
+function distanceFrom(ctx: Ctx): (lat: string, lng: string) => string {
+  const g = ctx.env.geoloc;
+  if (!g) return () => '';
+  return (lat, lng) => {
+    const a = Number(lat);
+    const b = Number(lng);
+    if (!lat || !lng || !Number.isFinite(a) || !Number.isFinite(b)) return '';
+    return imperialText(greatCircle(g.latitude, g.longitude, a, b));
+  };
+}
+
+const BUSINESS_COLUMNS = `b.BusinessID, b.BusinessName, b.ContactName, b.ContactPhone, b.ContactEmail, b.Address1, b.Address2, b.CityName, b.Zip,
+  b.BusinessDesc, b.OpnHours, b.Latitude, b.Longitude, b.ValCode, :origin || b.Thumbnail AS Thumbnail, b.CategoryName, b.StateName, b.StateCode,
+  '' AS Distance, b.CategoryGroups, b.RedeemableDistance, b.PriceGroup, b.QRCode, b.SeekGuestCount, b.IsValidationOn, b.PremiumLevel,
+  b.MenuUrl, b.ReservationUrl`;
+
+const DEAL_COLUMNS = `d.EntityID, d.DealType, d.EntityName, d.OfferType, d.DiscountPercent, d.DiscountOffer, d.OfferTerm, d.DiscountDesc, d.Price,
+  d.BusinessID, CASE WHEN d.BarcodePath LIKE '/%' THEN :origin || d.BarcodePath ELSE d.BarcodePath END AS BarcodePath, d.IsRedeemable,
+  d.SeekGuestCount, d.OfferUrl, d.DisplayOffer`;
+
+/** The card's offers, and its tickets only when the card includes tickets. */
+const typeFilter = (id: Identity) => (id.card.HasTickets ? `d.DealType IN ('OFFER', 'TICKET')` : `d.DealType = 'OFFER'`);
+
+/** GET_DATA: every set that the fetch string names. */
+export function getData(ctx: Ctx): unknown {
+  const { db } = ctx;
+  const id = checkSign(db, ctx.env);
+  const fetch = read.text(ctx.env, 'fetch', 500).toUpperCase();
+  const network = id.network.NetworkID;
+  const reply: Record<string, unknown> = {};
+  if (fetch.includes('CATEGORY')) reply.Category = groups(db, network).map((g) => groupEntry(g, ctx.origin));
+  if (fetch.includes('BUSINESS')) {
+    const rows = db.prepare(`SELECT ${BUSINESS_COLUMNS} FROM business b WHERE b.NetworkID = :network ORDER BY b.BusinessID`).all({ origin: ctx.origin, network }) as {
+      Latitude: string;
+      Longitude: string;
+      Distance: string;
+    }[];
+    if (ctx.env.geoloc) {
+      const dist = distanceFrom(ctx);
+      for (const r of rows) r.Distance = dist(r.Latitude, r.Longitude);
+    }
+    reply.Business = rows;
+  }
+  if (fetch.includes('DEALS')) {
+    reply.Deals = db
+      .prepare(`SELECT ${DEAL_COLUMNS} FROM deal d WHERE d.NetworkID = :network AND ${typeFilter(id)} ORDER BY d.DealType, d.EntityID`)
+      .all({ origin: ctx.origin, network });
+  }
+  if (fetch.includes('USEROFFERS')) {
+    reply.UserOffers = db
+      .prepare(
+        `SELECT u.OfferID FROM user_offer u JOIN deal d ON d.EntityID = u.OfferID AND d.DealType = 'OFFER' AND d.NetworkID = ?
+         WHERE u.UserID = ? ORDER BY u.OfferID`,
+      )
+      .all(network, id.card.ConciergeID ?? -1);
+    reply.Concierge = conciergeOf(db, id, ctx.origin);
+  }
+  return reply;
+}
+
+function conciergeOf(db: DB, id: Identity, origin: string): Record<string, unknown> | null {
+  const c = db
+    .prepare('SELECT UserID, FirstName, LastName, Email, Phone, CompanyID, UserImage, TwitterURL FROM concierge WHERE UserID = ?')
+    .get(id.card.ConciergeID ?? -1) as Record<string, unknown> | undefined;
+  if (!c) return null;
+  return { ...c, UserImage: abs(origin, c.UserImage as string) };
+}
+
+// The offer list record's fields in their order, then what the list screens read besides.
+const LIST_COLUMNS = `d.EntityID, d.DealType, d.EntityName, d.OfferType, d.DiscountPercent, d.DiscountOffer, d.OfferTerm, d.DiscountDesc, d.Price,
+  b.BusinessID, b.BusinessName, b.ContactName, b.ContactPhone, b.ContactEmail, b.Address1, b.Address2, b.CityName, b.Zip, b.BusinessDesc,
+  b.OpnHours, b.Latitude, b.Longitude, b.ValCode, :origin || b.Thumbnail AS Thumbnail, d.IsRedeemable, b.CategoryName, b.StateName, b.StateCode,
+  '' AS Distance, b.CategoryGroups, b.PriceGroup,
+  CASE WHEN IFNULL(d.SeekGuestCount, 0) = 0 THEN b.SeekGuestCount ELSE d.SeekGuestCount END AS SeekGuestCount,
+  IFNULL(b.PremiumLevel, 0) AS PremiumLevel, IFNULL(d.OfferUrl, '') AS OfferUrl,
+  :origin || '/media/business/' || b.BusinessID || '/1.svg' AS BusinessPicPath,
+  IFNULL(b.RedeemableDistance, 0) AS RedeemableDistance, b.MenuUrl, b.ReservationUrl,
+  CASE WHEN d.BarcodePath LIKE '/%' THEN :origin || d.BarcodePath ELSE d.BarcodePath END AS BarcodePath`;
+
+const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** GET_DEALS, GET_TICKETS and GET_CONCIERGEDEALS: the card's offers that match the search. */
+function offerList(ctx: Ctx, type: 'OFFER' | 'TICKET', concierge: boolean): unknown {
+  const { db, env } = ctx;
+  const id = checkSign(db, env);
+  const categoryId = read.int(env, 'categoryid');
+  const groupText = read.text(env, 'categorygroupid', 20).trim();
+  const groupId = groupText === '' ? null : read.int(env, 'categorygroupid');
+  const search = read.text(env, 'searchkey', 200).trim();
+  const dealId = read.int(env, 'dealid');
+  const userId = read.int(env, 'userid');
+  if (type === 'TICKET' && !id.card.HasTickets) return [];
+
+  const where = ['d.NetworkID = :network', 'd.DealType = :type'];
+  const params: Record<string, unknown> = { origin: ctx.origin, network: id.network.NetworkID, type };
+  if (groupId === null) where.push(`IFNULL(b.CategoryGroups, '') <> ''`);
+  else if (groupId !== 0) {
+    where.push(`(',' || REPLACE(b.CategoryGroups, ' ', '') || ',') LIKE :group`);
+    params.group = `%,${groupId},%`;
+  }
+  if (categoryId) {
+    where.push(`(',' || REPLACE(IFNULL(b.CategoryIDs, ''), ' ', '') || ',') LIKE :category`);
+    params.category = `%,${categoryId},%`;
+  }
+  if (search) {
+    where.push(`(d.EntityName LIKE :search ESCAPE '\\' OR b.BusinessName LIKE :search ESCAPE '\\' OR b.CategoryName LIKE :search ESCAPE '\\')`);
+    params.search = likeText(search);
+  }
+  if (dealId) {
+    where.push('d.EntityID = :deal');
+    params.deal = dealId;
+  }
+  let from = 'deal d JOIN business b ON b.BusinessID = d.BusinessID';
+  if (concierge) {
+    from = 'user_offer u JOIN deal d ON d.EntityID = u.OfferID JOIN business b ON b.BusinessID = d.BusinessID';
+    where.push('u.UserID = :user');
+    params.user = userId || (id.card.ConciergeID ?? -1);
+  }
+  const rows = db.prepare(`SELECT ${LIST_COLUMNS} FROM ${from} WHERE ${where.join(' AND ')} ORDER BY d.EntityID`).all(params) as (Record<string, unknown> & {
+    Latitude: string;
+    Longitude: string;
+    Distance: string;
+    PremiumLevel: number;
+  })[];
+  const dist = distanceFrom(ctx);
+  const g = ctx.env.geoloc;
+  const metres = (r: { Latitude: string; Longitude: string }) => (g ? greatCircle(g.latitude, g.longitude, Number(r.Latitude), Number(r.Longitude)) : 0);
+  for (const r of rows) r.Distance = dist(r.Latitude, r.Longitude);
+  rows.sort((a, b) => b.PremiumLevel - a.PremiumLevel || metres(a) - metres(b));
+  return rows;
+}
+
+export const getDeals = (ctx: Ctx) => offerList(ctx, 'OFFER', false);
+export const getTickets = (ctx: Ctx) => offerList(ctx, 'TICKET', false);
+export const getConciergeDeals = (ctx: Ctx) => offerList(ctx, 'OFFER', true);
+
+/** GET_DEAL_DETAILS: one offer or ticket with its pictures and this guest's blocking redemption. */
+export function getDealDetails(ctx: Ctx): unknown {
+  const { db, env } = ctx;
+  const id = checkSign(db, env);
+  const entityId = read.int(env, 'entityid', true)!;
+  const type = read.entityType(env);
+  if (type === 'TICKET' && !id.card.HasTickets) return { Deal: {} };
+  const row = db
+    .prepare(
+      `SELECT d.EntityID, d.DealType, d.EntityName, d.OfferType, d.DiscountPercent, d.DiscountOffer, d.OfferTerm, d.DiscountDesc, d.Price,
+         b.BusinessID, b.BusinessName, b.ContactName, b.ContactPhone, b.ContactEmail, b.Address1, b.Address2, b.CityName, b.Zip, b.BusinessDesc,
+         b.OpnHours, b.Latitude, b.Longitude, b.ValCode, :origin || b.Thumbnail AS Thumbnail, d.IsRedeemable,
+         IFNULL(b.RedeemableDistance, 0) AS RedeemableDistance, b.CategoryName, b.StateName, b.StateCode, '' AS Distance, b.CategoryGroups,
+         CASE WHEN d.BarcodePath LIKE '/%' THEN :origin || d.BarcodePath ELSE d.BarcodePath END AS BarcodePath,
+         0 AS DealStatus, NULL AS NoOfGuest, b.PriceGroup, b.QRCode,
+         CASE WHEN b.SeekGuestCount = 1 THEN 1 WHEN IFNULL(b.SeekGuestCount, 0) = 0 AND IFNULL(b.IsValidationOn, 0) = 0 THEN 1 ELSE 0 END AS SeekGuestCount,
+         IFNULL(b.IsValidationOn, 0) AS IsValidationOn, IFNULL(d.OfferUrl, '') AS OfferUrl, b.MenuUrl, b.ReservationUrl,
+         IFNULL(d.DisplayOffer, 0) AS DisplayOffer, b.PictureCount
+       FROM deal d JOIN business b ON b.BusinessID = d.BusinessID
+       WHERE d.EntityID = :entity AND d.DealType = :type AND d.NetworkID = :network`,
+    )
+    .get({ origin: ctx.origin, entity: entityId, type, network: id.network.NetworkID }) as Record<string, unknown> | undefined;
+  if (!row) return { Deal: {} };
+  row.Distance = distanceFrom(ctx)(row.Latitude as string, row.Longitude as string);
+  const since = dateValue(new Date(ctx.now.getTime() - SETTINGS_DEFAULTS.CoolingPeriod * 3600_000));
+  const blocking = db
+    .prepare(
+      `SELECT RedeemID, NoOfGuest FROM redeem WHERE GuestID = ? AND EntityID = ? AND EntityType = ? AND (CheckedInVal >= ? OR EntityType = 'TICKET')
+       ORDER BY RedeemID DESC LIMIT 1`,
+    )
+    .get(id.guest.GuestID, entityId, type, since) as { RedeemID: number; NoOfGuest: number | null } | undefined;
+  if (blocking) {
+    row.DealStatus = blocking.RedeemID;
+    row.NoOfGuest = blocking.NoOfGuest ?? 0;
+  }
+  const count = Number(row.PictureCount) || 1;
+  delete row.PictureCount;
+  row.Images = Array.from({ length: count }, (_, i) => ({
+    BusinessPic: `${row.BusinessID}-${i + 1}.svg`,
+    BusinessPicPath: `${ctx.origin}/media/business/${row.BusinessID}/${i + 1}.svg`,
+  }));
+  return { Deal: row };
+}
