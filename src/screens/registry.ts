@@ -1,11 +1,17 @@
 import type { ScreenFactory } from '../core/host';
 import { createIndexScreen } from './index/index';
 import { createSyncScreen } from './sync/index';
+import { createScanScreen } from './scan/index';
+import { createHomeScreen } from './home/index';
+import { createDealsScreen } from './deals/index';
 
 /** Every screen of the app by its identifier. */
 export function screenRegistry(root: Element): Record<string, ScreenFactory> {
   return {
     INDEX: createIndexScreen(root),
     SYNC: createSyncScreen(root),
+    SCAN: createScanScreen(root),
+    HOME: createHomeScreen(root),
+    DEALS: createDealsScreen(root),
   };
 }

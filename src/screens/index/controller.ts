@@ -1,18 +1,129 @@
 import type { App } from '../../core/app';
 import { Controller } from '../../core/controller';
 import { DeviceEvent } from '../../core/deviceEvent';
+import { ServerError } from '../../core/errors';
+import { ParseInt } from '../../core/int';
+import { Keys } from '../../core/local';
+import { Forms } from '../../chrome/forms';
+import { launchTarget } from '../../chrome/links';
+import { Message } from '../../chrome/message';
+import { GoogleAnalytics } from '../../push/googleAnalytics';
+import { DA, type SignRecord } from '../../store/da';
+import { Settings } from '../../store/settings';
+import { Sign } from '../../store/sign';
+
+/** Where the launch screen stands; the view shows a text and a retry only when it cannot go on. */
+export type IndexPhase = 'starting' | 'deciding' | 'inactive' | 'leaving';
 
 export interface IndexState {
-  ready: boolean;
+  phase: IndexPhase;
+  /** Shown on the launch screen when the guest cannot go on from here. */
+  notice: string;
 }
 
-/** The launch screen: the runtime starts behind a full-screen background. */
+const TITLE = Forms.Title('INDEX');
+const text = (v: unknown) => (v == null ? '' : String(v));
+
+/**
+ * The launch screen: routes an unsigned phone to `SCAN` and a signed one to
+ * `HOME`, after refreshing the sign and the settings record.
+ *
+ * When the sign or settings request fails, the launch screen does not stay
+ * stuck: it goes on with the sign this phone built locally (valid while the
+ * stored promo lasts), exactly as it does when the server is known to be
+ * unreachable. A guest or device that the fresh settings mark inactive stays
+ * here with the reason and a retry, since `HOME` would only send it back.
+ */
 export class IndexController extends Controller<IndexState> {
   constructor(app: App) {
-    super(app, { ready: false });
+    super(app, { phase: 'starting', notice: '' });
+  }
+
+  protected override beforeReady(): void {
+    // An address of our own link scheme may arrive at any time while this screen shows.
+    const launch = this.app.platform.launch;
+    if (launch) this.app.scope.add(launch.onOpen(this.app.scope.guard((address: string) => this.storeLaunchAddress(address))));
   }
 
   protected onEvent(eventName: string): void {
-    if (this.is(eventName, DeviceEvent.DeviceReady)) this.state.set({ ready: true });
+    if (this.is(eventName, DeviceEvent.DeviceReady)) this.run(() => this.decide());
+  }
+
+  /** Keeps the launch address for the activation screen; an address that names none of our screens is ignored. */
+  storeLaunchAddress(address: string | null | undefined): void {
+    if (!address) return;
+    if (!launchTarget(address)) {
+      this.app.platform.log.debug(`Launch address ignored: ${address.slice(0, 80)}`);
+      return;
+    }
+    this.app.local.SaveItem(Keys.URL_SCHEME, address);
+  }
+
+  /** Device-ready: the routing of the launch screen. */
+  async decide(): Promise<void> {
+    const { app } = this;
+    this.state.set({ phase: 'deciding', notice: '' });
+    this.storeLaunchAddress(app.platform.launch?.initial() ?? null);
+    app.local.DeleteItem(Keys.MENU);
+    app.local.DeleteItem(Keys.POSITION);
+
+    if ((await DA.GetSignCount(app)) === 0) return this.leave('SCAN');
+
+    const stored = await DA.GetDeviceSign(app);
+    app.local.SaveJson(Keys.SIGN, stored);
+    const offline = app.IsOffline;
+    try {
+      const reply = offline ? stored : await Sign.Get(app, false);
+      await this.GetSign(reply, offline);
+    } catch (e) {
+      if (!(e instanceof ServerError) || app.scope.disposed) throw e;
+      app.platform.log.debug(`Launch: ${e.eventName} failed; going on with the stored sign`);
+      await this.GetSign(await DA.GetDeviceSign(app), true);
+    }
+  }
+
+  /** The sign reply decides: another guest, the same guest, or a refusal. */
+  async GetSign(reply: SignRecord | null | undefined, offline: boolean): Promise<void> {
+    const { app } = this;
+    if (!reply || typeof reply !== 'object') return this.leave('SCAN');
+
+    if (ParseInt(reply.IsSuccess) === 1) {
+      const current = app.local.GetRecord<SignRecord>(Keys.SIGN);
+      if (text(current.GuestID) !== text(reply.GuestID)) {
+        // The phone now belongs to another guest: nothing of the old one may stay.
+        await Settings.Clear(app);
+        return this.leave('SCAN');
+      }
+      app.local.SaveJson(Keys.SIGN, reply);
+      if (!offline) {
+        const settings = await Settings.Get(app, false);
+        await Settings.Save(app, settings);
+        if (!Settings.IsActive(settings)) {
+          this.state.set({ phase: 'inactive', notice: Message.GUEST_DEVICE_INACTIVE });
+          return;
+        }
+      }
+      await DA.SaveDeviceSign(app, app.local.GetRecord<SignRecord>(Keys.SIGN));
+      const sign = app.local.GetRecord<SignRecord>(Keys.SIGN);
+      GoogleAnalytics.SetUserId(app, sign.GuestID);
+      GoogleAnalytics.TrackEvent(app, TITLE, 'Network', sign.NetworkName);
+      GoogleAnalytics.TrackEvent(app, TITLE, 'CardID', sign.CardID);
+      return this.leave('HOME');
+    }
+
+    const message = text(reply.ApiMessage);
+    if (message) await app.notify.Alert(message);
+    this.leave('SCAN');
+  }
+
+  /** The retry offered when the guest or device is inactive. */
+  retry(): void {
+    if (this.state.get().phase !== 'inactive') return;
+    this.run(() => this.decide());
+  }
+
+  private leave(address: string): void {
+    this.state.set({ phase: 'leaving' });
+    this.app.navigate(address);
   }
 }

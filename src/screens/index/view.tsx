@@ -1,7 +1,21 @@
-import type { ViewProps } from '../../chrome/mount';
+import { useControllerState, type ViewProps } from '../../chrome/mount';
 import type { IndexController } from './controller';
+import './index.css';
 
-/** A full-screen background and nothing else. */
-export function IndexView(_props: ViewProps<IndexController>) {
-  return <div class="screen screen-index" data-screen="INDEX" role="img" aria-label="Lusenta" />;
+/** A full-screen background; a reason and a retry only when the guest cannot go on from here. */
+export function IndexView({ controller }: ViewProps<IndexController>) {
+  const { phase, notice } = useControllerState(controller);
+  return (
+    <div class="screen screen-index" data-screen="INDEX" data-phase={phase} role={notice ? undefined : 'img'} aria-label={notice ? undefined : 'Lusenta'}>
+      {notice && (
+        <main class="index-notice">
+          <h1 class="visually-hidden">Lusenta</h1>
+          <p role="alert">{notice}</p>
+          <button type="button" class="btn btn-primary index-retry" onClick={() => controller.retry()}>
+            Try again
+          </button>
+        </main>
+      )}
+    </div>
+  );
 }

@@ -1,0 +1,289 @@
+import type { App } from '../../core/app';
+import { Controller } from '../../core/controller';
+import { DeviceEvent } from '../../core/deviceEvent';
+import { ServerError } from '../../core/errors';
+import { ParseInt } from '../../core/int';
+import { Keys } from '../../core/local';
+import { buildAddress } from '../../core/nav';
+import { Forms, MenuState, type ChromeModel } from '../../chrome/forms';
+import { openLink } from '../../chrome/links';
+import { Message } from '../../chrome/message';
+import { GoogleAnalytics } from '../../push/googleAnalytics';
+import { ShowLatest } from '../../push/latest';
+import { Category, type CategoryEntry } from '../../store/category';
+import { DA, type SignRecord } from '../../store/da';
+import { Guest, type Concierge } from '../../store/guest';
+import { Menu } from '../../store/menu';
+import { OfflineData } from '../../store/offlineData';
+import { Settings, type SettingsRecord } from '../../store/settings';
+import { Sign } from '../../store/sign';
+
+export type HomeMode = 'CAT' | 'SCAT';
+
+/** The home tile's settings; the tile stays hidden until the settings say otherwise. */
+export interface HomeConfig {
+  HomeTileBgColor: string;
+  HomeTileText: string;
+  HomeTileOn: number;
+}
+
+export interface HomeState {
+  Mode: HomeMode;
+  ParentGroup: string;
+  Categories: CategoryEntry[];
+  Concierge: Concierge | null;
+  Config: HomeConfig;
+  /** True once a list of categories has been shown; until then the view keeps room for the tiles. */
+  shown: boolean;
+  chrome: ChromeModel | null;
+}
+
+const TITLE = Forms.Title('HOME');
+const text = (v: unknown) => (v == null ? '' : String(v));
+
+/** The return address `r` that the offer list hands back to this screen: encoded once here, once more in the address. */
+export function homeReturn(group: number, sub: number): string {
+  return encodeURIComponent(buildAddress('HOME', sub !== 0 ? { grp: group, cat: sub } : { grp: group }));
+}
+
+/**
+ * The home screen: confirms the sign, refreshes the settings, sends the guest
+ * to `SYNC` when the catalogue is out of date or uploads wait, and otherwise
+ * shows the category groups, their sub-categories and the concierge's tile.
+ *
+ * When the sign or settings request fails because the server cannot be
+ * reached, the screen goes on with the local sign and settings and shows the
+ * stored categories, as it does when the status poll has already found the
+ * server gone.
+ */
+export class HomeController extends Controller<HomeState> {
+  readonly menu = new MenuState();
+
+  constructor(app: App) {
+    super(app, {
+      Mode: 'CAT',
+      ParentGroup: '',
+      Categories: [],
+      Concierge: null,
+      Config: { HomeTileBgColor: '', HomeTileText: '', HomeTileOn: 0 },
+      shown: false,
+      chrome: null,
+    });
+  }
+
+  protected override beforeReady(): void {
+    this.state.set({ chrome: Forms.Build(this.app) });
+  }
+
+  protected onEvent(eventName: string): void {
+    if (this.is(eventName, DeviceEvent.DeviceReady)) this.run(() => this.begin());
+    else if (this.is(eventName, DeviceEvent.BackButton)) {
+      if (!this.menu.handleBack()) this.run(() => this.askExit());
+    } else if (this.is(eventName, DeviceEvent.ServerError)) this.app.notify.Progress(false);
+  }
+
+  /** A read from the server, or from the local store when the server turns out to be unreachable. */
+  private async online<T>(read: (offline: boolean) => Promise<T>): Promise<T> {
+    const { app } = this;
+    if (app.IsOffline) return read(true);
+    try {
+      return await read(false);
+    } catch (e) {
+      if (!(e instanceof ServerError) || app.scope.disposed) throw e;
+      // A server that answers but failed this request leaves the screen as it is.
+      if ((await app.checkServerStat()).ok) throw e;
+      app.platform.log.debug(`Home: ${e.eventName} failed and the server is unreachable; using the local data`);
+      app.notify.Progress(true);
+      return read(true);
+    }
+  }
+
+  /** Device-ready. */
+  async begin(): Promise<void> {
+    this.app.notify.Progress(true);
+    const sign = await this.online((offline) => Sign.Get(this.app, offline));
+    await this.GetSign(sign);
+  }
+
+  async GetSign(sign: SignRecord): Promise<void> {
+    const { app } = this;
+    if (ParseInt(sign?.IsSuccess) === 1) {
+      const current = app.local.GetRecord<SignRecord>(Keys.SIGN);
+      if (text(sign.GuestID) !== text(current.GuestID)) {
+        await Settings.Clear(app);
+        return this.leave('SCAN');
+      }
+      app.local.SaveJson(Keys.SIGN, sign);
+      DA.SaveDeviceSign(app, sign).catch(() => undefined);
+      const settings = await this.online((offline) => Settings.Get(app, offline));
+      Settings.Save(app, settings).catch(() => undefined);
+      this.state.set({
+        Config: {
+          HomeTileBgColor: text(settings?.HomeTileBgColor),
+          HomeTileText: text(settings?.HomeTileText),
+          HomeTileOn: ParseInt(settings?.HomeTileOn),
+        },
+      });
+      if (!Settings.IsActive(settings)) {
+        app.notify.Progress(false);
+        await app.notify.Alert(Message.GUEST_DEVICE_INACTIVE);
+        return this.leave('INDEX');
+      }
+      if (!app.IsOffline && (await this.needsSync(settings))) return this.leave('SYNC');
+      return this.InitMenu();
+    }
+    const message = text(sign?.ApiMessage);
+    app.notify.Progress(false);
+    if (message) await app.notify.Alert(message);
+    await Settings.Clear(app);
+    this.leave('SCAN');
+  }
+
+  private async needsSync(settings: SettingsRecord): Promise<boolean> {
+    const { app } = this;
+    if (text(settings.DataVersion) !== text(settings.GuestDataVersion)) {
+      GoogleAnalytics.TrackEvent(app, 'Need Sync', 'Version Changed', text(settings.GuestDataVersion));
+      app.platform.log.debug(`Need Sync: Version Changed (${text(settings.GuestDataVersion)} to ${text(settings.DataVersion)})`);
+      return true;
+    }
+    if (await OfflineData.SyncDataExists(app)) {
+      GoogleAnalytics.TrackEvent(app, 'Need Sync', 'Offline Exists');
+      app.platform.log.debug('Need Sync: Offline Exists');
+      return true;
+    }
+    return false;
+  }
+
+  /** Categories, concierge and the latest message, side by side. */
+  InitMenu(): void {
+    const { app } = this;
+    this.run(async () => {
+      if (app.local.GetItem(Keys.MENU) == null && !app.IsOffline) {
+        const menu = await Menu.Get(app);
+        app.local.SaveJson(Keys.MENU, menu);
+        return this.GetCategory();
+      }
+      if (app.params.get('cat') !== '') return this.GetSubCategory(app.params.get('grp'));
+      return this.GetCategory();
+    });
+    this.run(async () => {
+      const concierge = await Guest.GetConcierge(app);
+      if (!app.scope.disposed) this.state.set({ Concierge: concierge });
+    });
+    this.run(() => ShowLatest(app));
+  }
+
+  /** The stored menu's groups, else the category groups. */
+  async GetCategory(): Promise<void> {
+    const menu = this.storedMenu();
+    if (menu) return this.PopulateCategory(menu);
+    const list = await Category.Get(this.app, this.app.IsOffline);
+    this.PopulateCategory(list);
+  }
+
+  async GetSubCategory(group: unknown): Promise<void> {
+    const menu = this.storedMenu();
+    if (menu) {
+      const entry = menu.find((g) => ParseInt(g?.CategoryGroupID) === ParseInt(group));
+      if (!entry) {
+        this.app.notify.Progress(false);
+        return;
+      }
+      return this.PopulateSubCategory(Array.isArray(entry.SubCategories) ? entry.SubCategories : []);
+    }
+    const list = await Category.GetSubCategories(this.app, text(group), this.app.IsOffline);
+    this.PopulateSubCategory(list);
+  }
+
+  PopulateCategory(list: CategoryEntry[]): void {
+    const { app } = this;
+    if (app.scope.disposed) return;
+    const entries = Array.isArray(list) ? list : [];
+    if (entries.length === 1) return this.leave(buildAddress('DEALS', { grp: text(entries[0].CategoryGroupID) }));
+    this.state.set({ Mode: 'CAT', ParentGroup: '', Categories: entries, shown: true });
+    GoogleAnalytics.TrackView(app, '');
+    GoogleAnalytics.TrackEvent(app, TITLE, 'Populate', 'Category', entries.length);
+    app.notify.Progress(false);
+  }
+
+  PopulateSubCategory(list: CategoryEntry[]): void {
+    const { app } = this;
+    if (app.scope.disposed) return;
+    const entries = Array.isArray(list) ? list : [];
+    if (entries.length === 1) return this.leave(buildAddress('DEALS', { grp: text(entries[0].CategoryGroupID) }));
+    this.state.set({ Mode: 'SCAT', Categories: entries, shown: true });
+    if (entries.length > 0) {
+      // A sub-category names its group; the name of the tile pressed stays when it does not.
+      const name = text(entries[0].ParentGroup) || this.state.get().ParentGroup;
+      this.state.set({ ParentGroup: name });
+      GoogleAnalytics.TrackView(app, name);
+      GoogleAnalytics.TrackEvent(app, TITLE, 'PopulateSubCategory', name, entries.length);
+      GoogleAnalytics.SetVar(app, 'ParentGroup', name);
+    }
+    app.notify.Progress(false);
+  }
+
+  /** A tile: the offer list, or the group's sub-categories when it has two or more. */
+  Redirect(group: unknown, count: unknown, sub: unknown, name: unknown): void {
+    const { app } = this;
+    const label = text(name);
+    GoogleAnalytics.TrackEvent(app, label, 'View Deals');
+    const grp = ParseInt(group);
+    const subCount = ParseInt(count);
+    const cat = ParseInt(sub);
+    this.state.set({ ParentGroup: label });
+    if (subCount < 2) return this.leave(buildAddress('DEALS', { grp, cat, r: homeReturn(grp, cat) }));
+    app.notify.Progress(true);
+    this.run(() => this.GetSubCategory(grp));
+  }
+
+  /** A name of the category strip. */
+  Reload(group: unknown, sub: unknown): void {
+    const grp = ParseInt(group);
+    const cat = ParseInt(sub);
+    this.leave(buildAddress('DEALS', { grp, cat, r: homeReturn(grp, cat) }));
+  }
+
+  ViewConciergeOffers(): void {
+    const concierge = this.state.get().Concierge;
+    GoogleAnalytics.TrackEvent(this.app, '', 'View Concierge Deals');
+    if (!concierge) return;
+    this.leave(buildAddress('DEALS', { uid: text(concierge.UserID), grp: 0, cat: 0, r: encodeURIComponent('HOME') }));
+  }
+
+  OpenTwitter(): void {
+    const url = this.state.get().Concierge?.TwitterURL;
+    if (url) openLink(this.app, url);
+  }
+
+  /** The back arrow: the category groups again, never from the stored menu. */
+  GoBack(): void {
+    const { app } = this;
+    app.notify.Progress(true);
+    this.run(async () => {
+      await app.checkServerStat();
+      const list = await Category.Get(app, app.IsOffline);
+      this.PopulateCategory(list);
+    });
+  }
+
+  async askExit(): Promise<void> {
+    const { notify } = this.app;
+    notify.OK = 'Yes';
+    notify.Cancel = 'No';
+    const asked = notify.Confirm(Message.EXIT_PROMPT);
+    notify.Reset();
+    if ((await asked) === 1) this.app.close();
+  }
+
+  private storedMenu(): CategoryEntry[] | null {
+    const menu = this.app.local.GetJson(Keys.MENU);
+    return Array.isArray(menu) ? (menu as CategoryEntry[]) : null;
+  }
+
+  private leave(address: string): void {
+    if (this.app.scope.disposed) return;
+    this.app.notify.Progress(false);
+    this.app.navigate(address);
+  }
+}

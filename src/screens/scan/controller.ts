@@ -1,0 +1,244 @@
+import type { App } from '../../core/app';
+import { Controller } from '../../core/controller';
+import { DeviceEvent } from '../../core/deviceEvent';
+import { ParseInt } from '../../core/int';
+import { Keys } from '../../core/local';
+import { launchTarget, returnAddress } from '../../chrome/links';
+import { Message } from '../../chrome/message';
+import { isMissingService } from '../../platform/errors';
+import type { SocialProfile, SocialProvider } from '../../platform/social/definitions';
+import { GoogleAnalytics } from '../../push/googleAnalytics';
+import { DA, type SignRecord } from '../../store/da';
+import { Guest, type SuccessReply } from '../../store/guest';
+import { Settings, type SettingsRecord } from '../../store/settings';
+import { Sign, type PassCodeRequest } from '../../store/sign';
+
+/** The sign-in choice: manual, Facebook or Google. */
+export const Source = { Manual: 0, Facebook: 1, Google: 2 } as const;
+export type SourceValue = (typeof Source)[keyof typeof Source];
+
+export const USERNAME_MAX = 20;
+export const PASSCODE_MAX = 10;
+
+export interface ScanState {
+  username: string;
+  code: string;
+  /** The camera preview is shown instead of the form. */
+  scanning: boolean;
+  /** A request is on its way; the buttons wait for it. */
+  busy: boolean;
+}
+
+const PROVIDER_NAME: Record<SocialProvider, string> = { facebook: 'Facebook', google: 'Google' };
+const text = (v: unknown) => (v == null ? '' : String(v));
+const errorText = (e: unknown) => text((e as Error)?.message ?? e);
+
+/**
+ * The device activation screen (`_SignModule`): signs the phone with a pass
+ * code, typed, scanned or carried by a launch address, stores the settings
+ * and the sign, then goes `HOME` (after the social profile when the guest
+ * chose Facebook or Google).
+ */
+export class ScanController extends Controller<ScanState> {
+  Source: SourceValue = Source.Manual;
+
+  constructor(app: App) {
+    super(app, { username: '', code: '', scanning: false, busy: false });
+  }
+
+  protected onEvent(eventName: string): void {
+    if (this.is(eventName, DeviceEvent.DeviceReady)) this.Init();
+    else if (this.is(eventName, DeviceEvent.BackButton)) this.run(() => this.askExit());
+    else if (this.is(eventName, DeviceEvent.ServerError)) {
+      this.app.notify.Progress(false);
+      this.state.set({ busy: false });
+      void this.app.notify.Alert(Message.NO_INTERNET);
+    }
+  }
+
+  setUsername(value: string): void {
+    this.state.set({ username: value.slice(0, USERNAME_MAX) });
+  }
+
+  setCode(value: string): void {
+    this.state.set({ code: value.slice(0, PASSCODE_MAX) });
+  }
+
+  /** Device-ready: a launch address that names this screen activates at once. */
+  Init(): void {
+    const address = this.app.local.GetItem(Keys.URL_SCHEME);
+    const target = address ? launchTarget(address) : null;
+    if (target?.screen === 'SCAN') this.run(() => this.Auto(target.code));
+  }
+
+  /** Activation by launch address; the address is used once. */
+  async Auto(code: string): Promise<void> {
+    const { app } = this;
+    app.local.DeleteItem(Keys.URL_SCHEME);
+    GoogleAnalytics.TrackEvent(app, 'Activation', 'Attempt');
+    this.Source = Source.Manual;
+    if (!(await app.checkServerStat()).ok) return this.alert(Message.NO_INTERNET);
+    await this.SetDevice({ Code: code, Method: 'ACT_CODE' });
+  }
+
+  /** Continue, Facebook and Google: each needs the pass code first. */
+  Continue(source: SourceValue): void {
+    if (this.state.get().busy) return;
+    this.run(async () => {
+      const { app } = this;
+      GoogleAnalytics.TrackEvent(app, 'Activation', 'Attempt');
+      this.Source = source;
+      this.state.set({ busy: true });
+      try {
+        const stat = await app.checkServerStat();
+        if (!stat.ok) return await this.alert(Message.NO_INTERNET);
+        // The code is sent as typed: a card's code is never trimmed or changed here.
+        const code = this.state.get().code;
+        if (code === '') return await this.alert(Message.ENTER_ACT_CODE);
+        await this.SetDevice({ Code: code, Method: 'ACT_CODE' });
+      } finally {
+        if (!app.scope.disposed) this.state.set({ busy: false });
+      }
+    });
+  }
+
+  /** Opens the camera; the decoded text goes to `ScanSuccess`. */
+  ScanQR(): void {
+    const { app } = this;
+    if (this.state.get().scanning || this.state.get().busy) return;
+    this.state.set({ scanning: true });
+    const scanner = app.platform.qr;
+    if (!scanner) {
+      void this.alert(Message.SCAN_FAILED);
+      return;
+    }
+    scanner.scan().then(
+      app.scope.guard((result: { text: string; cancelled: boolean }) => {
+        if (!this.state.get().scanning) return;
+        if (result.cancelled) this.CancelScanQR();
+        else this.ScanSuccess(result.text);
+      }),
+      app.scope.guard((e: unknown) => {
+        app.platform.log.debug(`Scan failed: ${errorText(e)}`);
+        // The preview stays until the guest closes it.
+        void this.alert(Message.SCAN_FAILED);
+      }),
+    );
+  }
+
+  ScanSuccess(decoded: string): void {
+    this.state.set({ scanning: false });
+    if (decoded === '') return;
+    this.run(async () => {
+      if (!(await this.app.checkServerStat()).ok) return this.alert(Message.NO_INTERNET);
+      // The whole text is the pass code, unchanged.
+      await this.SetDevice({ Code: decoded, Method: 'QR_CODE' });
+    });
+  }
+
+  CancelScanQR(): void {
+    this.state.set({ scanning: false });
+    this.app.platform.qr?.cancel?.();
+  }
+
+  private async SetDevice(request: PassCodeRequest): Promise<void> {
+    this.app.notify.Progress(true);
+    const reply = await Sign.SetDevice(this.app, request);
+    await this.SignDevice(reply);
+  }
+
+  /** The reply of SIGN_ATTEMPT: refused (the server's own words), or signed. */
+  async SignDevice(reply: SignRecord): Promise<void> {
+    const { app } = this;
+    app.notify.Progress(false);
+    if (!reply || typeof reply !== 'object' || ParseInt(reply.IsSuccess) !== 1) {
+      // Only a reply that says it succeeded is a sign; anything else leaves the phone unsigned.
+      const message = text(reply && typeof reply === 'object' ? reply.ApiMessage : '');
+      return this.alert(message || Message.ERROR);
+    }
+    app.local.SaveJson(Keys.SIGN, reply);
+    app.notify.Progress(true);
+    const settings = await Settings.Get(app, false);
+    await this.ConfigureDevice(settings);
+  }
+
+  /** Settings first, then the sign row: a failure between them leaves the phone unsigned for the launch screen. */
+  async ConfigureDevice(settings: SettingsRecord): Promise<void> {
+    const { app } = this;
+    await Settings.Save(app, settings);
+    const sign = app.local.GetRecord<SignRecord>(Keys.SIGN);
+    await DA.SaveDeviceSign(app, sign);
+    GoogleAnalytics.SetUserId(app, sign.GuestID);
+    GoogleAnalytics.TrackEvent(app, 'Activation', 'Network', sign.NetworkName);
+    GoogleAnalytics.TrackEvent(app, 'Activation', 'CardID', sign.CardID);
+    if (this.Source === Source.Facebook) {
+      GoogleAnalytics.TrackEvent(app, 'Guest Data', 'Facebook');
+      return this.SocialContinue('facebook');
+    }
+    if (this.Source === Source.Google) {
+      GoogleAnalytics.TrackEvent(app, 'Guest Data', 'Google');
+      return this.SocialContinue('google');
+    }
+    GoogleAnalytics.TrackEvent(app, 'Guest Data', 'Manual');
+    this.leave('HOME');
+  }
+
+  /** `FbContinue` and `GPContinue`: the guest profile from the provider's account. */
+  async SocialContinue(provider: SocialProvider): Promise<void> {
+    const { app } = this;
+    if (!(await app.checkServerStat()).ok) return this.alert(Message.NO_INTERNET);
+    const social = app.platform.social;
+    let profile: SocialProfile;
+    try {
+      if (!social) throw new Error('missing');
+      profile = await social.signIn(provider);
+    } catch (e) {
+      if (app.scope.disposed) return;
+      app.notify.Progress(false);
+      if (!social || isMissingService(e)) {
+        // The phone is signed; the social profile is optional, so the guest goes on without it.
+        await app.notify.Alert(`${PROVIDER_NAME[provider]} sign-in is not available here. You can go on without it.`);
+        return this.leave('HOME');
+      }
+      return this.alert(provider === 'google' ? `Error: ${errorText(e)}` : errorText(e));
+    }
+    GoogleAnalytics.TrackEvent(app, 'Guest Info', PROVIDER_NAME[provider], profile.firstName);
+    const reply = await Guest.Save(app, {
+      FirstName: profile.firstName,
+      LastName: profile.lastName,
+      EmailAddress: profile.email,
+      Country: '',
+      DoSync: 1,
+      ZipCode: '',
+      Subscriptions: '',
+    });
+    await this.UpdateGuest(reply);
+  }
+
+  async UpdateGuest(reply: SuccessReply): Promise<void> {
+    const { app } = this;
+    app.notify.Progress(false);
+    if (ParseInt(reply?.IsSuccess) !== 1) return;
+    await DA.AgreeAppTerms(app);
+    this.leave(returnAddress(app.params.get('r')) ?? 'HOME');
+  }
+
+  async askExit(): Promise<void> {
+    const { notify } = this.app;
+    notify.OK = 'Yes';
+    notify.Cancel = 'No';
+    const asked = notify.Confirm(Message.EXIT_PROMPT);
+    notify.Reset();
+    if ((await asked) === 1) this.app.close();
+  }
+
+  private alert(message: string): Promise<void> {
+    this.app.notify.Progress(false);
+    return this.app.notify.Alert(message);
+  }
+
+  private leave(address: string): void {
+    this.app.notify.Progress(false);
+    this.app.navigate(address);
+  }
+}
