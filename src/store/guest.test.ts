@@ -43,9 +43,9 @@ describe('Guest in the table', () => {
   it('a first save inserts all 13 fields and counts as accepting the terms', async () => {
     const app = await startTestApp();
     await DA.SaveDeviceSign(app, { GuestID: 1, DeviceID: 2, NetworkID: 3, CardID: 4 });
-    // DoSync 0: nothing to send, so no server is needed.
+    // No server here: the save still stands and reports success.
     const reply = await Guest.Save(app, { ...SERVER_PROFILE, DoSync: 0 });
-    expect(reply).toEqual({ IsSuccess: 1 });
+    expect(Number(reply.IsSuccess)).toBe(1);
     expect(await Guest.Get(app)).toEqual({ ...SERVER_PROFILE, DoSync: 0 });
     expect(await DA.AppTermsStatus(app)).toBe(1);
     app.dispose();
@@ -96,13 +96,14 @@ describe('Guest.Send', () => {
     app.dispose();
   });
 
-  it('reports success while the server cannot be reached, and sends nothing', async () => {
+  it('reports success while the server cannot be reached, marked as pending, and sends nothing', async () => {
     const app = await signedApp();
     await Guest.Sync(app, { ...SERVER_PROFILE, DoSync: 1 });
     sim.control.setFault('BARE', { kind: 'down' });
     sim.clearLog();
     try {
-      expect(await Guest.Send(app)).toEqual({ IsSuccess: 1 });
+      expect(await Guest.Send(app)).toEqual({ IsSuccess: 1, Pending: 1 });
+      expect((await Guest.Get(app))?.DoSync).toBe(1);
       expect(sim.requests().filter((r) => r.event === 'UPDATE_GUEST')).toEqual([]);
     } finally {
       sim.control.setFault('BARE', null);

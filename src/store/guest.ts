@@ -39,6 +39,8 @@ export interface Concierge {
 export interface SuccessReply {
   IsSuccess?: number | string;
   ApiMessage?: string;
+  /** 1 when the server could not be reached: the profile is kept and the next sync sends it. */
+  Pending?: number;
   [field: string]: unknown;
 }
 
@@ -84,12 +86,14 @@ export const Guest = {
   },
 
   /**
-   * Sends the stored profile when it is marked for sending. An unreachable
-   * server, or nothing to send, counts as success: the next sync sends it.
+   * Sends the stored profile when it is marked for sending. Nothing to send
+   * counts as success. An unreachable server counts as success too (the
+   * profile stays marked and the next sync sends it), but says so with
+   * `Pending`, so that no screen claims the server has it.
    */
   async Send(app: App): Promise<SuccessReply> {
     const stat = await app.checkServerStat();
-    if (!stat.ok) return { IsSuccess: 1 };
+    if (!stat.ok) return { IsSuccess: 1, Pending: 1 };
     const profile = await Guest.Get(app, true);
     if (!profile || ParseInt(profile.DoSync) <= 0) return { IsSuccess: 1 };
     return (await send(app, 'UPDATE_GUEST', {
