@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type SimulatorHandle } from '../../server/testing';
-import { startTestApp } from '../testing/harness';
-import { Country } from './country';
+import { startTestApp, testPlatform, until } from '../testing/harness';
+import { Country, type CountryRecord } from './country';
 import { DA } from './da';
 import { GUEST_COLUMNS, Guest, type GuestProfile } from './guest';
-import { findField, signIn } from './signTesting';
+import { FixedClock, findField, signIn } from './signTesting';
 import { query } from './teraloDB';
 
 let sim: SimulatorHandle;
@@ -140,6 +140,27 @@ describe('Country', () => {
     expect(asked).toHaveLength(1);
     expect(asked[0].query).toContain('callback=Country.Sync');
     expect(asked[0].xml).not.toContain('<sign>');
+    app.dispose();
+  });
+
+  it('asks again after a request that failed silently, and answers everyone who waited', async () => {
+    const clock = new FixedClock(new Date(2026, 0, 1, 12, 0));
+    const app = await startTestApp({ host: sim.url, platform: testPlatform({ clock }) });
+    sim.control.setFault('GET_COUNTRIES', { kind: 'down' });
+    sim.clearLog();
+    let first: CountryRecord[] | null = null;
+    void Country.Get(app).then((l) => (first = l));
+    await until(() => sim.requests().some((r) => r.event === 'GET_COUNTRIES' && r.status === 0), 5000, 'the failed request');
+    sim.control.setFault('GET_COUNTRIES', null);
+    // Within the time-out the first request may still answer: no second one.
+    const early = Country.Get(app);
+    expect(sim.requests().filter((r) => r.event === 'GET_COUNTRIES')).toHaveLength(1);
+    clock.at = new Date(clock.at.getTime() + 6000);
+    const late = await Country.Get(app);
+    expect(late.length).toBeGreaterThan(0);
+    expect(await early).toEqual(late);
+    expect(first).toEqual(late);
+    expect(sim.requests().filter((r) => r.event === 'GET_COUNTRIES')).toHaveLength(2);
     app.dispose();
   });
 
