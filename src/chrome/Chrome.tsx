@@ -72,7 +72,7 @@ export function Header({ model, heading, title, menu }: HeaderProps) {
         )}
         {model.left && <LogoImage class="chrome-logo chrome-logo-left" logo={model.left} />}
       </div>
-      <h1 class={heading ? 'chrome-heading' : 'visually-hidden'}>{heading || title || ''}</h1>
+      <h1 class={heading ? 'chrome-heading' : 'visually-hidden'}>{heading || (title ?? '').replace(/^LN - /, '')}</h1>
       <div class="chrome-header-end">{model.right && <LogoImage class="chrome-logo chrome-logo-right" logo={model.right} />}</div>
     </header>
   );
