@@ -244,7 +244,7 @@ export class Simulator {
       }
     }
     try {
-      const result = this.control.http(command, args);
+      const result = command === 'requests' ? this.requests() : this.control.http(command, args);
       send(res, 200, { ok: true, result: result ?? null });
     } catch (e) {
       send(res, 400, { ok: false, error: (e as Error).message });

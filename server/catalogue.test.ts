@@ -1,0 +1,181 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { App } from '../src/core/app';
+import { call, signedDevice } from './fixture';
+import { greatCircle } from './geo';
+import { CENTER } from './seed';
+import { startSimulator, type SimulatorHandle } from './testing';
+
+let sim: SimulatorHandle;
+let plain: App; // LUSENTA01: no tickets
+let tickets: App; // TICKETS01
+beforeAll(async () => {
+  sim = await startSimulator();
+  plain = (await signedDevice(sim.url, 'LUSENTA01', { position: { latitude: CENTER.lat, longitude: CENTER.lng, accuracy: 10 } })).app;
+  tickets = (await signedDevice(sim.url, 'TICKETS01')).app;
+});
+afterAll(async () => {
+  plain.dispose();
+  tickets.dispose();
+  await sim.close();
+});
+
+const BUSINESS_FIELDS = [
+  'BusinessID', 'BusinessName', 'ContactName', 'ContactPhone', 'ContactEmail', 'Address1', 'Address2', 'CityName', 'Zip', 'BusinessDesc', 'OpnHours',
+  'Latitude', 'Longitude', 'ValCode', 'Thumbnail', 'CategoryName', 'StateName', 'StateCode', 'Distance', 'CategoryGroups', 'RedeemableDistance',
+  'PriceGroup', 'QRCode', 'SeekGuestCount', 'IsValidationOn', 'PremiumLevel', 'MenuUrl', 'ReservationUrl',
+];
+const DEAL_FIELDS = [
+  'EntityID', 'DealType', 'EntityName', 'OfferType', 'DiscountPercent', 'DiscountOffer', 'OfferTerm', 'DiscountDesc', 'Price', 'BusinessID',
+  'BarcodePath', 'IsRedeemable', 'SeekGuestCount', 'OfferUrl', 'DisplayOffer',
+];
+const LIST_FIELDS = [
+  'EntityID', 'DealType', 'EntityName', 'OfferType', 'DiscountPercent', 'DiscountOffer', 'OfferTerm', 'DiscountDesc', 'Price', 'BusinessID',
+  'BusinessName', 'ContactName', 'ContactPhone', 'ContactEmail', 'Address1', 'Address2', 'CityName', 'Zip', 'BusinessDesc', 'OpnHours', 'Latitude',
+  'Longitude', 'ValCode', 'Thumbnail', 'IsRedeemable', 'CategoryName', 'StateName', 'StateCode', 'Distance', 'CategoryGroups', 'PriceGroup',
+  'SeekGuestCount', 'PremiumLevel', 'OfferUrl',
+];
+
+describe('categories and menu', () => {
+  it('GET_MENU gives every group with its sub-categories, each naming its parent', async () => {
+    const menu = await call(plain, 'GET_MENU');
+    const byId = Object.fromEntries(menu.map((g: any) => [g.CategoryGroupID, g]));
+    expect(Object.keys(byId).map(Number).sort((a, b) => a - b)).toEqual([1, 2, 5, 7, 12, 21]);
+    expect(byId[1]).toMatchObject({ CategoryID: 0, SubCategoryCount: 3, GroupImage: `${sim.url}/media/category/1.svg` });
+    expect(byId[1].SubCategories.map((s: any) => [s.CategoryID, s.ParentGroup])).toEqual([[101, 'Dining'], [102, 'Dining'], [103, 'Dining']]);
+    expect(byId[2].SubCategories).toHaveLength(1);
+    expect(byId[12].SubCategories).toEqual([]);
+  });
+
+  it('GET_CATEGORY lists the groups; GET_SUBCATEGORIES one group, nothing for another network or an unknown group', async () => {
+    const groups = await call(plain, 'GET_CATEGORY');
+    expect(groups.map((g: any) => [g.CategoryGroupID, g.SubCategoryCount])).toEqual([[1, 3], [2, 1], [5, 2], [7, 0], [12, 0], [21, 0]]);
+    expect((await call(plain, 'GET_SUBCATEGORIES', { categorygroupid: 2 })).map((s: any) => s.CategoryID)).toEqual([201]);
+    expect(await call(plain, 'GET_SUBCATEGORIES', { categorygroupid: 31 })).toEqual([]);
+    expect(await call(plain, 'GET_SUBCATEGORIES', { categorygroupid: 4242 })).toEqual([]);
+  });
+});
+
+describe('GET_DATA', () => {
+  it('answers every set the fetch string names, with the fields the tables take', async () => {
+    const data = await call(tickets, 'GET_DATA', { fetch: 'CATEGORY,BUSINESS,DEALS,USEROFFERS' });
+    expect(Object.keys(data).sort()).toEqual(['Business', 'Category', 'Concierge', 'Deals', 'UserOffers']);
+    expect(data.Business).toHaveLength(40);
+    expect(Object.keys(data.Business[0])).toEqual(BUSINESS_FIELDS);
+    expect(Object.keys(data.Deals[0])).toEqual(DEAL_FIELDS);
+    const ticket = data.Deals.find((d: any) => d.DealType === 'TICKET');
+    expect(ticket.BarcodePath).toMatch(new RegExp(`^${sim.url}/media/barcode/\\d+\\.svg$`));
+    expect((await fetch(ticket.BarcodePath)).status).toBe(200);
+    expect(data.UserOffers.length).toBeGreaterThan(0);
+    const offerIds = new Set(data.Deals.filter((d: any) => d.DealType === 'OFFER').map((d: any) => d.EntityID));
+    for (const u of data.UserOffers) expect(offerIds.has(u.OfferID)).toBe(true);
+    expect(data.Concierge).toMatchObject({ UserID: 900, UserImage: `${sim.url}/media/concierge/900.svg` });
+  });
+
+  it.each([
+    ['DEALS', ['Deals']],
+    ['CATEGORYBUSINESS', ['Business', 'Category']],
+    ['deals|useroffers', ['Concierge', 'Deals', 'UserOffers']],
+    ['', []],
+  ])('with the fetch string %j answers %j', async (fetch, sets) => {
+    expect(Object.keys(await call(plain, 'GET_DATA', { fetch })).sort()).toEqual(sets);
+  });
+
+  it('keeps the tickets from a card without them, and carries the demo catalogue it promises', async () => {
+    const data = await call(plain, 'GET_DATA', { fetch: 'BUSINESS,DEALS' });
+    expect(data.Deals.every((d: any) => d.DealType === 'OFFER')).toBe(true);
+    const near = data.Business.filter((b: any) => greatCircle(CENTER.lat, CENTER.lng, Number(b.Latitude), Number(b.Longitude)) <= 50);
+    const far = data.Business.filter((b: any) => greatCircle(CENTER.lat, CENTER.lng, Number(b.Latitude), Number(b.Longitude)) > 2000);
+    expect(near.length).toBeGreaterThanOrEqual(3);
+    expect(far.length).toBeGreaterThanOrEqual(5);
+    expect(near.some((b: any) => b.RedeemableDistance > 0)).toBe(true);
+    expect(data.Business.filter((b: any) => b.MenuUrl).length).toBeGreaterThan(1);
+    expect(data.Business.filter((b: any) => b.ReservationUrl).length).toBeGreaterThan(1);
+    expect(data.Business.some((b: any) => b.BusinessName === 'Caf&eacute; &amp; Bar Lumi&egrave;re')).toBe(true);
+    // The group substring rule needs a business of group 12 or 21 but not of group 1.
+    expect(data.Business.some((b: any) => b.CategoryGroups === '12')).toBe(true);
+    // Distances come from the envelope's position.
+    expect(near[0].Distance).toMatch(/^\d+ ft$/);
+  });
+
+  it('answers the large card whole', async () => {
+    const { app } = await signedDevice(sim.url, 'LARGE01');
+    const data = await call(app, 'GET_DATA', { fetch: 'CATEGORY,BUSINESS,DEALS,USEROFFERS' });
+    expect(data.Business).toHaveLength(5000);
+    expect(data.Deals.filter((d: any) => d.DealType === 'OFFER')).toHaveLength(10000);
+    app.dispose();
+  });
+});
+
+describe('offer lists', () => {
+  const search = (over: Record<string, unknown> = {}) => ({ categoryid: '', categorygroupid: '0', searchkey: '', dealid: '', userid: 0, ...over });
+  const ids = (rows: any[]) => rows.map((r) => r.EntityID).sort((a, b) => a - b);
+
+  it('GET_DEALS lists the offers with the list record fields and a picture', async () => {
+    const rows = await call(plain, 'GET_DEALS', search());
+    expect(rows.length).toBeGreaterThan(40);
+    expect(Object.keys(rows[0]).slice(0, LIST_FIELDS.length)).toEqual(LIST_FIELDS);
+    expect(rows[0].BusinessPicPath).toMatch(new RegExp(`^${sim.url}/media/business/\\d+/1\\.svg$`));
+    expect(rows.every((r: any) => r.DealType === 'OFFER')).toBe(true);
+  });
+
+  it('matches a group by membership, not by substring: 1 leaves out a business of group 12 only', async () => {
+    const one = await call(plain, 'GET_DEALS', search({ categorygroupid: 1 }));
+    expect(one.length).toBeGreaterThan(0);
+    for (const r of one) expect(r.CategoryGroups.split(',')).toContain('1');
+    const twelve = await call(plain, 'GET_DEALS', search({ categorygroupid: 12 }));
+    expect(twelve.length).toBeGreaterThan(0);
+    expect(ids(one).filter((id) => ids(twelve).includes(id))).toEqual([]);
+  });
+
+  it.each([
+    ['a sub-category', { categorygroupid: 1, categoryid: 102 }, (r: any) => r.CategoryName.startsWith('Caf')],
+    ['a search text in the business category', { searchkey: 'golf course' }, (r: any) => r.CategoryName === 'Golf Course'],
+    ['a search text in the offer name', { searchkey: 'twilight' }, (r: any) => r.EntityName === 'Twilight Round'],
+    ['one offer', { dealid: 1001 }, (r: any) => r.EntityID === 1001],
+  ])('narrows to %s', async (_what, over, check) => {
+    const rows = await call(plain, 'GET_DEALS', search(over));
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every(check)).toBe(true);
+  });
+
+  it('treats % and _ in the search text as letters', async () => {
+    expect(await call(plain, 'GET_DEALS', search({ searchkey: '%' }))).toEqual([]);
+    expect(await call(plain, 'GET_DEALS', search({ searchkey: '_' }))).toEqual([]);
+  });
+
+  it('GET_TICKETS lists tickets only for a card with tickets', async () => {
+    expect(await call(plain, 'GET_TICKETS', search())).toEqual([]);
+    const rows = await call(tickets, 'GET_TICKETS', search());
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((r: any) => r.DealType === 'TICKET' && r.BarcodePath.startsWith(sim.url))).toBe(true);
+  });
+
+  it('GET_CONCIERGEDEALS lists the picks of the named concierge', async () => {
+    const picks = await call(plain, 'GET_CONCIERGEDEALS', search({ userid: 900 }));
+    expect(ids(picks)).toEqual([1001, 1003, 1005, 1008, 1012]);
+    expect(await call(plain, 'GET_CONCIERGEDEALS', search({ userid: 901 }))).toEqual([]);
+  });
+});
+
+describe('GET_DEAL_DETAILS', () => {
+  it('answers the offer with several pictures and no blocking redemption', async () => {
+    const { Deal } = await call(plain, 'GET_DEAL_DETAILS', { entityid: 1001, entitytype: 'OFFER' });
+    expect(Deal).toMatchObject({ EntityID: 1001, DealType: 'OFFER', DealStatus: 0, NoOfGuest: null, MenuUrl: 'https://lumiere.example/menu' });
+    expect(Deal.Images.length).toBeGreaterThanOrEqual(2);
+    for (const img of Deal.Images) expect((await fetch(img.BusinessPicPath)).headers.get('content-type')).toBe('image/svg+xml');
+  });
+
+  it.each([
+    ['an unknown offer', { entityid: 424242, entitytype: 'OFFER' }],
+    ['a ticket on a card without tickets', { entityid: 5001, entitytype: 'TICKET' }],
+    ['an offer of another network', { entityid: 200001, entitytype: 'OFFER' }],
+  ])('answers an empty Deal for %s', async (_what, payload) => {
+    expect(await call(plain, 'GET_DEAL_DETAILS', payload)).toEqual({ Deal: {} });
+  });
+
+  it('names the blocking redemption once the offer is redeemed', async () => {
+    const [r] = await call(tickets, 'REDEEM_DEAL', { redeemid: 0, entityid: 1002, entitytype: 'OFFER', validationcode: '', businessid: 101, barcodenumber: '', measureddistance: 12, calculatedredeemabledistance: 100, noofguest: 3 });
+    const { Deal } = await call(tickets, 'GET_DEAL_DETAILS', { entityid: 1002, entitytype: 'OFFER' });
+    expect([Deal.DealStatus, Deal.NoOfGuest]).toEqual([r.RedeemID, 3]);
+  });
+});
