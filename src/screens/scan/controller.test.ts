@@ -1,0 +1,245 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSimulator, type SimulatorHandle } from '../../../server/testing';
+import { Keys } from '../../core/local';
+import { Message } from '../../chrome/message';
+import { UnimplementedError } from '../../platform/errors';
+import { FakeSocialSignIn } from '../../platform/social/fake';
+import { findField } from '../../store/signTesting';
+import { query } from '../../store/teraloDB';
+import { until } from '../../testing/harness';
+import { disposePhone, newPhone, show, shownTexts, type Phone } from '../screenTesting';
+import { ScanController, Source } from './controller';
+
+let sim: SimulatorHandle;
+let phone: Phone;
+
+beforeAll(async () => {
+  sim = await startSimulator();
+});
+afterAll(async () => {
+  await sim?.close();
+});
+beforeEach(() => {
+  sim.control.clearFaults();
+  sim.clearLog();
+  phone = newPhone(sim.url);
+});
+afterEach(() => disposePhone(phone));
+
+/** A field of a logged request; the log keeps each element's texts as a list. */
+const field = (parsed: unknown, name: string): unknown => {
+  const v = findField(parsed, name);
+  return Array.isArray(v) ? v[0] : v;
+};
+const attempts = () => sim.requests().filter((r) => r.event === 'SIGN_ATTEMPT');
+const scan = (address = 'SCAN') => show(phone, address, (app) => new ScanController(app));
+const ready = async (s: ReturnType<typeof scan>) => until(() => s.app.DB !== null && s.app.DeviceCallBack !== null, 5000, 'device-ready');
+
+describe('activation with a typed code', () => {
+  it('stores the sign, then the settings, then the sign row, and opens HOME', async () => {
+    const s = scan();
+    await ready(s);
+    s.controller.setCode('LUSENTA01');
+    s.controller.Continue(Source.Manual);
+    expect(await s.next()).toBe('HOME');
+
+    const sign = s.app.local.GetRecord(Keys.SIGN);
+    expect(sign).toMatchObject({ IsSuccess: 1, NetworkName: 'Lusenta' });
+    expect(s.app.local.GetRecord(Keys.SETTINGS)).toHaveProperty('DataVersion');
+    const rows = await query(s.app, 'SELECT GuestID, CardID, Agreed FROM APPUSER');
+    expect(rows).toEqual([{ GuestID: sign.GuestID, CardID: sign.CardID, Agreed: 0 }]);
+
+    const events = sim.requests().map((r) => r.event).filter((e) => e !== 'STAT_CHECK' && e !== 'BARE');
+    expect(events).toEqual(['SIGN_ATTEMPT', 'GET_SETTINGS']);
+    expect(field(attempts()[0].parsed, 'signmethod')).toBe('ACT_CODE');
+    expect(phone.platform.analytics.events).toEqual(
+      expect.arrayContaining([
+        ['Activation', 'Attempt', undefined, undefined],
+        ['Activation', 'Network', 'Lusenta', undefined],
+        ['Guest Data', 'Manual', undefined, undefined],
+      ]),
+    );
+  });
+
+  it.each([
+    ['an empty field', '', false, Message.ENTER_ACT_CODE],
+    ['an empty field with the server down', '', true, Message.NO_INTERNET],
+    ['a code with the server down', 'LUSENTA01', true, Message.NO_INTERNET],
+  ])('%s: the message, no sign attempt, still on SCAN', async (_name, code, down, message) => {
+    if (down) sim.control.setFault('*', { kind: 'down' });
+    const s = scan();
+    await ready(s);
+    s.controller.setCode(code);
+    s.controller.Continue(Source.Manual);
+    await until(() => shownTexts(phone).length > 0, 8000, 'a message');
+    expect(shownTexts(phone)).toEqual([message]);
+    expect(attempts()).toHaveLength(0);
+    expect(phone.opened).toEqual([]);
+    expect(s.app.local.GetItem(Keys.SIGN)).toBeNull();
+  });
+
+  it("a wrong code shows the server's own message and leaves the phone unsigned", async () => {
+    const s = scan();
+    await ready(s);
+    s.controller.setCode('NOPE123');
+    s.controller.Continue(Source.Manual);
+    await until(() => shownTexts(phone).length > 0, 8000, 'a message');
+    const refusal = sim.requests().find((r) => r.event === 'SIGN_ATTEMPT');
+    expect(refusal).toBeTruthy();
+    expect(shownTexts(phone)[0]).toMatch(/\S/);
+    expect(shownTexts(phone)[0]).not.toBe(Message.NO_INTERNET);
+    expect(s.controller.state.get()).toMatchObject({ busy: false, code: 'NOPE123' });
+    expect(phone.opened).toEqual([]);
+    expect(s.app.local.GetItem(Keys.SIGN)).toBeNull();
+    expect(await query(s.app, 'SELECT * FROM APPUSER')).toEqual([]);
+  });
+
+  it('keeps the fields within their lengths', async () => {
+    const s = scan();
+    s.controller.setCode('ABCDEFGHIJKLMNOP');
+    s.controller.setUsername('x'.repeat(30));
+    expect(s.controller.state.get().code).toBe('ABCDEFGHIJ');
+    expect(s.controller.state.get().username).toHaveLength(20);
+  });
+});
+
+describe('activation by launch address', () => {
+  it('activates once with the address code and removes the address', async () => {
+    phone.platform.kv.setItem(Keys.URL_SCHEME, 'http://127.0.0.1:5173/?code=LUSENTA01');
+    const s = scan();
+    expect(await s.next()).toBe('HOME');
+    expect(phone.platform.kv.getItem(Keys.URL_SCHEME)).toBeNull();
+    expect(attempts()).toHaveLength(1);
+
+    // Back on the screen: nothing activates again.
+    const again = scan();
+    await ready(again);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(attempts()).toHaveLength(1);
+    again.app.dispose();
+  });
+
+  it("an address without a code sends an empty code and shows the server's refusal", async () => {
+    phone.platform.kv.setItem(Keys.URL_SCHEME, 'lusenta://scan');
+    const s = scan();
+    await until(() => shownTexts(phone).length > 0, 8000, 'the refusal');
+    expect(field(attempts()[0].parsed, 'code') ?? '').toBe('');
+    expect(phone.opened).toEqual([]);
+    expect(phone.platform.kv.getItem(Keys.URL_SCHEME)).toBeNull();
+    s.app.dispose();
+  });
+
+  it('leaves an address that names another screen alone', async () => {
+    phone.platform.kv.setItem(Keys.URL_SCHEME, 'lusenta://home?code=LUSENTA01');
+    const s = scan();
+    await ready(s);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(attempts()).toHaveLength(0);
+    expect(phone.platform.kv.getItem(Keys.URL_SCHEME)).toBe('lusenta://home?code=LUSENTA01');
+  });
+});
+
+describe('activation by QR code', () => {
+  it('sends the decoded text exactly as read, inner space included', async () => {
+    const s = scan();
+    await ready(s);
+    s.controller.ScanSuccess('LUSENTA 01');
+    await until(() => attempts().length > 0 && shownTexts(phone).length > 0, 8000, 'the attempt');
+    expect(field(attempts()[0].parsed, 'code')).toBe('LUSENTA 01');
+    expect(field(attempts()[0].parsed, 'signmethod')).toBe('QR_CODE');
+  });
+
+  it('an empty decoded text is ignored and shows the form again', async () => {
+    const s = scan();
+    await ready(s);
+    s.controller.setCode('AB12');
+    s.controller.ScanSuccess('');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(attempts()).toHaveLength(0);
+    expect(s.controller.state.get()).toMatchObject({ scanning: false, code: 'AB12' });
+  });
+
+  it('without a scanner shows SCAN_FAILED and keeps the preview until it is closed', async () => {
+    const s = scan();
+    await ready(s);
+    s.controller.ScanQR();
+    await until(() => shownTexts(phone).length > 0);
+    expect(shownTexts(phone)).toEqual([Message.SCAN_FAILED]);
+    expect(s.controller.state.get().scanning).toBe(true);
+    s.controller.CancelScanQR();
+    expect(s.controller.state.get().scanning).toBe(false);
+  });
+});
+
+describe('social sign-in', () => {
+  it('Facebook pressed with an empty field, then a scan: activation, the profile from the account, then r', async () => {
+    const social = new FakeSocialSignIn({ firstName: 'Ana', lastName: "O'Neil & Co", email: 'ana@example.com' });
+    phone = newPhone(sim.url, { social });
+    const s = scan(`SCAN?r=${encodeURIComponent(encodeURIComponent('HOME?grp=4'))}`);
+    await ready(s);
+    s.controller.Continue(Source.Facebook);
+    await until(() => shownTexts(phone).length > 0);
+    expect(shownTexts(phone)).toEqual([Message.ENTER_ACT_CODE]);
+
+    s.controller.ScanSuccess('LUSENTA01');
+    expect(await s.next()).toBe('HOME?grp=4');
+    expect(social.calls).toEqual(['facebook']);
+    const update = sim.requests().find((r) => r.event === 'UPDATE_GUEST');
+    expect(field(update?.parsed, 'lastname')).toBe("O'Neil & Co");
+    expect(field(update?.parsed, 'emailaddress')).toBe('ana@example.com');
+    const rows = await query(s.app, 'SELECT FirstName, DoSync FROM GUEST');
+    expect(rows[0].FirstName).toBe('Ana');
+    expect((await query(s.app, 'SELECT Agreed FROM APPUSER'))[0].Agreed).toBe(1);
+    expect(phone.platform.analytics.events).toEqual(expect.arrayContaining([['Guest Info', 'Facebook', 'Ana', undefined]]));
+  });
+
+  it('a return address that is not one of our screens is ignored', async () => {
+    phone = newPhone(sim.url, { social: new FakeSocialSignIn({ firstName: 'A', lastName: 'B', email: 'a@b.example' }) });
+    const s = scan(`SCAN?r=${encodeURIComponent(encodeURIComponent('javascript:alert(1)'))}`);
+    await ready(s);
+    s.controller.setCode('LUSENTA01');
+    s.controller.Continue(Source.Google);
+    expect(await s.next()).toBe('HOME');
+  });
+
+  it.each([
+    ['google', Source.Google, new Error('popup closed'), 'Error: popup closed'],
+    ['facebook', Source.Facebook, new Error('User cancelled login'), 'User cancelled login'],
+  ] as const)("%s failing: the provider's error text, and the phone stays signed on SCAN", async (_p, source, error, shownText) => {
+    phone = newPhone(sim.url, { social: new FakeSocialSignIn(error) });
+    const s = scan();
+    await ready(s);
+    s.controller.setCode('LUSENTA01');
+    s.controller.Continue(source);
+    await until(() => shownTexts(phone).length > 0, 8000, 'the error');
+    expect(shownTexts(phone)).toEqual([shownText]);
+    expect(phone.opened).toEqual([]);
+    expect(await query(s.app, 'SELECT GuestID FROM APPUSER')).toHaveLength(1);
+  });
+
+  it('where sign-in does not exist (the desktop run) says so and goes on to HOME', async () => {
+    phone = newPhone(sim.url, { social: new FakeSocialSignIn(new UnimplementedError('Google sign-in')) });
+    const s = scan();
+    await ready(s);
+    s.controller.setCode('LUSENTA01');
+    s.controller.Continue(Source.Google);
+    expect(await s.next()).toBe('HOME');
+    expect(shownTexts(phone)).toEqual(['Google sign-in is not available here. You can go on without it.']);
+  });
+});
+
+it('the back key asks to exit and closes the app on Yes only', async () => {
+  const s = scan();
+  await ready(s);
+  phone.platform.dialogs.answers.push(2, 1);
+  phone.platform.events.emit('backbutton');
+  await until(() => shownTexts(phone).length === 1);
+  expect(phone.platform.events.exited).toBe(0);
+  phone.platform.events.emit('backbutton');
+  await until(() => phone.platform.events.exited === 1);
+  expect(phone.platform.dialogs.shown.map((d) => [d.message, d.buttons])).toEqual([
+    [Message.EXIT_PROMPT, ['Yes', 'No']],
+    [Message.EXIT_PROMPT, ['Yes', 'No']],
+  ]);
+  expect(s.app.notify.OK).toBe('Ok');
+});

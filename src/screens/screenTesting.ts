@@ -1,0 +1,76 @@
+/**
+ * Running screen controllers in Node tests: one phone (platform, key-value
+ * store and database kept across screens, as the page keeps them), each screen
+ * on a fresh runtime, and the addresses the screens asked to open.
+ */
+import type { App } from '../core/app';
+import type { Controller } from '../core/controller';
+import { Keys } from '../core/local';
+import { parseAddress } from '../core/nav';
+import type { SharedResources } from '../platform';
+import { DesktopDeviceService } from '../platform/device/desktop';
+import { createTestApp, testPlatform, until, type TestPlatform } from '../testing/harness';
+
+let phones = 0;
+
+export interface Phone {
+  platform: TestPlatform;
+  shared: SharedResources;
+  host: string;
+  /** Every address a screen asked to open, oldest first. */
+  opened: string[];
+  /** The runtimes started so far; disposed by `dispose`. */
+  apps: App[];
+}
+
+/** A new phone with its own device identifier, talking to `host`. */
+export function newPhone(host: string, overrides: Parameters<typeof testPlatform>[0] = {}): Phone {
+  const platform = testPlatform(overrides);
+  const id = `phone-${process.pid}-${++phones}`;
+  platform.device = new DesktopDeviceService(platform.kv, () => id);
+  // What the launch screen would have stored before any other screen runs.
+  platform.kv.setItem(Keys.DEVICE_UUID, platform.device.description().uuid);
+  return { platform, shared: {}, host, opened: [], apps: [] };
+}
+
+export interface Shown<C> {
+  app: App;
+  controller: C;
+  /** Resolves with the next address this screen opens. */
+  next(ms?: number): Promise<string>;
+}
+
+/** Starts one screen of the phone at `address`. */
+export function show<C extends Controller<any>>(phone: Phone, address: string, make: (app: App) => C): Shown<C> {
+  const asked: string[] = [];
+  const app = createTestApp({
+    address,
+    host: phone.host,
+    platform: phone.platform,
+    shared: phone.shared,
+    navigate: (to) => {
+      asked.push(to);
+      phone.opened.push(to);
+    },
+  });
+  phone.apps.push(app);
+  const controller = make(app);
+  controller.start();
+  return {
+    app,
+    controller,
+    next: async (ms = 8000) => {
+      await until(() => asked.length > 0, ms, `${parseAddress(address).screen} to open another screen`);
+      // The screen is left, as the host would leave it.
+      app.dispose();
+      return asked[0];
+    },
+  };
+}
+
+export function disposePhone(phone: Phone): void {
+  for (const app of phone.apps) app.dispose();
+}
+
+/** The dialog texts shown so far on the phone. */
+export const shownTexts = (phone: Phone): string[] => phone.platform.dialogs.shown.map((d) => d.message);
