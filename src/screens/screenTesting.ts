@@ -29,7 +29,7 @@ export function newPhone(host: string, overrides: Parameters<typeof testPlatform
   const id = `phone-${process.pid}-${++phones}`;
   platform.device = new DesktopDeviceService(platform.kv, () => id);
   // What the launch screen would have stored before any other screen runs.
-  platform.kv.setItem(Keys.DEVICE_UUID, platform.device.description().uuid);
+  platform.kv.setItem(Keys.DEVICE_UUID, platform.device.description()?.uuid ?? id);
   return { platform, shared: {}, host, opened: [], apps: [] };
 }
 
