@@ -74,3 +74,15 @@ export function disposePhone(phone: Phone): void {
 
 /** The dialog texts shown so far on the phone. */
 export const shownTexts = (phone: Phone): string[] => phone.platform.dialogs.shown.map((d) => d.message);
+
+/** Signs the phone on the activation screen with a typed code, as a guest would; resolves once it opens `HOME`. */
+export async function activate(phone: Phone, code = 'LUSENTA01'): Promise<void> {
+  const { ScanController, Source } = await import('./scan/controller');
+  const s = show(phone, 'SCAN', (app) => new ScanController(app));
+  await until(() => s.app.DeviceCallBack !== null && s.app.DB !== null, 5000, 'the activation screen');
+  s.controller.setCode(code);
+  s.controller.Continue(Source.Manual);
+  const to = await s.next();
+  if (to !== 'HOME') throw new Error(`activation with ${code} opened ${to}`);
+  phone.platform.dialogs.shown.length = 0;
+}

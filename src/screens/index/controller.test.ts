@@ -1,0 +1,145 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSimulator, type SimulatorHandle } from '../../../server/testing';
+import { Keys } from '../../core/local';
+import { Message } from '../../chrome/message';
+import { PROMO_EXPIRED } from '../../store/da';
+import { TABLES } from '../../store/schema';
+import { query, tx } from '../../store/teraloDB';
+import { until } from '../../testing/harness';
+import { activate, disposePhone, newPhone, show, shownTexts, type Phone } from '../screenTesting';
+import { IndexController } from './controller';
+
+let sim: SimulatorHandle;
+let phone: Phone;
+
+beforeAll(async () => {
+  sim = await startSimulator();
+});
+afterAll(async () => {
+  await sim?.close();
+});
+beforeEach(() => {
+  sim.control.clearFaults();
+  sim.clearLog();
+  phone = newPhone(sim.url);
+});
+afterEach(() => disposePhone(phone));
+
+const launch = () => show(phone, 'INDEX', (app) => new IndexController(app));
+const events = () => sim.requests().map((r) => r.event).filter((e) => e !== 'STAT_CHECK' && e !== 'BARE');
+const deviceId = () => Number(phone.platform.kv.getItem(Keys.SIGN) && JSON.parse(phone.platform.kv.getItem(Keys.SIGN)!).DeviceID);
+
+describe('launch routing', () => {
+  it('a fresh installation goes straight to SCAN without asking for the sign', async () => {
+    const s = launch();
+    expect(await s.next()).toBe('SCAN');
+    expect(events()).toEqual([]);
+  });
+
+  it('a signed phone refreshes sign and settings, forgets MENU and POSITION, and opens HOME', async () => {
+    await activate(phone);
+    phone.platform.kv.setItem(Keys.MENU, '[]');
+    phone.platform.kv.setItem(Keys.POSITION, '{"coords":{}}');
+    sim.clearLog();
+    const s = launch();
+    expect(await s.next()).toBe('HOME');
+    expect(events()).toEqual(['GET_SIGN', 'GET_SETTINGS']);
+    expect(phone.platform.kv.getItem(Keys.MENU)).toBeNull();
+    const sign = JSON.parse(phone.platform.kv.getItem(Keys.SIGN)!);
+    expect(sign).toMatchObject({ IsSuccess: 1, NetworkName: 'Lusenta' });
+    expect(phone.platform.analytics.calls).toEqual(
+      expect.arrayContaining([
+        { kind: 'user', id: String(sign.GuestID) },
+        { kind: 'event', category: 'LN - Index', action: 'Network', label: 'Lusenta', value: undefined },
+        { kind: 'event', category: 'LN - Index', action: 'CardID', label: String(sign.CardID), value: undefined },
+      ]),
+    );
+  });
+
+  it('a phone moved to another guest empties every table but APPVERSION and opens SCAN', async () => {
+    await activate(phone);
+    sim.control.moveDevice(deviceId(), 'TICKETS01');
+    const s = launch();
+    expect(await s.next()).toBe('SCAN');
+    for (const { name } of TABLES) {
+      const [{ n }] = await query<{ n: number }>(s.app, `SELECT COUNT(*) AS n FROM ${name}`);
+      expect([name, n > 0]).toEqual([name, name === 'APPVERSION']);
+    }
+    // The key-value entries stay as they were.
+    expect(phone.platform.kv.getItem(Keys.SIGN)).not.toBeNull();
+  });
+
+  it.each([
+    ['a refusal with a message', { IsSuccess: 0, ApiMessage: 'Card blocked.' }, ['Card blocked.']],
+    ['a refusal without a message', { IsSuccess: '0' }, []],
+    ['no reply at all', null, []],
+  ])('%s opens SCAN', async (_name, reply, texts) => {
+    const s = launch();
+    await s.controller.GetSign(reply as never, true);
+    expect(await s.next()).toBe('SCAN');
+    expect(shownTexts(phone)).toEqual(texts);
+  });
+});
+
+describe('server unreachable at launch', () => {
+  it('with the stored promo still valid, goes on to HOME with the stored sign', async () => {
+    await activate(phone);
+    sim.control.setFault('*', { kind: 'down' });
+    const s = launch();
+    expect(await s.next()).toBe('HOME');
+    expect(shownTexts(phone)).toEqual([]);
+  });
+
+  it.each([
+    ['an expired stored promo', 'UPDATE APPSETTINGS SET PromoExpiryOnVal = 20200101'],
+    ['no stored settings record', 'DELETE FROM APPSETTINGS'],
+  ])('with %s, shows the promo-expired text, then SCAN', async (_name, change) => {
+    await activate(phone);
+    const before = launch();
+    await until(() => before.app.DB !== null);
+    await tx(before.app, [{ sql: change }]);
+    before.app.dispose();
+    sim.control.setFault('*', { kind: 'down' });
+    const s = launch();
+    expect(await s.next()).toBe('SCAN');
+    expect(shownTexts(phone)).toEqual([PROMO_EXPIRED]);
+  });
+
+  it('a settings request that fails after the sign also falls back to the stored sign', async () => {
+    await activate(phone);
+    sim.control.setFault('GET_SETTINGS', { kind: 'http500' });
+    const s = launch();
+    expect(await s.next()).toBe('HOME');
+  });
+});
+
+describe('an inactive guest', () => {
+  it('stays on the launch screen with the reason and a retry, instead of bouncing between INDEX and HOME', async () => {
+    await activate(phone);
+    const sign = JSON.parse(phone.platform.kv.getItem(Keys.SIGN)!);
+    sim.control.setGuestActive(sign.GuestID, false);
+    const opened = phone.opened.length;
+    const s = launch();
+    await until(() => s.controller.state.get().phase === 'inactive', 8000, 'the inactive notice');
+    expect(s.controller.state.get().notice).toBe(Message.GUEST_DEVICE_INACTIVE);
+    expect(phone.opened).toHaveLength(opened);
+
+    sim.control.setGuestActive(sign.GuestID, true);
+    s.controller.retry();
+    expect(await s.next()).toBe('HOME');
+  });
+});
+
+describe('launch addresses', () => {
+  it.each([
+    ['the desktop address with a code', 'http://127.0.0.1:5173/?code=LUSENTA01', true],
+    ['our link scheme', 'lusenta://scan?code=LUSENTA01', true],
+    ['another scheme', 'javascript:alert(1)//?code=1', false],
+    ['a screen we do not have', 'lusenta://admin?code=1', false],
+  ])('%s: kept %s', async (_name, address, kept) => {
+    const s = launch();
+    phone.platform.kv.removeItem(Keys.URL_SCHEME);
+    s.controller.storeLaunchAddress(address);
+    expect(phone.platform.kv.getItem(Keys.URL_SCHEME)).toBe(kept ? address : null);
+  });
+});
