@@ -1,0 +1,72 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { App } from '../src/core/app';
+import { ServerError } from '../src/core/errors';
+import { call, signedDevice } from './fixture';
+import { startSimulator, type SimulatorHandle } from './testing';
+
+let sim: SimulatorHandle;
+let app: App;
+beforeAll(async () => {
+  sim = await startSimulator();
+  app = (await signedDevice(sim.url, 'LUSENTA01')).app;
+});
+afterAll(async () => {
+  app.dispose();
+  await sim.close();
+});
+afterEach(() => sim.control.clearFaults());
+
+const redeem = { redeemid: 0, entityid: 1001, entitytype: 'OFFER', validationcode: '', businessid: 101, barcodenumber: '', measureddistance: 1, calculatedredeemabledistance: 100, noofguest: 1 };
+const lastOf = (event: string) => sim.requests().filter((r) => r.event === event).at(-1)!;
+
+describe('fault switches', () => {
+  it.each([
+    ['down', 0],
+    ['notjson', 200],
+    ['http500', 500],
+  ] as const)('%s makes the request fail for the app and leaves it unapplied', async (kind, status) => {
+    sim.control.setFault('GET_GUEST', { kind });
+    await expect(call(app, 'GET_GUEST')).rejects.toBeInstanceOf(ServerError);
+    expect(lastOf('GET_GUEST')).toMatchObject({ status, fault: kind });
+    sim.control.setFault('GET_GUEST', null);
+    expect((await call(app, 'GET_GUEST')).CardName).toBeTruthy();
+  });
+
+  it('drop applies and stores the request, then cuts the connection', async () => {
+    sim.control.setFault('REDEEM_DEAL', { kind: 'drop' });
+    await expect(call(app, 'REDEEM_DEAL', redeem)).rejects.toBeInstanceOf(ServerError);
+    expect(lastOf('REDEEM_DEAL')).toMatchObject({ status: 0, fault: 'drop' });
+    expect(sim.control.redeems('LUSENTA01').map((r) => r.EntityID)).toContain(1001);
+  });
+
+  it('slow answers normally after its delay, and other events are not held up', async () => {
+    sim.control.setFault('GET_POLICY', { kind: 'slow', ms: 400 });
+    const order: string[] = [];
+    const slow = call(app, 'GET_POLICY').then((r) => order.push(`policy ${r.IsSuccess}`));
+    const quick = call(app, 'GET_SIGN').then((r) => order.push(`sign ${r.IsSuccess}`));
+    await Promise.all([slow, quick]);
+    expect(order).toEqual(['sign 1', 'policy 1']);
+  });
+
+  it('BARE switches the bare stat check alone; * switches everything; an event\'s own switch wins', async () => {
+    sim.control.setFault('BARE', { kind: 'down' });
+    expect((await app.checkServerStat()).ok).toBe(false);
+    expect((await call(app, 'GET_SIGN')).IsSuccess).toBe(1);
+    sim.control.setFault('BARE', null);
+    expect((await app.checkServerStat()).ok).toBe(true);
+
+    sim.control.setFault('*', { kind: 'http500' });
+    sim.control.setFault('GET_SIGN', { kind: 'slow', ms: 1 });
+    expect((await app.checkServerStat()).ok).toBe(false);
+    await expect(call(app, 'GET_SETTINGS')).rejects.toBeInstanceOf(ServerError);
+    expect((await call(app, 'GET_SIGN')).IsSuccess).toBe(1);
+  });
+
+  it.each([
+    [{ kind: 'slow', ms: -1 }],
+    [{ kind: 'explode' }],
+  ])('refuses the switch %j', (fault) => {
+    expect(() => sim.control.setFault('GET_SIGN', fault as never)).toThrow();
+    expect(sim.control.faults()).toEqual({});
+  });
+});
