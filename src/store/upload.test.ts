@@ -3,7 +3,7 @@ import { startSimulator, type SimulatorHandle } from '../../server/testing';
 import type { App } from '../core/app';
 import { Attempt, type CheckInRecord } from './attempt';
 import { Category } from './category';
-import { SettableClock, signedApp } from './catalogue.fixture';
+import { faultOnce, SettableClock, signedApp } from './catalogue.fixture';
 import { Deal, type RedeemInput } from './deal';
 import { Menu } from './menu';
 import { OfflineData } from './offlineData';
@@ -106,6 +106,21 @@ describe('a check-in with the server reachable', () => {
   });
 });
 
+describe('a check-in whose REDEEM_DEAL reply was lost', () => {
+  it('stays pending and is uploaded once: the server recognises what it already stored', async () => {
+    app = await signedApp(sim.url);
+    const [offer] = await withCatalogue();
+    faultOnce(app, sim.control, 'REDEEM_DEAL', 1, { kind: 'drop' });
+    await expect(Deal.Redeem(app, { ...offer })).rejects.toThrow(/REDEEM_DEAL/);
+    expect(sim.control.redeems('LUSENTA01')).toHaveLength(1);
+    expect(await OfflineData.RedeemExists(app)).toBe(true);
+    await OfflineData.SyncRedeems(app, await OfflineData.SendReedems(app));
+    const server = sim.control.redeems('LUSENTA01');
+    expect(server).toHaveLength(1);
+    expect(await query(app, 'SELECT AppRedeemID, RedeemID FROM REDEEMS')).toEqual([{ AppRedeemID: Number(server[0].RedeemID), RedeemID: Number(server[0].RedeemID) }]);
+  });
+});
+
 describe('OfflineData.SendReedems and SyncRedeems', () => {
   it('three pending redemptions give three requests, only the last final; its reply becomes the whole table', async () => {
     app = await signedApp(sim.url);
@@ -199,7 +214,7 @@ describe('OfflineData.SyncAttempts', () => {
     app = await signedApp(sim.url);
     const [a] = await withCatalogue();
     await attemptOffline(attemptOf(a));
-    // A stored minute the server cannot echo back: its reply names no minute of ours.
+    // No minute stored: the server's reply then echoes none, so it marks no attempt of ours.
     await tx(app, [{ sql: 'UPDATE CHECKIN_ATTEMPT SET AttemptOnVal = NULL' }]);
     sim.clearLog();
     expect(await OfflineData.SyncAttempts(app)).toBe(false);
