@@ -44,6 +44,8 @@ describe('the endpoint', () => {
     const logged = sim.requests().at(-1)!;
     expect(logged.query).not.toContain('+');
     expect(logged.xml).toContain('<firstname>Zoë &amp; &lt;Ann&gt; 100% "quoted" +plus</firstname>');
+    expect(logged.parsed).toMatchObject({ eventname: 'UPDATE_GUEST', sign: { guestid: expect.stringMatching(/^\d+$/) }, data: { firstname: name, subscriptions: 'MOBILE_DEALS' } });
+    expect(Object.keys(logged.parsed!.data!)).toEqual(['firstname', 'lastname', 'zipcode', 'country', 'emailaddress', 'subscriptions']);
   });
 });
 

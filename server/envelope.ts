@@ -14,8 +14,20 @@ export interface Envelope {
   data: Record<string, string>;
   /** The `data` element's attribute, or the wrapper's, by the contract's name (`isoffline`, `final`). */
   attrs: Record<string, string>;
-  /** The whole parsed document, for the request log. */
-  parsed: unknown;
+  /** The envelope as the app sent it, every value as its text, for the request log. */
+  parsed: ParsedEnvelope;
+}
+
+export interface ParsedEnvelope {
+  eventname: string;
+  appversion: string;
+  device: Record<string, string> | null;
+  geoloc: Record<string, string> | null;
+  sign: Record<string, string> | null;
+  /** The `data` children, in the contract's order. */
+  data: Record<string, string> | null;
+  /** The attribute of `data` or of its wrapper (`isoffline`, `final`). */
+  attrs: Record<string, string>;
 }
 
 /** Reads the raw value of one query parameter, without treating `+` as a space (the app never sends one). */
@@ -135,7 +147,8 @@ export function parseEnvelope(xml: string): Envelope {
 
   const data: Record<string, string> = {};
   const attrs: Record<string, string> = {};
-  if (shape.fields.length > 0) {
+  const hasData = shape.fields.length > 0;
+  if (hasData) {
     let holder: Node = log;
     if ('wrapper' in shape && shape.wrapper) {
       const wrap = only(log, shape.wrapper.name, 'log');
@@ -164,7 +177,15 @@ export function parseEnvelope(xml: string): Envelope {
     sign,
     data,
     attrs,
-    parsed: doc,
+    parsed: {
+      eventname: eventName,
+      appversion: textOf(only(log, 'appversion', 'log'), 'appversion'),
+      device,
+      geoloc: geo,
+      sign: signText,
+      data: hasData ? { ...data } : null,
+      attrs: { ...attrs },
+    },
   };
 }
 

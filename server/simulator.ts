@@ -141,7 +141,7 @@ export class Simulator {
     if (query === '') {
       entry.event = BARE;
       const fault = this.faults.for(BARE);
-      if (await this.applyFault(fault, entry, res, 'before')) return;
+      if (await this.applyFault(fault, entry, res)) return;
       entry.status = 200;
       send(res, 200, { Server: 1 });
       return;
@@ -165,7 +165,7 @@ export class Simulator {
     if (callback !== null && !CALLBACK.test(callback)) return this.badRequest(entry, res, 'The callback name is not a valid handler name.');
 
     const fault = this.faults.for(env.event);
-    if (await this.applyFault(fault, entry, res, 'before')) return;
+    if (await this.applyFault(fault, entry, res)) return;
 
     const ctx: Ctx = { db: this.db, env, origin, now: this.now(), config: this.config, finalSettleMs: this.finalSettleMs, log: (l) => this.line(l) };
     let status = 200;
@@ -197,7 +197,7 @@ export class Simulator {
   }
 
   /** Applies the faults that act before the request is handled; true when the answer is done. */
-  private async applyFault(fault: Fault | null, entry: LogEntry, res: http.ServerResponse, _when: 'before'): Promise<boolean> {
+  private async applyFault(fault: Fault | null, entry: LogEntry, res: http.ServerResponse): Promise<boolean> {
     if (!fault) return false;
     entry.fault = fault.kind;
     switch (fault.kind) {
