@@ -118,6 +118,14 @@ describe('the sign block', () => {
     expect(await call(app, 'GET_SETTINGS')).toMatchObject({ IsSuccess: 0 });
   });
 
+  it('is refused without the device block that names the signed device', async () => {
+    const { app } = track(await signedDevice(sim.url, 'LUSENTA01'));
+    const xml = buildRequest(app, 'GET_SETTINGS').replace(/<device>.*<\/device>/, '');
+    expect(xml).toContain('<sign>');
+    const res = await fetch(`${sim.url}/api_v1.ashx?xml=${encodeURIComponent(encodeURIComponent(xml))}`);
+    expect(await res.json()).toMatchObject({ IsSuccess: 0 });
+  });
+
   it('is required: an unsigned device gets refusals, but still learns that the service is up', async () => {
     const app = track(await newDevice(sim.url));
     expect(await call(app, 'GET_SETTINGS')).toMatchObject({ IsSuccess: 0, ApiMessage: expect.stringMatching(/not signed/) });

@@ -11,7 +11,7 @@ let signBlock: string;
 beforeAll(async () => {
   sim = await startSimulator();
   app = (await signedDevice(sim.url, 'TICKETS01')).app;
-  signBlock = /<sign>.*<\/sign>/.exec(buildRequest(app, 'GET_SIGN'))![0];
+  signBlock = /<device>.*<\/sign>/.exec(buildRequest(app, 'GET_SIGN'))![0];
 });
 afterAll(async () => {
   app.dispose();

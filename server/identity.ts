@@ -95,15 +95,16 @@ export interface CheckOptions {
 
 /**
  * Checks the sign block against the records: the device must exist, be the
- * device named in the envelope, and belong to the guest, card and network the
- * block names. Never falls back to some other guest's records.
+ * device the envelope's device block names, and belong to the guest, card and
+ * network the block names. Never falls back to some other guest's records.
  */
 export function checkSign(db: DB, env: Envelope, options: CheckOptions = {}): Identity {
   const s = env.sign;
   if (!s) throw new Refusal(REFUSED.notSigned);
   const id = loadIdentity(db, s.deviceid);
   if (!id) throw new Refusal(REFUSED.unknownDevice);
-  if (env.device?.uuid && env.device.uuid !== id.device.UUID) throw new Refusal(REFUSED.mismatch);
+  // The sign's numbers are small and guessable; the device identifier is what ties the request to the phone.
+  if (!env.device?.uuid || env.device.uuid !== id.device.UUID) throw new Refusal(REFUSED.mismatch);
   if (id.guest.GuestID !== s.guestid) {
     if (options.allowMoved) return id;
     throw new Refusal(REFUSED.movedGuest);

@@ -39,7 +39,10 @@ export interface SimulatorOptions {
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*' };
+// No cross-origin access: the app is served from the same origin, and other pages must not read guests' data.
+const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
+// The origin replies name in their addresses comes from the Host header; anything but a plain host[:port] is ignored.
+const HOST = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]{1,253})(:\d{1,5})?$/;
 // A handler name is echoed into a script; only dotted identifiers may pass.
 const CALLBACK = /^[A-Za-z_$][\w$]{0,63}(\.[A-Za-z_$][\w$]{0,63}){0,4}$/;
 
@@ -55,6 +58,7 @@ export class Simulator {
   private readonly sockets = new Set<Socket>();
   private readonly now: () => Date;
   private readonly finalSettleMs: number;
+  private address = '127.0.0.1';
 
   constructor(private readonly options: SimulatorOptions = {}) {
     this.db = openStore({ dataDir: options.dataDir ?? ':memory:', reset: options.reset });
@@ -83,7 +87,8 @@ export class Simulator {
     });
     const { port } = this.server.address() as AddressInfo;
     const shown = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
-    return `http://${shown}:${port}`;
+    this.address = `${shown}:${port}`;
+    return `http://${this.address}`;
   }
 
   async close(): Promise<void> {
@@ -118,7 +123,8 @@ export class Simulator {
     const q = raw.indexOf('?');
     const pathname = q < 0 ? raw : raw.slice(0, q);
     const query = q < 0 ? '' : raw.slice(q + 1);
-    const origin = `http://${req.headers.host ?? '127.0.0.1'}`;
+    const host = req.headers.host && HOST.test(req.headers.host) ? req.headers.host : this.address;
+    const origin = `http://${host}`;
 
     if (pathname === API) return this.api(req, res, query, origin);
     if (pathname.startsWith('/__sim/')) return this.controlRequest(req, res, pathname.slice('/__sim/'.length));
@@ -189,7 +195,7 @@ export class Simulator {
     }
     entry.status = status;
     if (callback !== null) {
-      res.writeHead(status, { 'Content-Type': 'application/javascript; charset=utf-8', 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*' });
+      res.writeHead(status, { 'Content-Type': 'application/javascript; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
       res.end(`${callback}(${JSON.stringify(body ?? null)});`);
       return;
     }
