@@ -1,0 +1,170 @@
+/**
+ * Activation in a real browser against the simulator: a typed code, a QR code
+ * shown to the camera, a launch address used once, refusals and a lost
+ * server; then the launch screen's routing of a returning, a moved and an
+ * expired phone.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { TABLES } from '../src/store/schema';
+import { axe, dialog, launchBrowser, makeFakeCamera, readTable, screenshot, sql, startStack, waitForScreen, type Stack } from './harness';
+import { ENTER_ACT_CODE, NO_INTERNET, openPhone, PROMO_EXPIRED, qrPicture, signOf, throughFirstSync, typeCode } from './fixtures/guest';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+afterEach(() => {
+  stack.sim.control.clearFaults();
+});
+
+const signAttempts = () => stack.sim.requests().filter((r) => r.event === 'SIGN_ATTEMPT');
+
+/** What activation leaves behind: the sign and settings in localStorage, the sign row in the page's database. */
+async function expectSigned(page: Page): Promise<void> {
+  const stored = await page.evaluate(() => ({ sign: localStorage.getItem('SIGN'), settings: localStorage.getItem('SETTINGS') }));
+  const sign = JSON.parse(stored.sign ?? '{}');
+  expect(sign).toMatchObject({ IsSuccess: 1, NetworkName: 'Lusenta' });
+  expect(JSON.parse(stored.settings ?? '{}')).toHaveProperty('DataVersion');
+  const rows = await readTable(page, 'APPUSER');
+  expect(rows).toHaveLength(1);
+  expect(rows[0]).toMatchObject({ GuestID: sign.GuestID, DeviceID: sign.DeviceID, CardID: sign.CardID });
+}
+
+describe('a new user activates', () => {
+  it('with the typed demo code: SCAN looks right and is accessible, then HOME with everything stored', async () => {
+    const page = await openPhone(browser, stack);
+    await waitForScreen(page, 'SCAN');
+    await expect.poll(() => page.getByRole('heading', { name: 'Welcome!' }).isVisible()).toBe(true);
+    for (const name of ['Username (Optional)', 'Activation Code']) expect(await page.getByLabel(name).isVisible()).toBe(true);
+    expect(await page.getByPlaceholder('Pass Code').getAttribute('maxlength')).toBe('10');
+    expect(await page.getByText('(optional)', { exact: true }).isVisible()).toBe(true);
+    expect(await axe(page)).toEqual([]);
+    await screenshot(page, 'scan-360x740');
+
+    // Every control is a real touch target.
+    const small = await page.$$eval('[data-screen="SCAN"] button, [data-screen="SCAN"] input', (els) =>
+      els.map((e) => e.getBoundingClientRect()).filter((r) => r.height < 44 || r.width < 44).length,
+    );
+    expect(small).toBe(0);
+
+    await typeCode(page, 'LUSENTA01');
+    await waitForScreen(page, 'HOME', 30000);
+    await expectSigned(page);
+    await throughFirstSync(page);
+    await page.context().close();
+  });
+
+  it('with the QR code of the card shown to the camera', async () => {
+    const camera = makeFakeCamera(await qrPicture('LUSENTA01'));
+    const cameraBrowser = await launchBrowser({ fakeCameraFile: camera });
+    try {
+      const page = await openPhone(cameraBrowser, stack);
+      await waitForScreen(page, 'SCAN');
+      stack.sim.clearLog();
+      await page.getByRole('button', { name: 'Scan the QR code of your card' }).click();
+      await waitForScreen(page, 'HOME', 30000);
+      expect(signAttempts().map((r) => r.xml.includes('<signmethod>QR_CODE</signmethod>') && r.xml.includes('<code>LUSENTA01</code>'))).toEqual([true]);
+      await expectSigned(page);
+    } finally {
+      await cameraBrowser.close();
+    }
+  });
+
+  it('with a launch address carrying the code, once only', async () => {
+    stack.sim.clearLog();
+    const page = await openPhone(browser, stack, '/?code=LUSENTA01');
+    await waitForScreen(page, 'HOME', 30000);
+    await expectSigned(page);
+    expect(signAttempts()).toHaveLength(1);
+    expect(await page.evaluate(() => localStorage.getItem('URL_SCHEME'))).toBeNull();
+
+    await page.reload();
+    await waitForScreen(page, 'SYNC', 30000).catch(() => undefined);
+    await waitForScreen(page, 'HOME', 30000);
+    expect(signAttempts()).toHaveLength(1);
+    await page.context().close();
+  });
+});
+
+describe('activation that does not go through', () => {
+  it("a wrong code shows the server's own message and stays on SCAN", async () => {
+    const page = await openPhone(browser, stack);
+    await typeCode(page, 'WRONG99');
+    const shown = await dialog(page);
+    expect(shown.text).toBe('The pass code is not valid. Please check the code on your card and try again.');
+    await shown.press();
+    expect(await page.evaluate(() => document.body.dataset.screen)).toBe('SCAN');
+    expect(await page.getByLabel('Activation Code').inputValue()).toBe('WRONG99');
+    expect(await readTable(page, 'APPUSER')).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each([
+    ['an empty field', '', false, ENTER_ACT_CODE],
+    ['the server down', 'LUSENTA01', true, NO_INTERNET],
+  ])('%s shows its message', async (_name, code, down, message) => {
+    const page = await openPhone(browser, stack);
+    await waitForScreen(page, 'SCAN');
+    if (down) stack.sim.control.setFault('*', { kind: 'down' });
+    stack.sim.clearLog();
+    await typeCode(page, code);
+    const shown = await dialog(page);
+    expect(shown.text).toBe(message);
+    await shown.press();
+    expect(signAttempts()).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('SIGN'))).toBeNull();
+    await page.context().close();
+  });
+});
+
+describe('the launch screen routes a phone that was activated before', () => {
+  async function activated(): Promise<Page> {
+    const page = await openPhone(browser, stack);
+    await typeCode(page, 'LUSENTA01');
+    await throughFirstSync(page);
+    return page;
+  }
+
+  it('a returning user goes from INDEX to HOME', async () => {
+    const page = await activated();
+    stack.sim.clearLog();
+    await page.reload();
+    await waitForScreen(page, 'HOME', 30000);
+    const events = stack.sim.requests().map((r) => r.event);
+    expect(events).toEqual(expect.arrayContaining(['GET_SIGN', 'GET_SETTINGS']));
+    expect(events).not.toContain('SIGN_ATTEMPT');
+    await page.context().close();
+  });
+
+  it('a phone the network moved to another guest is emptied, all but APPVERSION, and opens SCAN', async () => {
+    const page = await activated();
+    expect((await readTable(page, 'CATEGORY')).length).toBeGreaterThan(0);
+    stack.sim.control.moveDevice((await signOf(page)).DeviceID, 'TICKETS01');
+    await page.reload();
+    await waitForScreen(page, 'SCAN', 30000);
+    for (const { name } of TABLES) {
+      const [{ n }] = await sql(page, `SELECT COUNT(*) AS n FROM ${name}`);
+      expect([name, Number(n) > 0]).toEqual([name, name === 'APPVERSION']);
+    }
+    await page.context().close();
+  });
+
+  it('an expired promo with the server unreachable shows the promo-expired text, then SCAN', async () => {
+    const page = await activated();
+    await sql(page, 'UPDATE APPSETTINGS SET PromoExpiryOnVal = 20200101');
+    stack.sim.control.setFault('*', { kind: 'down' });
+    await page.reload();
+    const shown = await dialog(page, 30000);
+    expect(shown.text).toBe(PROMO_EXPIRED);
+    await shown.press();
+    await waitForScreen(page, 'SCAN');
+    await page.context().close();
+  });
+});
