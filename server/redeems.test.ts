@@ -62,9 +62,10 @@ describe('REDEEM_DEAL', () => {
     expect(sim.control.redeems(sign.GuestID)).toEqual([]);
   });
 
-  it('is refused for an inactive guest or device', async () => {
-    const { app, sign } = await device('NODEVICE01');
-    expect(await call(app, 'REDEEM_DEAL', redeem(1001))).toMatchObject({ IsSuccess: 0 });
+  it.each(['NODEVICE01', 'INACTIVE01'])('fails for %s (an inactive device or guest) with an empty list', async (code) => {
+    const { app, sign } = await device(code);
+    expect(await call(app, 'REDEEM_DEAL', redeem(1001))).toEqual([]);
+    expect(await call(app, 'SYNC_REDEEMS', upload(1001, '2026-12-22T08:00:00.000Z'), { wrapperAttr: 'true' })).toMatchObject({ IsSuccess: 0 });
     expect(sim.control.redeems(sign.GuestID)).toEqual([]);
   });
 });

@@ -38,7 +38,6 @@ function iso(text: string, name: string, required: boolean): Date | null {
 export function redeemDeal(ctx: Ctx): unknown {
   const { db, env, now } = ctx;
   const id = checkSign(db, env);
-  requireActive(id);
   const redeemId = read.int(env, 'redeemid') ?? 0;
   const entityId = read.int(env, 'entityid', true)!;
   const type = read.entityType(env);
@@ -49,6 +48,8 @@ export function redeemDeal(ctx: Ctx): unknown {
   const calculated = read.num(env, 'calculatedredeemabledistance') ?? -1;
   const guests = read.int(env, 'noofguest') ?? -1;
 
+  // The app reads an empty list as a failed redemption.
+  if (id.guest.IsGuestActive !== 1 || id.device.IsDeviceActive !== 1) return [];
   const today = dayValue(now);
   const expiry = dayValue(dayFrom(now, type === 'TICKET' ? id.card.TicketExpiryOffset : id.card.OfferExpiryOffset));
   const promo = dayValue(dayFrom(now, id.card.PromoExpiryOffset));
