@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/core/app';
 import { call, signedDevice } from './fixture';
 import { greatCircle } from './geo';
 import { CENTER } from './seed';
+import { openStore } from './store';
 import { startSimulator, type SimulatorHandle } from './testing';
 
 let sim: SimulatorHandle;
@@ -95,6 +97,16 @@ describe('GET_DATA', () => {
     expect(data.Business.some((b: any) => b.CategoryGroups === '12')).toBe(true);
     // Distances come from the envelope's position.
     expect(near[0].Distance).toMatch(/^\d+ ft$/);
+  });
+
+  it('generates the large card the same way on every seed', () => {
+    const digest = () => {
+      const db = openStore({ dataDir: ':memory:' });
+      const rows = db.prepare('SELECT b.*, d.EntityID, d.DiscountPercent FROM business b JOIN deal d ON d.BusinessID = b.BusinessID WHERE b.NetworkID = 2').all();
+      db.close();
+      return createHash('sha256').update(JSON.stringify(rows)).digest('hex');
+    };
+    expect(digest()).toBe(digest());
   });
 
   it('answers the large card whole', async () => {

@@ -139,6 +139,8 @@ export class Simulator {
     const at = Date.now();
     const entry: LogEntry = { event: '', xml: '', parsed: null, query, status: 0, at };
     this.log.push(entry);
+    // A long-running simulator polls every 10 s per screen; keep the newest entries only.
+    if (this.log.length > 20_000) this.log.splice(0, this.log.length - 20_000);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       entry.status = 405;
       return send(res, 405, refusal('Only GET is supported.'));
