@@ -1,0 +1,235 @@
+/**
+ * The foundation in a real browser: the launch screen, the thirteen tables in
+ * the page's own SQLite (WASM, OPFS), their survival across a reload, the SQL
+ * contract on that engine, and the status poll as the server sees it.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import jsQR from 'jsqr';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import QRCode from 'qrcode';
+import { SQL_CONTRACT, type Outcome } from '../src/platform/sql/contract';
+import type { SqlStatement } from '../src/platform/sql/definitions';
+import { TABLES } from '../src/store/schema';
+import { consoleErrors, dialog, launchBrowser, makeFakeCamera, newPage, readTable, sql, startStack, waitForScreen, type Stack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+// A phone per test, put away after it even when the test failed, so that no page keeps polling.
+const phones: BrowserContext[] = [];
+async function phone(opts?: Parameters<typeof newPage>[2]): Promise<Page> {
+  const page = await newPage(browser, stack, opts);
+  phones.push(page.context());
+  return page;
+}
+afterEach(async () => {
+  await Promise.all(phones.splice(0).map((c) => c.close().catch(() => undefined)));
+});
+
+const tableNames = async (page: Page) =>
+  (await sql(page, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name as string);
+
+/** Waits until the app's table creations have all run. */
+async function untilTables(page: Page): Promise<void> {
+  const want = TABLES.map((t) => t.name);
+  const end = Date.now() + 20000;
+  for (;;) {
+    const have = await tableNames(page).catch(() => [] as string[]);
+    if (want.every((t) => have.includes(t))) return;
+    if (Date.now() > end) throw new Error(`tables missing: ${want.filter((t) => !have.includes(t)).join(', ')}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Columns as declared: name, declared type, and whether it is the INTEGER PRIMARY KEY. */
+function declared(columns: string) {
+  return columns.split(',').map((c) => {
+    const [name, type] = c.trim().split(/\s+/);
+    return { name, type, pk: /PRIMARY KEY/.test(c) ? 1 : 0 };
+  });
+}
+
+describe('launch and local database', () => {
+  it('shows the launch background, then creates the thirteen tables with their declared columns', async () => {
+    const page = await phone({ blank: true });
+    // Note the launch screen as soon as it is styled, from inside the page: it may move on soon after.
+    await page.addInitScript(`
+      const timer = setInterval(() => {
+        const el = document.querySelector('#app [data-screen="INDEX"]');
+        const background = el ? getComputedStyle(el).backgroundImage : 'none';
+        if (!el || !background.includes('url(')) return;
+        const r = el.getBoundingClientRect();
+        window.__launch = { background, width: r.width, height: r.height, visible: getComputedStyle(el).visibility };
+        clearInterval(timer);
+      }, 5);
+    `);
+    await page.goto(stack.url);
+    const seen = await page.waitForFunction(() => (window as unknown as { __launch?: unknown }).__launch, undefined, { timeout: 20000 });
+    const index = (await seen.jsonValue()) as { background: string; width: number; height: number; visible: string };
+    expect(index.visible).toBe('visible');
+    expect(index.width).toBe(360);
+    expect(index.height).toBeGreaterThanOrEqual(740);
+    const picture = /url\("?([^")]+)"?\)/.exec(index.background)?.[1];
+    expect(picture).toBeTruthy();
+    const res = await page.request.get(picture!);
+    expect(res.status()).toBe(200);
+    expect(res.headers()['content-type']).toMatch(/^image\//);
+
+    await untilTables(page);
+    for (const table of TABLES) {
+      const info = await sql(page, `PRAGMA table_info(${table.name})`);
+      expect(
+        info.map((c) => ({ name: c.name, type: c.type, pk: c.pk })),
+        table.name,
+      ).toEqual(declared(table.columns));
+    }
+    expect(consoleErrors(page)).toEqual([]);
+  });
+
+  it('keeps a completed transaction across a reload of the page', async () => {
+    const page = await phone();
+    await untilTables(page);
+    await sql(page, 'INSERT INTO CONFIGSETTINGS (SettingKey, SettingValue) VALUES (?, ?)', ['probe', "kept ✓ 'quoted'"]);
+    await sql(page, 'INSERT INTO REDEEMS (EntityID, RedeemedCode, CheckedIn) VALUES (?, ?, ?)', [7, 'R-1', '2026-12-23T10:00:00.000Z']);
+    await page.reload();
+    await waitForScreen(page, 'INDEX').catch(() => undefined);
+    await untilTables(page);
+    expect(await sql(page, 'SELECT SettingValue FROM CONFIGSETTINGS WHERE SettingKey = ?', ['probe'])).toEqual([{ SettingValue: "kept ✓ 'quoted'" }]);
+    expect(await readTable(page, 'REDEEMS')).toMatchObject([{ AppRedeemID: 1, EntityID: 7, RedeemedCode: 'R-1' }]);
+
+    // Straight into a second reload: the new page waits for the old one's file handles.
+    await page.reload();
+    await page.reload();
+    await untilTables(page);
+    expect(await readTable(page, 'CONFIGSETTINGS')).toEqual([{ SettingKey: 'probe', SettingValue: "kept ✓ 'quoted'" }]);
+    expect(consoleErrors(page)).toEqual([]);
+  });
+
+  it('gives a second tab of the same phone the database once the first has closed', async () => {
+    const first = await phone();
+    await untilTables(first);
+    await sql(first, 'INSERT INTO USEROFFERS (OfferID) VALUES (?)', [42]);
+    const second = await first.context().newPage();
+    await second.goto(stack.url);
+    const refused = await dialog(second, 20000);
+    expect(refused.text).toBe('Databases are not supported.');
+    await first.close();
+    await second.reload();
+    await untilTables(second);
+    expect(await readTable(second, 'USEROFFERS')).toEqual([{ OfferID: 42 }]);
+  });
+
+  it('says "Databases are not supported." where the browser lacks the file system the database needs', async () => {
+    const page = await phone({ blank: true });
+    // Take the synchronous file access away inside the database worker only.
+    await page.context().route(/\/assets\/worker-[^/]*\.js(\?.*)?$/, async (route) => {
+      const response = await route.fetch();
+      const body = `delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n${await response.text()}`;
+      await route.fulfill({ response, body });
+    });
+    await page.goto(stack.url);
+    const box = await dialog(page);
+    expect(box.text).toBe('Databases are not supported.');
+  });
+});
+
+describe('SQL contract on the WASM engine', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await newPage(browser, stack);
+    await untilTables(page);
+  });
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  it.each(SQL_CONTRACT.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    const outcomes = await page.evaluate(async (rounds: SqlStatement[][][]) => {
+      type Db = { transaction(s: SqlStatement[]): Promise<unknown> };
+      const hook = (window as unknown as { lusenta: { engine: { open(name: string): Promise<Db> } } }).lusenta;
+      const db = await hook.engine.open('Contract');
+      const all: unknown[][] = [];
+      for (const round of rounds) {
+        const settled = await Promise.allSettled(round.map((statements) => db.transaction(statements)));
+        all.push(
+          settled.map((s) => (s.status === 'fulfilled' ? { ok: true, results: s.value } : { ok: false, error: String((s.reason as Error)?.message ?? s.reason) })),
+        );
+      }
+      return all;
+    }, c.rounds);
+    c.check(outcomes as Outcome[][]);
+  });
+});
+
+describe('status poll', () => {
+  it('sends a STAT_CHECK every 10 seconds whose xml parameter decodes twice to the envelope', async () => {
+    stack.sim.clearLog();
+    const page = await phone();
+    const stats = () => stack.sim.requests().filter((r) => r.event === 'STAT_CHECK');
+    // Each screen polls at once when it starts: the launch screen's first poll is followed
+    // closely by the next screen's. Wait for three consecutive polls of one screen.
+    const tenApart = (a: number, b: number) => b - a > 9000 && b - a < 11500;
+    const findRun = () => {
+      const s = stats();
+      for (let i = 2; i < s.length; i++) if (tenApart(s[i - 2].at, s[i - 1].at) && tenApart(s[i - 1].at, s[i].at)) return s.slice(i - 2, i + 1);
+      return null;
+    };
+    await expect.poll(() => findRun() !== null, { timeout: 45000, interval: 1000 }).toBe(true);
+    const last = findRun()!;
+    // Nothing else polled in between: the run is consecutive.
+    expect(stats().slice(stats().indexOf(last[0]), stats().indexOf(last[2]) + 1)).toEqual(last);
+    for (const r of last) {
+      const raw = typeof r.query === 'string' ? new URLSearchParams(r.query).get('xml') : (r.query as Record<string, string>).xml;
+      expect(raw).toBeTruthy();
+      const xml = decodeURIComponent(raw!);
+      expect(xml).toBe(r.xml);
+      expect(xml).toMatch(
+        /^<log><eventname>STAT_CHECK<\/eventname><appversion>4\.7\.0\.9<\/appversion><device><model>[^<]+<\/model><platform>ios<\/platform><version>[^<]*<\/version><uuid>[^<]*<\/uuid><serial>[^<]*<\/serial><\/device>.*<\/log>$/,
+      );
+    }
+    // A screen starts its poll before it reads the stored device id; from its second poll on the id is there.
+    expect(last.slice(1).map((r) => /<uuid>([^<]*)<\/uuid>/.exec(r.xml)?.[1])).toEqual([expect.stringMatching(/.+/), expect.stringMatching(/.+/)]);
+    expect(consoleErrors(page)).toEqual([]);
+  });
+});
+
+describe('fake camera', () => {
+  it('shows the page a picture that scans back to what it encodes', async () => {
+    const png = await QRCode.toBuffer('LUSENTA01', { margin: 4, scale: 4 });
+    const camera = makeFakeCamera(png);
+    const withCamera = await launchBrowser({ fakeCameraFile: camera });
+    try {
+      const page = await newPage(withCamera, stack, { blank: true });
+      await page.goto(`${stack.url}/api_v1.ashx`);
+      const frame = await page.evaluate(async () => {
+        const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+        const video = document.createElement('video');
+        video.muted = true;
+        video.srcObject = stream;
+        await video.play();
+        await new Promise((r) => setTimeout(r, 300));
+        const canvas = document.createElement('canvas');
+        canvas.width = video.videoWidth;
+        canvas.height = video.videoHeight;
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(video, 0, 0);
+        const data = ctx.getImageData(0, 0, canvas.width, canvas.height);
+        stream.getTracks().forEach((t) => t.stop());
+        return { width: data.width, height: data.height, pixels: Array.from(data.data) };
+      });
+      expect([frame.width, frame.height]).toEqual([640, 480]);
+      const code = jsQR(Uint8ClampedArray.from(frame.pixels), frame.width, frame.height);
+      expect(code?.data).toBe('LUSENTA01');
+    } finally {
+      await withCamera.close();
+    }
+  });
+});
