@@ -60,6 +60,7 @@ describe('bad input', () => {
     ['an envelope without eventname', () => send('<log><appversion>4.7.0.9</appversion></log>')],
     ['an unknown event name', () => send(env('DROP_TABLES'))],
     ['a document type declaration', () => send('<!DOCTYPE log [<!ENTITY a "aaaa">]><log><eventname>GET_SIGN</eventname></log>')],
+    ['elements nested too deep', () => send(env('GET_SIGN', `${'<a>'.repeat(150)}${'</a>'.repeat(150)}`))],
     ['a repeated element', () => send(env('GET_DEAL_DETAILS', '<data><entityid>1</entityid><entityid>2</entityid><entitytype>OFFER</entitytype></data>'))],
     ['a payload without its data element', () => send(env('REDEEM_DEAL'))],
     ['an entity id that is not a number', () => send(env('REDEEM_DEAL', redeemData({ entityid: '1001; DELETE' })))],

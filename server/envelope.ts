@@ -112,7 +112,12 @@ export function parseEnvelope(xml: string): Envelope {
   if (/<!DOCTYPE|<!ENTITY/i.test(xml)) throw new BadRequest('The request envelope may not declare a document type.');
   const valid = XMLValidator.validate(xml);
   if (valid !== true) throw new BadRequest(`The request envelope is not well-formed XML: ${valid.err.msg}`);
-  const doc = parser.parse(xml) as Node;
+  let doc: Node;
+  try {
+    doc = parser.parse(xml) as Node;
+  } catch (e) {
+    throw new BadRequest(`The request envelope cannot be read: ${(e as Error).message}`);
+  }
   const roots = Object.keys(doc).filter((k) => k !== '?xml');
   if (roots.length !== 1 || roots[0] !== 'log') throw new BadRequest('The request envelope must be one log element.');
   const logNode = only(doc, 'log', 'the document');
