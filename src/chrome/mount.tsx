@@ -6,7 +6,11 @@ import type { ScreenInstance } from '../core/host';
 /** Re-renders on every change of the controller's state. */
 export function useControllerState<S extends object>(controller: Controller<S>): S {
   const [state, setState] = useState(controller.state.get());
-  useEffect(() => controller.state.subscribe(setState), [controller]);
+  useEffect(() => {
+    // Changes made between the first render and this effect (the chrome, set before device-ready) would be lost otherwise.
+    setState(controller.state.get());
+    return controller.state.subscribe(setState);
+  }, [controller]);
   return state;
 }
 
