@@ -1,6 +1,7 @@
 import type { App } from '../core/app';
 import { buildAddress } from '../core/nav';
 import { Forms } from '../chrome/forms';
+import { plainText } from '../chrome/richText';
 import { GCM } from './gcm';
 import { GoogleAnalytics } from './googleAnalytics';
 
@@ -18,7 +19,8 @@ export async function ShowLatest(app: App): Promise<void> {
   const latest = await GCM.GetLatest(app);
   if (!latest || app.scope.disposed) return;
   GoogleAnalytics.TrackEvent(app, Forms.Title('HOME'), 'Notification', latest.PNAction);
-  const message = latest.PNMessage == null ? '' : String(latest.PNMessage);
+  // Dialogs show plain text: the server's character references are decoded and any markup dropped.
+  const message = plainText(latest.PNMessage);
   if (latest.PNAction === 'SHOW_DEAL') {
     app.notify.OK = 'View';
     app.notify.Cancel = 'Cancel';

@@ -68,9 +68,9 @@ describe('latest message on HOME', () => {
 
   it('SHOW_MESSAGE shows the text in an alert', async () => {
     const { app, platform, went, guestId } = await home();
-    sim.control.queueLatestMessage({ guest: Number(guestId), action: 'SHOW_MESSAGE', message: 'Pool opens at 9' });
+    sim.control.queueLatestMessage({ guest: Number(guestId), action: 'SHOW_MESSAGE', message: 'Pool opens at 9 &amp; <b>closes</b> at 6' });
     await ShowLatest(app);
-    expect(platform.dialogs.shown).toEqual([{ kind: 'alert', message: 'Pool opens at 9', title: '', buttons: ['Ok'] }]);
+    expect(platform.dialogs.shown).toEqual([{ kind: 'alert', message: 'Pool opens at 9 & closes at 6', title: '', buttons: ['Ok'] }]);
     expect(went).toEqual([]);
     expect(platform.analytics.events).toEqual([['LN - Home', 'Notification', 'SHOW_MESSAGE', undefined]]);
     app.dispose();
