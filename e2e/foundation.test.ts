@@ -113,6 +113,22 @@ describe('launch and local database', () => {
     expect(consoleErrors(page)).toEqual([]);
   });
 
+  it('loses no completed transaction when the page dies without unloading', async () => {
+    const page = await phone();
+    await untilTables(page);
+    for (let i = 1; i <= 20; i++) await sql(page, 'INSERT INTO CHECKIN_ATTEMPT (EntityID, Reason) VALUES (?, ?)', [i, `attempt ${i}`]);
+    const cdp = await page.context().newCDPSession(page);
+    const crashed = page.waitForEvent('crash');
+    // The renderer dies at once, its database worker with it: no unload, no goodbye to the files.
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+    const after = await page.context().newPage();
+    await after.goto(stack.url);
+    await untilTables(after);
+    const rows = await readTable(after, 'CHECKIN_ATTEMPT');
+    expect(rows.map((r) => [r.AppAttemptID, r.EntityID])).toEqual(Array.from({ length: 20 }, (_, i) => [i + 1, i + 1]));
+  });
+
   it('gives a second tab of the same phone the database once the first has closed', async () => {
     const first = await phone();
     await untilTables(first);
