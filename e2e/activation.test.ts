@@ -7,8 +7,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { TABLES } from '../src/store/schema';
-import { axe, dialog, launchBrowser, makeFakeCamera, readTable, screenshot, sql, startStack, waitForScreen, type Stack } from './harness';
-import { ENTER_ACT_CODE, NO_INTERNET, openPhone, PROMO_EXPIRED, qrPicture, signOf, throughFirstSync, typeCode } from './fixtures/guest';
+import { axe, dialog, launchBrowser, makeFakeCamera, readTable, sql, startStack, waitForScreen, type Stack } from './harness';
+import { ENTER_ACT_CODE, NO_INTERNET, openPhone, phoneShot, PROMO_EXPIRED, qrPicture, signOf, throughFirstSync, typeCode } from './fixtures/guest';
 
 let stack: Stack;
 let browser: Browser;
@@ -46,7 +46,7 @@ describe('a new user activates', () => {
     expect(await page.getByPlaceholder('Pass Code').getAttribute('maxlength')).toBe('10');
     expect(await page.getByText('(optional)', { exact: true }).isVisible()).toBe(true);
     expect(await axe(page)).toEqual([]);
-    await screenshot(page, 'scan-360x740');
+    await phoneShot(page, 'scan-360x740');
 
     // Every control is a real touch target.
     const small = await page.$$eval('[data-screen="SCAN"] button, [data-screen="SCAN"] input', (els) =>

@@ -1,0 +1,135 @@
+/**
+ * The home screen in a real browser, after activation and the first sync:
+ * the demo network's tiles, sub-categories and the way to the offer list, the
+ * data version moving on, the server gone, an inactive guest and the latest
+ * message.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { axe, dialog, launchBrowser, startStack, waitForScreen, type Stack } from './harness';
+import { address, GUEST_DEVICE_INACTIVE, guestOnHome, openPhone, phoneShot, signOf, typeCode, WELCOME_DEAL } from './fixtures/guest';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+afterEach(() => {
+  stack.sim.control.clearFaults();
+  stack.sim.control.setGuestActive('LUSENTA01', true);
+});
+
+const DEMO_GROUPS = ['Dining', 'Shopping', 'Attractions', 'Golf & Outdoors', 'Spa & Wellness', 'Nightlife'];
+const tileNames = (page: Page) => page.locator('.home-tile .home-tile-name').allTextContents();
+/** Opens HOME again from the footer, as a guest would from any screen. */
+const footerHome = (page: Page) => page.getByRole('navigation', { name: 'Footer' }).getByRole('button', { name: 'HOME' }).click();
+
+describe('the categories', () => {
+  it('shows the demo network tiles, accessible, with the concierge tile; a picture that fails shows the placeholder', async () => {
+    const page = await guestOnHome(browser, stack);
+    expect(await tileNames(page)).toEqual(DEMO_GROUPS);
+    // The strip names the same groups.
+    expect(await page.locator('.home-strip-item').allTextContents()).toEqual(DEMO_GROUPS);
+    const concierge = page.getByRole('region', { name: 'Your concierge' });
+    await expect.poll(() => concierge.textContent()).toContain('María López');
+    await page.locator('.home-tile-picture').first().waitFor();
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.home-tile-picture')].every((i) => i.complete));
+    expect(await axe(page)).toEqual([]);
+    await phoneShot(page, 'home-360x740');
+
+    // A picture that cannot be loaded is replaced by the placeholder.
+    await page.evaluate(() => {
+      const img = document.querySelector<HTMLImageElement>('.home-tile-picture')!;
+      img.src = '/media/category/does-not-exist.png';
+    });
+    await expect.poll(() => page.locator('.home-tile-picture').first().getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
+    await page.context().close();
+  });
+
+  it('a group with three sub-categories shows their tiles and the back arrow; a group with one opens DEALS', async () => {
+    const page = await guestOnHome(browser, stack);
+    await page.getByRole('button', { name: 'Dining', exact: true }).last().click();
+    await page.getByRole('button', { name: 'Back to all categories' }).waitFor();
+    expect(await tileNames(page)).toEqual(['Restaurants', 'Cafés', 'Bars & Pubs']);
+    expect(await page.locator('.home-strip-parent').textContent()).toBe('Dining');
+    expect(await page.locator('.home-tile-sub').count()).toBe(3);
+
+    await page.getByRole('button', { name: 'Back to all categories' }).click();
+    await expect.poll(() => tileNames(page)).toEqual(DEMO_GROUPS);
+    expect(await page.getByRole('button', { name: 'Back to all categories' }).count()).toBe(0);
+
+    await page.locator('.home-tile', { hasText: 'Shopping' }).click();
+    await waitForScreen(page, 'DEALS');
+    expect(await address(page)).toBe(`DEALS?grp=2&cat=0&r=${encodeURIComponent(encodeURIComponent('HOME?grp=2'))}`);
+    // The page is named by its title, "LN - Deals", without the prefix.
+    expect(await page.locator('[data-screen="DEALS"] h1').textContent()).toBe('Deals');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await waitForScreen(page, 'HOME');
+    expect(await address(page)).toBe('HOME?grp=2');
+    await page.context().close();
+  });
+
+  it('with the server down shows the categories from the local store', async () => {
+    const page = await guestOnHome(browser, stack);
+    stack.sim.control.setFault('*', { kind: 'down' });
+    await page.reload();
+    await waitForScreen(page, 'HOME', 30000);
+    // The local store keeps the groups that have a business.
+    await expect.poll(() => tileNames(page), { timeout: 20000 }).toEqual(DEMO_GROUPS);
+    await page.context().close();
+  });
+});
+
+describe('what HOME checks first', () => {
+  it('the data version moving on sends the next HOME visit to SYNC, with "Need Sync", "Version Changed"', async () => {
+    const page = await guestOnHome(browser, stack);
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    stack.sim.control.setDataVersion('13');
+    try {
+      await footerHome(page);
+      await waitForScreen(page, 'SYNC', 20000);
+      expect(lines.some((l) => /^Need Sync: Version Changed \(12 to 13\)/.test(l))).toBe(true);
+      await waitForScreen(page, 'HOME', 30000);
+    } finally {
+      stack.sim.control.setDataVersion('12');
+    }
+    await page.context().close();
+  });
+
+  it('an inactive guest sees GUEST_DEVICE_INACTIVE and returns to INDEX', async () => {
+    const page = await guestOnHome(browser, stack);
+    stack.sim.control.setGuestActive((await signOf(page)).GuestID, false);
+    await footerHome(page);
+    const shown = await dialog(page, 20000);
+    expect(shown.text).toBe(GUEST_DEVICE_INACTIVE);
+    await shown.press();
+    await waitForScreen(page, 'INDEX');
+    // The launch screen does not bounce the guest back: it says why and offers a retry.
+    await page.getByRole('button', { name: 'Try again' }).waitFor();
+    expect(await page.getByRole('alert').textContent()).toBe(GUEST_DEVICE_INACTIVE);
+    stack.sim.control.setGuestActive((await signOf(page)).GuestID, true);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await waitForScreen(page, 'HOME', 20000);
+    await page.context().close();
+  });
+
+  it('the latest message "SHOW_DEAL" offers "View", which opens the offer on the list', async () => {
+    const page = await openPhone(browser, stack);
+    await typeCode(page, 'LUSENTA01');
+    await waitForScreen(page, 'SYNC', 30000);
+    await waitForScreen(page, 'HOME', 30000);
+    const shown = await dialog(page, 20000);
+    expect(shown.text).toMatch(WELCOME_DEAL);
+    expect(shown.buttons).toEqual(['View', 'Cancel']);
+    await shown.press('View');
+    await waitForScreen(page, 'DEALS');
+    expect(await address(page)).toBe('DEALS?do=1&deal=1001&type=OFFER&r=HOME');
+    await page.context().close();
+  });
+});
