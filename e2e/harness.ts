@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
 import { startSimulator, type SimulatorHandle } from '../server/testing';
 import type { SqlRow, SqlValue } from '../src/platform/sql/definitions';
 
@@ -27,15 +28,24 @@ export interface Stack {
 }
 
 export interface StackOptions {
-  /** Folder of the built app; `dist` by default (the e2e run builds it first). */
+  /** Folder of the built app; by default the one the run's global setup built. */
   appDir?: string;
   /** Reuse a data folder instead of a fresh one. */
   dataDir?: string;
 }
 
+/** The build of this run (see global-setup.ts), else `dist/`. */
+function builtApp(): string {
+  try {
+    return inject('appDir') || 'dist';
+  } catch {
+    return 'dist';
+  }
+}
+
 /** Starts the simulator on a free loopback port, with a fresh database, serving the built app. */
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
-  const appDir = path.resolve(ROOT, opts.appDir ?? 'dist');
+  const appDir = path.resolve(ROOT, opts.appDir ?? builtApp());
   if (!existsSync(path.join(appDir, 'index.html'))) {
     throw new Error(`No built app in ${appDir}: run \`npx vite build\` first (npm test does it).`);
   }

@@ -72,7 +72,8 @@ if (built) {
     'browser journeys',
     bin('vitest'),
     ['run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eReport}`],
-    browserEnv,
+    // The journeys serve the build just made instead of building their own.
+    { ...browserEnv, LUSENTA_APP_DIR: 'dist' },
   );
   count('browser journeys', e2eReport, e2eOk);
 } else {
