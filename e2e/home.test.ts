@@ -113,6 +113,7 @@ describe('what HOME checks first', () => {
     // The launch screen does not bounce the guest back: it says why and offers a retry.
     await page.getByRole('button', { name: 'Try again' }).waitFor();
     expect(await page.getByRole('alert').textContent()).toBe(GUEST_DEVICE_INACTIVE);
+    expect(await axe(page)).toEqual([]);
     stack.sim.control.setGuestActive((await signOf(page)).GuestID, true);
     await page.getByRole('button', { name: 'Try again' }).click();
     await waitForScreen(page, 'HOME', 20000);
