@@ -6,6 +6,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { Message } from '../src/chrome/message';
 import { TABLES } from '../src/store/schema';
 import { axe, dialog, launchBrowser, makeFakeCamera, readTable, sql, startStack, waitForScreen, type Stack } from './harness';
 import { ENTER_ACT_CODE, NO_INTERNET, openPhone, phoneShot, PROMO_EXPIRED, qrPicture, signOf, throughFirstSync, typeCode } from './fixtures/guest';
@@ -120,6 +121,20 @@ describe('activation that does not go through', () => {
     await shown.press();
     expect(signAttempts()).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem('SIGN'))).toBeNull();
+    await page.context().close();
+  });
+
+  it('without a camera the scan fails with SCAN_FAILED; closing the preview shows the form with its text unchanged', async () => {
+    const page = await openPhone(browser, stack);
+    await waitForScreen(page, 'SCAN');
+    await page.getByLabel('Activation Code').fill('AB12');
+    await page.getByRole('button', { name: 'Scan the QR code of your card' }).click();
+    const shown = await dialog(page);
+    expect(shown.text).toBe(Message.SCAN_FAILED);
+    await shown.press();
+    // The preview stays until the guest closes it.
+    await page.getByRole('button', { name: 'Close scanner' }).click();
+    expect(await page.getByLabel('Activation Code').inputValue()).toBe('AB12');
     await page.context().close();
   });
 });
