@@ -113,11 +113,17 @@ describe('launch and local database', () => {
     expect(consoleErrors(page)).toEqual([]);
   });
 
-  it('loses no completed transaction when the page dies without unloading', async () => {
+  it('loses no completed transaction and keeps no half of one when the page dies without unloading', async () => {
     const page = await phone();
     await untilTables(page);
     for (let i = 1; i <= 20; i++) await sql(page, 'INSERT INTO CHECKIN_ATTEMPT (EntityID, Reason) VALUES (?, ?)', [i, `attempt ${i}`]);
     const cdp = await page.context().newCDPSession(page);
+    // A large transaction (about 1.5 s of work) is under way when the page dies: it must land whole or not at all.
+    await page.evaluate(() => {
+      const hook = (window as unknown as { lusenta: { sql(q: string, p?: unknown[]): Promise<unknown> } }).lusenta;
+      void hook.sql("INSERT INTO BUSINESS (BusinessID, BusinessName) WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200000) SELECT i, 'Business ' || i FROM n");
+    });
+    await page.waitForTimeout(150);
     const crashed = page.waitForEvent('crash');
     // The renderer dies at once, its database worker with it: no unload, no goodbye to the files.
     void cdp.send('Page.crash').catch(() => undefined);
@@ -127,6 +133,8 @@ describe('launch and local database', () => {
     await untilTables(after);
     const rows = await readTable(after, 'CHECKIN_ATTEMPT');
     expect(rows.map((r) => [r.AppAttemptID, r.EntityID])).toEqual(Array.from({ length: 20 }, (_, i) => [i + 1, i + 1]));
+    expect([0, 200000]).toContain((await sql(after, 'SELECT count(*) AS n FROM BUSINESS'))[0].n);
+    expect(await sql(after, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
   });
 
   it('gives a second tab of the same phone the database once the first has closed', async () => {

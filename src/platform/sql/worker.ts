@@ -129,8 +129,10 @@ async function open(name: string): Promise<Db> {
   if (existing) return existing;
   const { pool } = await start();
   const db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`);
-  // Durability first: every COMMIT reaches the file before it is reported done.
+  // Durability first: every COMMIT reaches the file before it is reported done. A persistent
+  // journal is as safe as a deleted one and spares the pool a file slot change per transaction.
   db.exec('PRAGMA synchronous = FULL');
+  db.exec('PRAGMA journal_mode = PERSIST');
   databases.set(name, db);
   return db;
 }
