@@ -6,6 +6,7 @@ import './styles.css';
 import { App } from './core/app';
 import { buildSettings } from './core/config';
 import { ScreenHost } from './core/host';
+import { Forms } from './chrome/forms';
 import type { Platform, SharedResources } from './platform';
 import { SystemClock } from './platform/clock/system';
 import { DesktopDeviceService } from './platform/device/desktop';
@@ -62,7 +63,9 @@ const host = new ScreenHost({
   createApp: (address, navigate) =>
     new App({ platform, settings, address, store: storeBinding, hooks: { setupPush, initAnalytics }, shared, navigate, defaultHost: window.location.origin }),
   onChange: (address) => {
-    document.body.dataset.screen = address.split('?')[0];
+    const screen = address.split('?')[0];
+    document.body.dataset.screen = screen;
+    document.title = Forms.Title(screen) || 'Lusenta';
   },
 });
 

@@ -73,6 +73,19 @@ describe('the sync decision', () => {
     expect(phone.platform.analytics.events).toContainEqual(['Need Sync', 'Offline Exists', undefined, undefined]);
   });
 
+  it('does not send the guest straight back when opened by a sync that left uploads waiting', async () => {
+    upToDate();
+    const s0 = home();
+    await until(() => s0.app.DB !== null);
+    await tx(s0.app, [{ sql: "INSERT INTO REDEEMS (EntityID, BusinessID, EntityType, DoSync) VALUES (1001, 1, 'OFFER', 1)" }]);
+    s0.app.dispose();
+    phone.opened.length = 0;
+    const s = home('HOME?synced=1');
+    const state = await shownList(s);
+    expect(state.Mode).toBe('CAT');
+    expect(phone.opened).toEqual([]);
+  });
+
   it('equal versions and nothing pending: the menu is fetched and stored, and the groups shown', async () => {
     upToDate();
     const s = home();

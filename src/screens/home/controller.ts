@@ -129,7 +129,10 @@ export class HomeController extends Controller<HomeState> {
         await app.notify.Alert(Message.GUEST_DEVICE_INACTIVE);
         return this.leave('INDEX');
       }
-      if (!app.IsOffline && (await this.needsSync(settings))) return this.leave('SYNC');
+      // Straight after a sync that could not finish everything, the guest stays here:
+      // sending them back at once would loop between the two screens.
+      const fromSync = app.params.get('synced') !== '';
+      if (!app.IsOffline && !fromSync && (await this.needsSync(settings))) return this.leave('SYNC');
       return this.InitMenu();
     }
     const message = text(sign?.ApiMessage);

@@ -7,7 +7,7 @@ import { OfflineData } from '../../store/offlineData';
 import { faultOnce, signedApp } from '../../store/catalogue.fixture';
 import { query } from '../../store/teraloDB';
 import { createTestApp, until, type TestPlatform } from '../../testing/harness';
-import { SyncController, SyncStatus } from './controller';
+import { BACK_HOME, SyncController, SyncStatus } from './controller';
 
 let sim: SimulatorHandle;
 let apps: App[] = [];
@@ -54,7 +54,7 @@ describe('SYNC', () => {
   it('runs every task for a new guest, reports the end, refreshes the settings and returns HOME', async () => {
     const run = await openSync();
     await until(() => run.went.length > 0, 15000, 'HOME');
-    expect(run.went).toEqual(['HOME']);
+    expect(run.went).toEqual([BACK_HOME]);
     expect(run.statuses[0]).toBe(SyncStatus.START);
     expect(run.statuses).toContain(SyncStatus.DEALS);
     const log = events();
@@ -142,7 +142,7 @@ describe('SYNC', () => {
     await until(() => run.went.length > 0, 8000, 'HOME');
     expect(Date.now() - lostAt).toBeLessThan(7000);
     expect(run.platform.dialogs.shown.map((d) => d.message)).toEqual([Message.NO_INTERNET]);
-    expect(run.went).toEqual(['HOME']);
+    expect(run.went).toEqual([BACK_HOME]);
   });
 
   it('a request failing once while the server is reachable is sent again and the run ends normally', async () => {

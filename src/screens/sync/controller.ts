@@ -35,6 +35,9 @@ export interface Handler {
 export const TASK_CHECK_MS = 500;
 export const STAT_CHECK_MS = 5000;
 
+/** Home, told that it was opened by a sync, so that it does not send the guest straight back. */
+export const BACK_HOME = 'HOME?synced=1';
+
 const SET_FLAGS: Record<DataSet, 'CategorySyncComplete' | 'DealSyncComplete' | 'BusinessSyncComplete' | 'ConciergeSyncComplete'> = {
   CATEGORY: 'CategorySyncComplete',
   DEALS: 'DealSyncComplete',
@@ -208,7 +211,7 @@ export class SyncController extends Controller<SyncState> {
     await Settings.Save(app, fresh);
     if (this.leaving) return;
     app.notify.Progress(false);
-    app.navigate('HOME');
+    app.navigate(BACK_HOME);
   }
 
   /** The catalogue download; completed by its own 500 ms check once every set is stored. */
@@ -277,7 +280,7 @@ export class SyncController extends Controller<SyncState> {
     this.state.set({ phase: 'leaving' });
     this.app.notify.Progress(false);
     await this.app.notify.Alert(message);
-    this.app.navigate('HOME');
+    this.app.navigate(BACK_HOME);
   }
 
   async askExit(): Promise<void> {
