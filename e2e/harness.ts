@@ -176,22 +176,25 @@ export interface DialogView {
   press(label?: string): Promise<void>;
 }
 
-/** Waits for the in-page alert or confirmation and returns what it says. */
+/** Waits for the in-page alert or confirmation (the newest, when several are open) and returns what it says. */
 export async function dialog(page: Page, timeout = 15000): Promise<DialogView> {
-  const box = page.locator('[role="alertdialog"]').last();
-  await box.waitFor({ state: 'visible', timeout });
+  const newest = page.locator('[role="alertdialog"]').last();
+  await newest.waitFor({ state: 'visible', timeout });
+  // Pin this very dialog: pressing may open the next one straight away.
+  const tag = `d${Math.random().toString(36).slice(2)}`;
+  await newest.evaluate((el, t) => el.setAttribute('data-harness-dialog', t), tag);
+  const box = page.locator(`[data-harness-dialog="${tag}"]`);
   const title = (await box.locator('h2').count()) ? ((await box.locator('h2').textContent()) ?? '') : '';
   const text = (await box.locator('.dialog-message').textContent()) ?? '';
   const buttons = (await box.locator('button').allTextContents()).map((b) => b.trim());
-  const before = await page.locator('[role="alertdialog"]').count();
   return {
     title,
     text,
     buttons,
     press: async (label?: string) => {
       const button = label === undefined ? box.locator('button').first() : box.getByRole('button', { name: label, exact: true });
-      await button.click();
-      await page.waitForFunction((n) => document.querySelectorAll('[role="alertdialog"]').length < n, before, { timeout });
+      await button.click({ timeout });
+      await box.waitFor({ state: 'detached', timeout });
     },
   };
 }
