@@ -253,5 +253,13 @@ async function handle(msg: WorkerRequest): Promise<WorkerReply> {
 // Requests are handled strictly one after another, in the order they came.
 let queue: Promise<unknown> = Promise.resolve();
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  queue = queue.then(async () => scope.postMessage(await handle(event.data)));
+  queue = queue.then(async () => {
+    const reply = await handle(event.data);
+    try {
+      scope.postMessage(reply);
+    } catch (e) {
+      // A reply that cannot cross (an odd value in a row) must still answer, or its caller waits forever.
+      scope.postMessage({ id: reply.id, ok: false, error: messageOf(e) } satisfies WorkerReply);
+    }
+  });
 };
