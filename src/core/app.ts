@@ -163,14 +163,14 @@ export class App {
       if (scope.disposed) return;
     }
 
+    // The identifier known so far goes into the first poll's device block; the
+    // server ties signed requests to it. The launch wait refreshes it on INDEX.
+    this.DeviceUUID = this.screen === SCREEN_INDEX && !this.IsOnDevice ? (this.device?.uuid ?? '') : (this.local.GetItem(Keys.DEVICE_UUID) ?? '');
     this.connectionCheck();
     this.options.hooks?.initAnalytics?.(this);
 
     if (this.screen === SCREEN_INDEX) this.launchWait();
-    else {
-      this.DeviceUUID = this.local.GetItem(Keys.DEVICE_UUID) ?? '';
-      this.receivedEvent(this.event(DeviceEvent.DeviceReady));
-    }
+    else this.receivedEvent(this.event(DeviceEvent.DeviceReady));
   }
 
   /** Every 200 ms until both the identifier and the schema check are there. */

@@ -143,6 +143,7 @@ describe('connectionCheck', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const { app, events } = runtime();
     app.local.SaveItem('SIGN', JSON.stringify({ GuestID: 1, DeviceID: 2, NetworkID: 3, CardID: 4 }));
+    app.local.SaveItem('DEVICE_UUID', 'device-123');
     sim.clearLog();
     app.initialize();
     await vi.waitFor(() => expect(events.map(([n]) => n)).toContain('load'));
@@ -150,7 +151,7 @@ describe('connectionCheck', () => {
     await vi.waitFor(() => expect(events.filter(([n]) => n === 'serverstat')).toHaveLength(4));
     const polls = sim.requests().filter((r) => r.event === stat);
     expect(polls).toHaveLength(4);
-    expect(polls[0].xml).toMatch(/^<log><eventname>STAT_CHECK<\/eventname><appversion>4\.7\.0\.9<\/appversion><device>.*<\/device><sign><guestid>1<\/guestid><deviceid>2<\/deviceid><networkid>3<\/networkid><cardid>4<\/cardid><\/sign><\/log>$/);
+    expect(polls[0].xml).toMatch(/^<log><eventname>STAT_CHECK<\/eventname><appversion>4\.7\.0\.9<\/appversion><device>.*<uuid>device-123<\/uuid>.*<\/device><sign><guestid>1<\/guestid><deviceid>2<\/deviceid><networkid>3<\/networkid><cardid>4<\/cardid><\/sign><\/log>$/);
     app.dispose();
     await vi.advanceTimersByTimeAsync(30000);
     expect(sim.requests().filter((r) => r.event === stat)).toHaveLength(4);
