@@ -222,14 +222,8 @@ export const Forms = {
           app.platform.log.debug(`Mail composer failed: ${(e as Error)?.message ?? e}`);
         }
         return;
-      case 'quit': {
-        app.notify.OK = 'Yes';
-        app.notify.Cancel = 'No';
-        const asked = app.notify.Confirm(Message.EXIT_PROMPT);
-        app.notify.Reset();
-        if ((await asked) === 1) app.close();
-        return;
-      }
+      case 'quit':
+        return askExit(app);
     }
   },
 };
@@ -263,4 +257,13 @@ export class MenuState {
     this.set(false);
     return true;
   }
+}
+
+/** Asks "Do you want to exit?" with "Yes" and "No", and ends the app on "Yes". */
+export async function askExit(app: App): Promise<void> {
+  app.notify.OK = 'Yes';
+  app.notify.Cancel = 'No';
+  const asked = app.notify.Confirm(Message.EXIT_PROMPT);
+  app.notify.Reset();
+  if ((await asked) === 1) app.close();
 }

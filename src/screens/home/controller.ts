@@ -5,7 +5,7 @@ import { ServerError } from '../../core/errors';
 import { ParseInt } from '../../core/int';
 import { Keys } from '../../core/local';
 import { buildAddress } from '../../core/nav';
-import { Forms, MenuState, type ChromeModel } from '../../chrome/forms';
+import { Forms, MenuState, type ChromeModel, askExit } from '../../chrome/forms';
 import { openLink } from '../../chrome/links';
 import { Message } from '../../chrome/message';
 import { GoogleAnalytics } from '../../push/googleAnalytics';
@@ -270,13 +270,8 @@ export class HomeController extends Controller<HomeState> {
     });
   }
 
-  async askExit(): Promise<void> {
-    const { notify } = this.app;
-    notify.OK = 'Yes';
-    notify.Cancel = 'No';
-    const asked = notify.Confirm(Message.EXIT_PROMPT);
-    notify.Reset();
-    if ((await asked) === 1) this.app.close();
+  askExit(): Promise<void> {
+    return askExit(this.app);
   }
 
   private storedMenu(): CategoryEntry[] | null {

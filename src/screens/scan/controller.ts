@@ -4,6 +4,7 @@ import { DeviceEvent } from '../../core/deviceEvent';
 import { ParseInt } from '../../core/int';
 import { Keys } from '../../core/local';
 import { launchTarget, returnAddress } from '../../chrome/links';
+import { askExit } from '../../chrome/forms';
 import { Message } from '../../chrome/message';
 import { isMissingService } from '../../platform/errors';
 import type { SocialProfile, SocialProvider } from '../../platform/social/definitions';
@@ -223,13 +224,8 @@ export class ScanController extends Controller<ScanState> {
     this.leave(returnAddress(app.params.get('r')) ?? 'HOME');
   }
 
-  async askExit(): Promise<void> {
-    const { notify } = this.app;
-    notify.OK = 'Yes';
-    notify.Cancel = 'No';
-    const asked = notify.Confirm(Message.EXIT_PROMPT);
-    notify.Reset();
-    if ((await asked) === 1) this.app.close();
+  askExit(): Promise<void> {
+    return askExit(this.app);
   }
 
   private alert(message: string): Promise<void> {

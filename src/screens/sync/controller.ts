@@ -2,7 +2,7 @@ import type { App } from '../../core/app';
 import { Controller } from '../../core/controller';
 import { DeviceEvent } from '../../core/deviceEvent';
 import { ServerError } from '../../core/errors';
-import { Forms, type ChromeModel } from '../../chrome/forms';
+import { Forms, type ChromeModel, askExit } from '../../chrome/forms';
 import { Message } from '../../chrome/message';
 import { GoogleAnalytics } from '../../push/googleAnalytics';
 import { Guest } from '../../store/guest';
@@ -283,12 +283,7 @@ export class SyncController extends Controller<SyncState> {
     this.app.navigate(BACK_HOME);
   }
 
-  async askExit(): Promise<void> {
-    const { notify } = this.app;
-    notify.OK = 'Yes';
-    notify.Cancel = 'No';
-    const asked = notify.Confirm(Message.EXIT_PROMPT);
-    notify.Reset();
-    if ((await asked) === 1) this.app.close();
+  askExit(): Promise<void> {
+    return askExit(this.app);
   }
 }
