@@ -137,14 +137,14 @@ describe('launch and local database', () => {
     expect(await sql(after, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
   });
 
-  it('gives a second tab of the same phone the database once the first has closed', async () => {
+  it('tells a second tab that the app is open elsewhere, and gives it the database once the first has closed', async () => {
     const first = await phone();
     await untilTables(first);
     await sql(first, 'INSERT INTO USEROFFERS (OfferID) VALUES (?)', [42]);
     const second = await first.context().newPage();
     await second.goto(stack.url);
     const refused = await dialog(second, 20000);
-    expect(refused.text).toBe('Databases are not supported.');
+    expect(refused.text).toBe('Lusenta is already open in another tab or window. Close it there, then reload this page.');
     await first.close();
     await second.reload();
     await untilTables(second);

@@ -16,5 +16,13 @@ export class UnavailableError extends Error {
   }
 }
 
+/** The service exists but another page of the app holds it (a second tab of the desktop run). */
+export class InUseError extends UnavailableError {
+  constructor(service: string, detail?: string) {
+    super(service, detail);
+    this.name = 'InUseError';
+  }
+}
+
 export const isMissingService = (e: unknown): boolean =>
   e instanceof UnimplementedError || e instanceof UnavailableError;

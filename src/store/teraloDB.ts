@@ -1,11 +1,13 @@
 import type { App, DatabaseHandle } from '../core/app';
-import { isMissingService } from '../platform/errors';
+import { InUseError, isMissingService } from '../platform/errors';
 import type { SqlDatabase, SqlResult, SqlStatement, SqlValue } from '../platform/sql/definitions';
 import { TABLES, createStatement } from './schema';
 
 export const DB_NAME = 'Teralo';
 export const DB_SIZE = 50_000_000;
 export const DB_UNSUPPORTED = 'Databases are not supported.';
+/** A second tab cannot share the database: say so, rather than that databases are unsupported. */
+export const DB_IN_USE = 'Lusenta is already open in another tab or window. Close it there, then reload this page.';
 
 /**
  * The database of one screen. The connection itself is opened once per page
@@ -39,7 +41,7 @@ export class TeraloDB implements DatabaseHandle {
       await this.connection;
     } catch (e) {
       if (!isMissingService(e)) this.app.platform.log.error(`Database open failed: ${(e as Error)?.message ?? e}`);
-      await this.app.notify.Alert(DB_UNSUPPORTED);
+      await this.app.notify.Alert(e instanceof InUseError ? DB_IN_USE : DB_UNSUPPORTED);
       this.app.close();
       return false;
     }

@@ -9,4 +9,4 @@ export type WorkerRequest =
 /** The worker's answers; `unavailable` marks a browser that lacks the persistent storage. */
 export type WorkerReply =
   | { id: number; ok: true; results?: SqlResult[] }
-  | { id: number; ok: false; error: string; unavailable?: boolean };
+  | { id: number; ok: false; error: string; unavailable?: boolean; inUse?: boolean };

@@ -1,4 +1,4 @@
-import { UnavailableError } from '../errors';
+import { InUseError, UnavailableError } from '../errors';
 import type { SqlDatabase, SqlEngine, SqlOpenOptions, SqlResult, SqlStatement } from './definitions';
 import type { WorkerReply, WorkerRequest } from './protocol';
 import { SerialDatabase } from './queue';
@@ -59,6 +59,7 @@ export class WebSqlEngine implements SqlEngine {
       worker.postMessage({ ...request, id } as WorkerRequest);
     }).then((reply) => {
       if (reply.ok) return reply;
+      if (reply.inUse) throw new InUseError('SQL database', reply.error);
       throw reply.unavailable ? new UnavailableError('SQL database', reply.error) : new Error(reply.error);
     });
   }

@@ -20,6 +20,8 @@ const LOCK_NAME = 'lusenta-sql-pool';
 const ACQUIRE_MS = 6000;
 
 class Unavailable extends Error {}
+/** Another page of the app holds the database. */
+class InUse extends Unavailable {}
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -49,7 +51,7 @@ async function holdLock(): Promise<void> {
         granted();
         return new Promise<void>(() => {}); // released when the worker ends
       })
-      .catch(() => refused(new Unavailable('the database is open in another tab of this app')));
+      .catch(() => refused(new InUse('the database is open in another tab of this app')));
   });
 }
 
@@ -246,7 +248,7 @@ async function handle(msg: WorkerRequest): Promise<WorkerReply> {
     db?.close();
     return { id: msg.id, ok: true };
   } catch (e) {
-    return { id: msg.id, ok: false, error: messageOf(e), unavailable: e instanceof Unavailable };
+    return { id: msg.id, ok: false, error: messageOf(e), unavailable: e instanceof Unavailable, inUse: e instanceof InUse };
   }
 }
 
