@@ -1,4 +1,5 @@
 import type http from 'node:http';
+import { decodeHTML } from 'entities';
 import { colorOf, sendSvg, svgDoc, text } from './svg';
 
 interface MediaHost {
@@ -38,7 +39,7 @@ function categoryName(host: MediaHost, id: number): string {
   const row = (host.db.prepare('SELECT GroupName FROM category_group WHERE CategoryGroupID = ?').get(id) ??
     host.db.prepare('SELECT GroupName FROM category WHERE CategoryID = ?').get(id)) as { GroupName: string } | undefined;
   // Group names are entity-encoded markup; a picture shows only their plain letters.
-  return (row?.GroupName ?? `Category ${id}`).replace(/&lt;[^&]*&gt;|<[^>]*>/g, '').replace(/&amp;/g, '&').replace(/&[a-z]+;/g, '');
+  return decodeHTML(row?.GroupName ?? `Category ${id}`).replace(/<[^>]*>/g, '').trim();
 }
 
 function networkPicture(id: number, which: string): string {
