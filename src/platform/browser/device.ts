@@ -1,4 +1,4 @@
-import type { InAppBrowser } from './definitions';
+import { webAddress, type InAppBrowser } from './definitions';
 
 interface InAppBrowserPlugin {
   open(url: string, target: string, options?: string): unknown;
@@ -7,15 +7,10 @@ interface InAppBrowserPlugin {
 /** Phone shell: the in-app browser plugin, for http(s) addresses only. */
 export class DeviceInAppBrowser implements InAppBrowser {
   open(url: string): void {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      return;
-    }
-    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return;
+    const address = webAddress(url);
+    if (!address) return;
     const plugin = (window as unknown as { cordova?: { InAppBrowser?: InAppBrowserPlugin } }).cordova?.InAppBrowser;
-    if (plugin) plugin.open(parsed.href, '_blank', 'location=yes');
-    else window.open(parsed.href, '_blank', 'noopener');
+    if (plugin) plugin.open(address.href, '_blank', 'location=yes');
+    else window.open(address.href, '_blank', 'noopener');
   }
 }
