@@ -4,23 +4,16 @@
  * server; then the launch screen's routing of a returning, a moved and an
  * expired phone.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Message } from '../src/chrome/message';
 import { TABLES } from '../src/store/schema';
-import { axe, dialog, launchBrowser, makeFakeCamera, readTable, sql, startStack, waitForScreen, type Stack } from './harness';
+import { axe, dialog, launchBrowser, makeFakeCamera, readTable, sql, waitForScreen, type Stack, useJourneys } from './harness';
 import { ENTER_ACT_CODE, NO_INTERNET, openPhone, phoneShot, PROMO_EXPIRED, qrPicture, signOf, throughFirstSync, typeCode } from './fixtures/guest';
 
 let stack: Stack;
 let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+useJourneys((s, b) => ([stack, browser] = [s, b]));
 afterEach(() => {
   stack.sim.control.clearFaults();
 });

@@ -3,21 +3,14 @@
  * menu with and without the stored menu, with and without tickets, the footer,
  * and no QUIT entry in the desktop run.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startStack, waitForScreen, type Stack } from './harness';
+import { waitForScreen, type Stack, useJourneys } from './harness';
 import { address, guestOnHome } from './fixtures/guest';
 
 let stack: Stack;
 let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+useJourneys((s, b) => ([stack, browser] = [s, b]));
 
 const menuPanel = (page: Page) => page.getByRole('dialog', { name: 'Menu' });
 const footer = (page: Page) => page.getByRole('navigation', { name: 'Footer' });

@@ -10,18 +10,11 @@ import QRCode from 'qrcode';
 import { SQL_CONTRACT, type Outcome } from '../src/platform/sql/contract';
 import type { SqlStatement } from '../src/platform/sql/definitions';
 import { TABLES } from '../src/store/schema';
-import { consoleErrors, dialog, launchBrowser, makeFakeCamera, newPage, readTable, sql, startStack, waitForScreen, type Stack } from './harness';
+import { consoleErrors, dialog, launchBrowser, makeFakeCamera, newPage, readTable, sql, waitForScreen, type Stack, useJourneys } from './harness';
 
 let stack: Stack;
 let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+useJourneys((s, b) => ([stack, browser] = [s, b]));
 
 // A phone per test, put away after it even when the test failed, so that no page keeps polling.
 const phones: BrowserContext[] = [];

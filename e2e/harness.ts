@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { startSimulator, type SimulatorHandle } from '../server/testing';
 import type { SqlRow, SqlValue } from '../src/platform/sql/definitions';
 
@@ -412,4 +412,21 @@ export function decodePng(bytes: Buffer): RgbaImage {
     }
   }
   return { width, height, data };
+}
+
+/**
+ * A file's journeys share one simulator and one Chromium: both start before
+ * the first journey, are handed to `use`, and stop after the last.
+ */
+export function useJourneys(use: (stack: Stack, browser: Browser) => void): void {
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+    use(stack, browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
 }

@@ -4,21 +4,14 @@
  * data version moving on, the server gone, an inactive guest and the latest
  * message.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { axe, dialog, launchBrowser, startStack, waitForScreen, type Stack } from './harness';
+import { axe, dialog, waitForScreen, type Stack, useJourneys } from './harness';
 import { address, GUEST_DEVICE_INACTIVE, guestOnHome, openPhone, phoneShot, signOf, typeCode, WELCOME_DEAL } from './fixtures/guest';
 
 let stack: Stack;
 let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+useJourneys((s, b) => ([stack, browser] = [s, b]));
 afterEach(() => {
   stack.sim.control.clearFaults();
   stack.sim.control.setGuestActive('LUSENTA01', true);

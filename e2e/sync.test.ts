@@ -3,20 +3,13 @@
  * HOME to SYNC, which shows its status line, stores the catalogue in the page's
  * own database and returns HOME; and a server lost during a sync.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { dialog, launchBrowser, newPage, readTable, sql, startStack, waitForScreen, type Stack } from './harness';
+import { dialog, newPage, readTable, sql, waitForScreen, type Stack, useJourneys } from './harness';
 
 let stack: Stack;
 let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+useJourneys((s, b) => ([stack, browser] = [s, b]));
 
 const NO_INTERNET = 'Oops. This app requires a working internet connection to get the latest deals for you. Connect to the internet and try again.';
 
