@@ -105,23 +105,6 @@ export interface RedeemRow {
   CreatedAt: string;
 }
 
-/** A redemption as the replies of REDEEM_DEAL and the final SYNC_REDEEMS carry it. */
-export function redeemRecord(r: RedeemRow): Record<string, unknown> {
-  return {
-    RedeemID: r.RedeemID,
-    EntityID: r.EntityID,
-    BusinessID: r.BusinessID,
-    EntityType: r.EntityType,
-    OfferType: r.OfferType ?? '',
-    RedeemedCode: r.RedeemedCode ?? '',
-    CheckedIn: r.CheckedIn,
-    RedeemedOn: r.RedeemedOn ?? '',
-    CheckedInVal: r.CheckedInVal,
-    RedeemedOnVal: r.RedeemedOnVal ?? null,
-    NoOfGuest: r.NoOfGuest ?? 0,
-  };
-}
-
 /** A redemption as the status reply's `Redeems` list carries it. */
 export function statusRedeemRecord(r: RedeemRow): Record<string, unknown> {
   return {
@@ -137,4 +120,11 @@ export function statusRedeemRecord(r: RedeemRow): Record<string, unknown> {
     NoOfGuest: r.NoOfGuest ?? 0,
     MeasuredDistance: r.MeasuredDistance ?? -1,
   };
+}
+
+/** A redemption as the replies of REDEEM_DEAL and the final SYNC_REDEEMS carry it: the offer's kind instead of the distance. */
+export function redeemRecord(r: RedeemRow): Record<string, unknown> {
+  const { RedeemID, EntityID, BusinessID, EntityType, MeasuredDistance: _distance, ...rest } = statusRedeemRecord(r);
+  // The fields in the order the replies list them.
+  return { RedeemID, EntityID, BusinessID, EntityType, OfferType: r.OfferType ?? '', ...rest };
 }

@@ -20,6 +20,14 @@ function dealOf(db: DB, id: Identity, entityId: number, type: 'OFFER' | 'TICKET'
     | undefined;
 }
 
+/** The guest's own redemption of that offer under the identifier the app sent; another guest's is never found. */
+function ownRedeem(db: DB, id: Identity, redeemId: number, entityId: number, type: 'OFFER' | 'TICKET'): RedeemRow | undefined {
+  if (redeemId <= 0) return undefined;
+  return db
+    .prepare('SELECT * FROM redeem WHERE RedeemID = ? AND GuestID = ? AND EntityID = ? AND EntityType = ?')
+    .get(redeemId, id.guest.GuestID, entityId, type) as RedeemRow | undefined;
+}
+
 const rowById = (db: DB, redeemId: number | bigint) => db.prepare('SELECT * FROM redeem WHERE RedeemID = ?').get(redeemId) as RedeemRow;
 
 function iso(text: string, name: string, required: boolean): Date | null {
@@ -60,12 +68,7 @@ export function redeemDeal(ctx: Ctx): unknown {
   const at = now.toISOString();
   const val = dateValue(now);
   const row = db.transaction((): RedeemRow => {
-    let existing: RedeemRow | undefined;
-    if (redeemId > 0) {
-      existing = db
-        .prepare('SELECT * FROM redeem WHERE RedeemID = ? AND GuestID = ? AND EntityID = ? AND EntityType = ?')
-        .get(redeemId, id.guest.GuestID, entityId, type) as RedeemRow | undefined;
-    }
+    let existing = ownRedeem(db, id, redeemId, entityId, type);
     existing ??= db
       .prepare(
         `SELECT * FROM redeem WHERE DeviceID = ? AND EntityID = ? AND EntityType = ? AND (EntityType = 'TICKET' OR CheckedIn >= ?)
@@ -125,12 +128,7 @@ export async function syncRedeems(ctx: Ctx): Promise<unknown> {
   } else {
     const checkedInText = checkedIn.toISOString();
     stored = db.transaction((): RedeemRow => {
-      let row: RedeemRow | undefined;
-      if (redeemId > 0) {
-        row = db
-          .prepare('SELECT * FROM redeem WHERE RedeemID = ? AND GuestID = ? AND EntityID = ? AND EntityType = ?')
-          .get(redeemId, id.guest.GuestID, entityId, type) as RedeemRow | undefined;
-      }
+      let row = ownRedeem(db, id, redeemId, entityId, type);
       row ??= db
         .prepare('SELECT * FROM redeem WHERE DeviceID = ? AND EntityID = ? AND EntityType = ? AND AppCheckedIn = ? ORDER BY RedeemID LIMIT 1')
         .get(id.device.DeviceID, entityId, type, checkedInText) as RedeemRow | undefined;
