@@ -40,7 +40,7 @@ describe('the categories', () => {
       const img = document.querySelector<HTMLImageElement>('.home-tile-picture')!;
       img.src = '/media/category/does-not-exist.png';
     });
-    await expect.poll(() => page.locator('.home-tile-picture').first().getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
+    await expect.poll(() => page.locator('.home-tile-picture').first().getAttribute('src')).toMatch(/\/default\/placeholder_image\.png$/);
     await page.context().close();
   });
 

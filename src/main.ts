@@ -23,6 +23,7 @@ import { WebInAppBrowser } from './platform/browser/web';
 import { WebLaunchLinks } from './platform/launch/web';
 import { WebLocationSettings } from './platform/location/web';
 import { WebMailComposer } from './platform/mail/web';
+import { HttpMapService } from './platform/maps/http';
 import { WebPushService } from './platform/push/web';
 import { WebQrScanner } from './platform/qr/web';
 import { WebSocialSignIn } from './platform/social/web';
@@ -33,12 +34,13 @@ import { DB_NAME } from './store/teraloDB';
 
 const settings = buildSettings(import.meta.env as unknown as Record<string, string | undefined>);
 const kv = new WebKeyValueStore();
+const http = new FetchHttpClient();
 
 const platform: Platform = {
   isOnDevice: false,
   sql: new WebSqlEngine(),
   kv,
-  http: new FetchHttpClient(),
+  http,
   position: new WebPositionService(),
   device: new DesktopDeviceService(kv),
   events: new WebPlatformEvents(),
@@ -49,6 +51,7 @@ const platform: Platform = {
   social: new WebSocialSignIn(),
   browser: new WebInAppBrowser(),
   mail: new WebMailComposer(),
+  maps: new HttpMapService(http),
   location: new WebLocationSettings(),
   push: new WebPushService(),
   analytics: new WebAnalyticsTracker(),

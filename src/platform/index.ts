@@ -10,6 +10,7 @@ import type { LaunchLinks } from './launch/definitions';
 import type { LocationSettings } from './location/definitions';
 import type { DebugLog } from './log/definitions';
 import type { MailComposer } from './mail/definitions';
+import type { MapService } from './maps/definitions';
 import type { PositionService } from './position/definitions';
 import type { PushService } from './push/definitions';
 import type { QrScanner } from './qr/definitions';
@@ -33,6 +34,7 @@ export interface Platform {
   social?: SocialSignIn;
   browser?: InAppBrowser;
   mail?: MailComposer;
+  maps?: MapService;
   location?: LocationSettings;
   push?: PushService;
   analytics?: AnalyticsTracker;

@@ -4,6 +4,9 @@ import { createSyncScreen } from './sync/index';
 import { createScanScreen } from './scan/index';
 import { createHomeScreen } from './home/index';
 import { createDealsScreen } from './deals/index';
+import { createDealInfoScreen } from './dealinfo/index';
+import { createTicketInfoScreen } from './ticketinfo/index';
+import { createRedeemInfoScreen } from './redeeminfo/index';
 
 /** Every screen of the app by its identifier. */
 export function screenRegistry(root: Element): Record<string, ScreenFactory> {
@@ -13,5 +16,8 @@ export function screenRegistry(root: Element): Record<string, ScreenFactory> {
     SCAN: createScanScreen(root),
     HOME: createHomeScreen(root),
     DEALS: createDealsScreen(root),
+    DEALINFO: createDealInfoScreen(root),
+    TICKETINFO: createTicketInfoScreen(root),
+    REDEEMINFO: createRedeemInfoScreen(root),
   };
 }

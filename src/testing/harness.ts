@@ -16,6 +16,7 @@ import { MemoryLog } from '../platform/log/console';
 import { ManualPositionService } from '../platform/position/manual';
 import { FakeAnalytics } from '../platform/analytics/fake';
 import { NodeSqlEngine } from '../platform/sql/node';
+import { HttpMapService } from '../platform/maps/http';
 import { storeBinding } from '../store/binding';
 
 export interface TestPlatform extends Platform {
@@ -30,11 +31,13 @@ export interface TestPlatform extends Platform {
 
 export function testPlatform(overrides: Partial<Platform> = {}): TestPlatform {
   const kv = new MemoryKeyValueStore();
+  const http = new FetchHttpClient();
   return {
     isOnDevice: false,
     sql: new NodeSqlEngine(':memory:'),
     kv,
-    http: new FetchHttpClient(),
+    http,
+    maps: new HttpMapService(http),
     position: new ManualPositionService(),
     device: new DesktopDeviceService(kv, () => 'test-device'),
     events: new ManualPlatformEvents(),

@@ -1,38 +1,10 @@
-import { useEffect, useState } from 'preact/hooks';
 import { PageChrome } from '../../chrome/Chrome';
 import { useControllerState, type ViewProps } from '../../chrome/mount';
+import { DEFAULT_PROFILE, Picture } from '../../chrome/Picture';
 import { plainText, RichText } from '../../chrome/richText';
 import type { CategoryEntry } from '../../store/category';
 import type { HomeController } from './controller';
 import './home.css';
-
-/** The app's placeholder picture, shown when a picture cannot be loaded. */
-export const PLACEHOLDER =
-  'data:image/svg+xml;charset=utf-8,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 120"><rect width="160" height="120" fill="#ece7e1"/>' +
-      '<path d="M52 84l20-26 14 17 10-12 16 21z" fill="#c9c0b6"/><circle cx="104" cy="44" r="9" fill="#c9c0b6"/></svg>',
-  );
-
-/** A picture that falls back to the placeholder once when it cannot be loaded. */
-function Picture({ src, class: className, alt = '', width, height }: { src: unknown; class: string; alt?: string; width: number; height: number }) {
-  const wanted = typeof src === 'string' && src !== '' ? src : PLACEHOLDER;
-  const [shown, setShown] = useState(wanted);
-  useEffect(() => setShown(wanted), [wanted]);
-  return (
-    <img
-      class={className}
-      src={shown}
-      alt={alt}
-      width={width}
-      height={height}
-      loading="lazy"
-      onError={() => {
-        if (shown !== PLACEHOLDER) setShown(PLACEHOLDER);
-      }}
-    />
-  );
-}
 
 function Tile({ entry, sub, onPress }: { entry: CategoryEntry; sub: boolean; onPress: () => void }) {
   return (
@@ -81,7 +53,7 @@ export function HomeView({ controller }: ViewProps<HomeController>) {
 
       {tileOn && (
         <section class="home-concierge" style={{ background: Config.HomeTileBgColor || undefined }} aria-label="Your concierge">
-          <Picture class="home-concierge-picture" src={Concierge?.UserImage} alt={conciergeName ? `${conciergeName}, your concierge` : 'Your concierge'} width={64} height={64} />
+          <Picture class="home-concierge-picture" fallback={DEFAULT_PROFILE} src={Concierge?.UserImage} alt={conciergeName ? `${conciergeName}, your concierge` : 'Your concierge'} width={64} height={64} />
           <div class="home-concierge-text">
             <p class="home-concierge-name">
               <span>{conciergeName}</span>
