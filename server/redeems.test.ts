@@ -138,12 +138,15 @@ describe('SYNC_REDEEMS', () => {
 });
 
 describe('GET_REDEEMS', () => {
-  it("answers the guest's redemption with its offer and business, and nothing for another guest's", async () => {
-    const { app } = await device();
+  it("answers the guest's redemption with its offer, business and network, and nothing for another guest's", async () => {
+    const { app, sign } = await device();
     const [r] = await call(app, 'REDEEM_DEAL', redeem(1012));
     const [shown] = await call(app, 'GET_REDEEMS', { redeemid: r.RedeemID });
     expect(shown).toMatchObject({ RedeemID: r.RedeemID, EntityID: 1012, DealType: 'OFFER', NoOfGuest: 2, ArialDistance: 12.5, ValCode: expect.stringMatching(/^V\d{4}$/) });
     expect(shown.Thumbnail).toMatch(new RegExp(`^${sim.url}/media/`));
+    // What the cashier's screen shows besides, as the catalogue gives it.
+    const business = sim.control.db.prepare('SELECT PriceGroup FROM business WHERE BusinessID = ?').get(shown.BusinessID) as { PriceGroup: number };
+    expect(shown).toMatchObject({ PriceGroup: business.PriceGroup, NetworkName: sign.NetworkName, BusinessPicPath: `${sim.url}/media/business/${shown.BusinessID}/1.svg` });
     const other = await device('LUSENTA01');
     expect(await call(other.app, 'GET_REDEEMS', { redeemid: r.RedeemID })).toEqual([]);
   });

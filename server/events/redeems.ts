@@ -181,7 +181,7 @@ function guestRedeems(db: DB, guestId: number): RedeemRow[] {
   return db.prepare('SELECT * FROM redeem WHERE GuestID = ? ORDER BY RedeemID').all(guestId) as RedeemRow[];
 }
 
-/** GET_REDEEMS: one of the guest's redemptions with its offer and business, for the cashier. */
+/** GET_REDEEMS: one of the guest's redemptions with its offer, business and network, for the cashier. */
 export function getRedeems(ctx: Ctx): unknown {
   const { db, env } = ctx;
   const id = checkSign(db, env);
@@ -194,11 +194,12 @@ export function getRedeems(ctx: Ctx): unknown {
          d.EntityID, d.DealType, d.EntityName, d.OfferType, d.DiscountPercent, d.DiscountOffer, d.OfferTerm, d.DiscountDesc, d.Price,
          b.BusinessID, b.BusinessName, b.ContactName, b.ContactPhone, b.ContactEmail, b.Address1, b.Address2, b.CityName, b.Zip, b.BusinessDesc,
          b.OpnHours, :origin || b.Thumbnail AS Thumbnail, b.CategoryName, b.StateName, b.StateCode, '' AS Distance, b.CategoryGroups,
-         b.ValCode, b.Latitude, b.Longitude
+         b.ValCode, b.Latitude, b.Longitude, IFNULL(b.PriceGroup, 0) AS PriceGroup,
+         :origin || '/media/business/' || b.BusinessID || '/1.svg' AS BusinessPicPath, :network AS NetworkName
        FROM redeem r JOIN deal d ON d.EntityID = r.EntityID AND d.DealType = r.EntityType JOIN business b ON b.BusinessID = d.BusinessID
        WHERE r.RedeemID = :redeem AND r.GuestID = :guest`,
     )
-    .get({ origin: ctx.origin, redeem: redeemId, guest: id.guest.GuestID }) as Record<string, unknown> | undefined;
+    .get({ origin: ctx.origin, redeem: redeemId, guest: id.guest.GuestID, network: id.network.NetworkName }) as Record<string, unknown> | undefined;
   return row ? [row] : [];
 }
 

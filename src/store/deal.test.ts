@@ -226,3 +226,42 @@ describe('Deal.GetSingle and GetRedeemSingle, local', () => {
     expect(await Deal.GetRedeemSingle(app, 1)).toEqual([]);
   });
 });
+
+describe('Deal.GetRedeemSingle, the local display record', () => {
+  const shown = async (id: number) => ((await Deal.GetRedeemSingle(app, id)) as Record<string, unknown>[])[0];
+
+  it('carries what the cashier is shown: the business code, price level, picture and the network name from the SIGN entry', async () => {
+    ({ app } = await catalogueApp());
+    await tx(app, [{ sql: "UPDATE BUSINESS SET PriceGroup = 3, Thumbnail = 'https://pic.example/10.png' WHERE BusinessID = 10" }]);
+    app.local.SaveJson('SIGN', { GuestID: 12, NetworkName: 'Quellora &amp; Coast' });
+    await Deal.Redeem(app, input());
+    expect(await shown(1)).toMatchObject({ ValCode: 'HG10', PriceGroup: 3, BusinessPicPath: 'https://pic.example/10.png', NetworkName: 'Quellora &amp; Coast', BarcodePath: '' });
+  });
+
+  it('prefers the stored sign row for the network name, and gives empty texts where the business has none', async () => {
+    ({ app } = await catalogueApp());
+    app.local.SaveJson('SIGN', { NetworkName: 'From the entry' });
+    await tx(app, [
+      { sql: "INSERT INTO APPUSER (GuestID, DeviceID, NetworkID, CardID, NetworkName, Agreed) VALUES (1, 2, 3, 4, 'From the row', 0)" },
+      { sql: 'UPDATE BUSINESS SET ValCode = NULL, PriceGroup = NULL, Thumbnail = NULL WHERE BusinessID = 10' },
+    ]);
+    await Deal.Redeem(app, input());
+    expect(await shown(1)).toMatchObject({ ValCode: '', PriceGroup: 0, BusinessPicPath: '', NetworkName: 'From the row' });
+  });
+
+  it.each([
+    ['a NULL path', null, 'https://b.example/3.png'],
+    ['an empty path (a row from the status reply)', '', 'https://b.example/3.png'],
+    ['its own path', 'https://b.example/own.png', 'https://b.example/own.png'],
+  ])("a ticket row with %s shows the ticket's barcode", async (_what, path, expected) => {
+    ({ app } = await catalogueApp());
+    await tx(app, [{ sql: "INSERT INTO REDEEMS (AppRedeemID, RedeemID, EntityID, BusinessID, EntityType, BarcodePath) VALUES (9, 9, 3, 30, 'TICKET', ?)", params: [path] }]);
+    expect((await shown(9)).BarcodePath).toBe(expected);
+  });
+
+  it('an offer without any barcode path shows the empty text, never NULL', async () => {
+    ({ app } = await catalogueApp());
+    await tx(app, [{ sql: "INSERT INTO REDEEMS (AppRedeemID, EntityID, BusinessID, EntityType, BarcodePath) VALUES (5, 2, 20, 'OFFER', NULL)" }]);
+    expect(await shown(5)).toMatchObject({ RedeemID: 5, BarcodePath: '', ValCode: 'SS20' });
+  });
+});

@@ -203,16 +203,23 @@ function detailRecord(row: SqlRow, blocking: SqlRow | undefined): Record<string,
   };
 }
 
-// The redemption display record read locally. `ValCode` and `PriceGroup` are
-// added beyond the usual fields: the cashier's screen shows them.
+// The redemption display record read locally, with what the cashier's screen
+// shows beside the usual fields, so that a redemption made without signal shows
+// as much as the server's record: the business's `ValCode` and `PriceGroup`,
+// its thumbnail as its picture (the catalogue stores no other), the network's
+// name from the sign row (or the `SIGN` entry), and the offer's barcode when
+// the row has none of its own (rows from the status reply).
 const DISPLAY = `SELECT
   CASE WHEN r.RedeemID IS NULL OR r.RedeemID = '' OR r.RedeemID = 0 THEN r.AppRedeemID ELSE r.RedeemID END AS RedeemID,
-  r.AppRedeemID, r.EntityType, r.CheckedIn, r.BarcodePath,
+  r.AppRedeemID, r.EntityType, r.CheckedIn,
+  IFNULL(NULLIF(r.BarcodePath, ''), IFNULL(d.BarcodePath, '')) AS BarcodePath,
   CASE WHEN r.NoOfGuest IS NULL OR r.NoOfGuest = '' THEN 0 ELSE r.NoOfGuest END AS NoOfGuest,
   CASE WHEN r.MeasuredDistance IS NULL OR r.MeasuredDistance = '' THEN -1 ELSE r.MeasuredDistance END AS ArialDistance,
   d.EntityID, d.DealType, d.EntityName, d.OfferType, d.DiscountPercent, d.DiscountOffer, d.OfferTerm, d.DiscountDesc, d.Price,
   b.BusinessName, b.ContactName, b.ContactPhone, b.ContactEmail, b.Address1, b.Address2, b.CityName, b.Zip, b.BusinessDesc, b.OpnHours, b.Thumbnail,
-  b.CategoryName, b.StateName, b.StateCode, b.Distance, b.CategoryGroups, b.ValCode, b.PriceGroup
+  b.CategoryName, b.StateName, b.StateCode, b.Distance, b.CategoryGroups,
+  IFNULL(b.ValCode, '') AS ValCode, IFNULL(b.PriceGroup, 0) AS PriceGroup, IFNULL(b.Thumbnail, '') AS BusinessPicPath,
+  IFNULL((SELECT u.NetworkName FROM APPUSER u LIMIT 1), ?) AS NetworkName
   FROM REDEEMS r
   JOIN DEALS d ON d.EntityID = r.EntityID AND d.DealType = r.EntityType
   JOIN BUSINESS b ON b.BusinessID = r.BusinessID AND b.BusinessID = d.BusinessID
@@ -353,7 +360,7 @@ export const Deal = {
   /** A redemption for display: locally a list with the row's display record (empty when none); online the GET_REDEEMS reply. */
   async GetRedeemSingle(app: App, id: number | string, local = true): Promise<unknown> {
     if (!local) return send(app, 'GET_REDEEMS', { redeemid: text(id) });
-    return query(app, DISPLAY, [v(id)]);
+    return query(app, DISPLAY, [text(app.local.GetRecord(Keys.SIGN).NetworkName), v(id)]);
   },
 
   /** Stores every redemption of a status reply as a new row; nothing is looked up or replaced. */
