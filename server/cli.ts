@@ -6,7 +6,8 @@ const HELP = `Commands (arguments as name=value):
   fault event=<EVENT|BARE|*> kind=<down|slow|notjson|http500|drop|off> [ms=<delay>]
   faults                                   list the fault switches
   clear-faults
-  map-fault status=<OVER_QUERY_LIMIT|null>
+  map-fault status=<OVER_QUERY_LIMIT|REQUEST_DENIED|null>
+  add-offers guest=<code|GuestID> count=<n>   a new category group with n offers around the demo centre
   data-version version=<text> [network=1]
   guest-active guest=<code|GuestID> active=<true|false>
   device-active device=<uuid|DeviceID> active=<true|false>

@@ -1,14 +1,16 @@
 import type { FaultInput } from './faults';
 import type { DeviceRow, GuestRow } from './identity';
 import type { RedeemRow } from './records';
+import type { MapFault } from './maps';
 import type { DB } from './schema';
+import { addGeneratedGroup, spreadPlaces, type GeneratedGroup, type GeneratedPlace } from './seed';
 import { dateValue } from './time';
 
 /** What the controls need of the running simulator. */
 export interface ControlHost {
   db: DB;
   faults: { set(event: string, fault: FaultInput | null): void; clear(): void; list(): Record<string, unknown> };
-  maps: { fault: 'OVER_QUERY_LIMIT' | null };
+  maps: { fault: MapFault | null };
   clock(): Date;
   clearLog(): void;
 }
@@ -36,12 +38,20 @@ export interface QueueMessageInput {
   entityType?: 'OFFER' | 'TICKET' | null;
 }
 
+export interface AddOffersInput {
+  guest: GuestRef;
+  /** This many businesses with one offer each, spread around the demo centre... */
+  count?: number;
+  /** ...or exactly these places, in this order. */
+  places?: GeneratedPlace[];
+}
+
 export interface Control {
   setFault(event: string, fault: FaultInput | null): void;
   clearFaults(): void;
   faults(): Record<string, unknown>;
-  /** Makes the distance stand-in answer OVER_QUERY_LIMIT (or normally again with null). */
-  setMapFault(status: 'OVER_QUERY_LIMIT' | null): void;
+  /** Makes the distance stand-in answer OVER_QUERY_LIMIT or REQUEST_DENIED (or normally again with null). */
+  setMapFault(status: MapFault | null): void;
   setDataVersion(version: string | number, network?: number): void;
   setGuestActive(guest: GuestRef, active: boolean): void;
   setDeviceActive(device: DeviceRef, active: boolean): void;
@@ -49,6 +59,8 @@ export interface Control {
   moveDevice(device: DeviceRef, toGuest: GuestRef): void;
   /** Moves the card's expiry days to yesterday: all of them, or only the promo, offers or tickets. */
   expirePromo(guest: GuestRef, what?: 'all' | 'promo' | 'offers' | 'tickets'): void;
+  /** A new category group in the guest's network whose businesses each have one offer; the catalogue's next answers include it. */
+  addOffers(input: AddOffersInput): GeneratedGroup;
   /** A redemption the network made for the guest; the next status poll of each of the guest's devices carries it. */
   queueServerRedeem(input: QueueRedeemInput): Record<string, unknown>;
   /** A push message that GET_LATEST_PN hands once to each device. */
@@ -97,7 +109,7 @@ export function createControl(host: ControlHost): Control {
     clearFaults: () => host.faults.clear(),
     faults: () => host.faults.list(),
     setMapFault(status) {
-      if (status !== null && status !== 'OVER_QUERY_LIMIT') throw new Error('the map fault is OVER_QUERY_LIMIT or null');
+      if (status !== null && status !== 'OVER_QUERY_LIMIT' && status !== 'REQUEST_DENIED') throw new Error('the map fault is OVER_QUERY_LIMIT, REQUEST_DENIED or null');
       host.maps.fault = status;
     },
     setDataVersion(version, network = 1) {
@@ -118,6 +130,12 @@ export function createControl(host: ControlHost): Control {
       const cols = { all: ['PromoExpiryOffset', 'OfferExpiryOffset', 'TicketExpiryOffset'], promo: ['PromoExpiryOffset'], offers: ['OfferExpiryOffset'], tickets: ['TicketExpiryOffset'] }[what];
       if (!cols) throw new Error('expirePromo takes all, promo, offers or tickets');
       db.prepare(`UPDATE card SET ${cols.map((c) => `${c} = -1`).join(', ')} WHERE CardID = ?`).run(card);
+    },
+    addOffers(input) {
+      const places = input.places ?? spreadPlaces(Number(input.count ?? 0), guestId(input.guest));
+      if (!Array.isArray(places) || places.length === 0 || places.length > 20000) throw new Error('addOffers takes a count or places, 1 to 20000 of them');
+      const network = (db.prepare('SELECT c.NetworkID FROM guest g JOIN card c ON c.CardID = g.CardID WHERE g.GuestID = ?').get(guestId(input.guest)) as { NetworkID: number }).NetworkID;
+      return addGeneratedGroup(db, network, places);
     },
     queueServerRedeem(input) {
       const gid = guestId(input.guest);
@@ -193,6 +211,8 @@ export function createControl(host: ControlHost): Control {
           return control.moveDevice(a.device, a.to);
         case 'expire-promo':
           return control.expirePromo(a.guest, a.what ?? 'all');
+        case 'add-offers':
+          return control.addOffers({ guest: a.guest, count: a.count, places: a.places });
         case 'queue-redeem':
           return control.queueServerRedeem({ guest: a.guest, entityId: Number(a.entityId), entityType: a.entityType, redeemedCode: a.redeemedCode, noOfGuest: a.noOfGuest });
         case 'queue-message':

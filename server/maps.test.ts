@@ -49,11 +49,22 @@ describe('distance matrix', () => {
     expect((await matrix(`&origins=${O.lat},${O.lng}&destinations=${at(10, 10)}${key}`)).status).toBe(status);
   });
 
-  it('answers OVER_QUERY_LIMIT while the switch is on', async () => {
-    sim.control.setMapFault('OVER_QUERY_LIMIT');
-    expect((await matrix(`&origins=${O.lat},${O.lng}&destinations=${at(10, 10)}&key=TEST-KEY`)).status).toBe('OVER_QUERY_LIMIT');
+  it.each(['OVER_QUERY_LIMIT', 'REQUEST_DENIED'] as const)('answers %s while the switch is on', async (status) => {
+    sim.control.setMapFault(status);
+    expect((await matrix(`&origins=${O.lat},${O.lng}&destinations=${at(10, 10)}&key=TEST-KEY`)).status).toBe(status);
     sim.control.setMapFault(null);
     expect((await matrix(`&origins=${O.lat},${O.lng}&destinations=${at(10, 10)}&key=TEST-KEY`)).status).toBe('OK');
+  });
+
+  it('keeps an empty destination in its place, so that element i still answers destination i', async () => {
+    const r = await matrix(`&origins=${O.lat},${O.lng}&destinations=${at(60, 0)}||${at(0, 3000)}&key=TEST-KEY`);
+    const els = r.rows[0].elements;
+    expect(els.map((e: { status: string }) => e.status)).toEqual(['OK', 'NOT_FOUND', 'OK']);
+    expect(els[2].distance.value).toBeGreaterThan(els[0].distance.value);
+  });
+
+  it('refuses a switch it does not know', () => {
+    expect(() => sim.control.setMapFault('ZERO_RESULTS' as never)).toThrow();
   });
 });
 

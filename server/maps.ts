@@ -3,9 +3,12 @@ import { durationText, greatCircle, imperialText, parseLatLng, ROAD_FACTOR } fro
 import { encodePng } from './png';
 import { sendSvg, svgDoc, text } from './svg';
 
+/** The refusals the distance stand-in can be switched to. */
+export type MapFault = 'OVER_QUERY_LIMIT' | 'REQUEST_DENIED';
+
 export interface MapState {
   /** When set, the distance stand-in answers with this status instead of distances. */
-  fault: 'OVER_QUERY_LIMIT' | null;
+  fault: MapFault | null;
 }
 
 interface MapsHost {
@@ -33,14 +36,20 @@ function json(res: http.ServerResponse, body: unknown): void {
   res.end(JSON.stringify(body));
 }
 
+const REFUSALS: Record<MapFault, string> = {
+  OVER_QUERY_LIMIT: 'You have exceeded your rate-limit for this API.',
+  REQUEST_DENIED: 'This API project is not authorized to use this API.',
+};
+
 export function distanceMatrix(host: MapsHost, params: URLSearchParams): Record<string, unknown> {
   if (params.get('key') !== host.config.googleKey) {
     return { status: 'REQUEST_DENIED', error_message: 'The provided API key is invalid.', rows: [] };
   }
-  if (host.maps.fault) return { status: host.maps.fault, error_message: 'You have exceeded your rate-limit for this API.', rows: [] };
+  if (host.maps.fault) return { status: host.maps.fault, error_message: REFUSALS[host.maps.fault], rows: [] };
   const origin = parseLatLng(params.get('origins'));
-  const destinations = (params.get('destinations') ?? '').split('|').filter((d) => d.trim() !== '');
-  if (!origin || destinations.length === 0) return { status: 'INVALID_REQUEST', rows: [] };
+  // Element i answers destination i, so an empty destination keeps its place (and is not found).
+  const destinations = (params.get('destinations') ?? '').split('|');
+  if (!origin || destinations.every((d) => d.trim() === '')) return { status: 'INVALID_REQUEST', rows: [] };
   if (destinations.length > MAX_DESTINATIONS) return { status: 'MAX_DIMENSIONS_EXCEEDED', rows: [] };
   const elements = destinations.map((d) => {
     const p = parseLatLng(d);

@@ -320,3 +320,69 @@ function seedLargeCatalogue(db: DB): void {
   const pick = db.prepare('INSERT INTO user_offer (UserID, OfferID) VALUES (?, ?)');
   for (let k = 0; k < 50; k++) pick.run(901, 200001 + k * 97);
 }
+
+/** A business of a generated group: metres north and east of the demo centre (null: no position), and its premium level. */
+export interface GeneratedPlace {
+  north: number | null;
+  east: number | null;
+  premium?: number;
+}
+
+/** Generated places, spread 100 m to 6 km around the demo centre, every fifth one premium. */
+export function spreadPlaces(count: number, seedValue: number): GeneratedPlace[] {
+  const rnd = prng(seedValue);
+  return Array.from({ length: count }, (_, i) => {
+    const dist = 100 + Math.floor(rnd() * 5900);
+    const angle = rnd() * 2 * Math.PI;
+    return { north: Math.round(dist * Math.cos(angle)), east: Math.round(dist * Math.sin(angle)), premium: i % 5 === 0 ? 1 : 0 };
+  });
+}
+
+/**
+ * A free category group id of a network. The catalogue tests group membership
+ * as a substring of the businesses' text of groups, so the new id neither
+ * contains nor is contained in an id the network already has.
+ */
+function freeGroupId(db: DB, networkId: number): number {
+  const taken = (db.prepare('SELECT CategoryGroupID AS id FROM category_group WHERE NetworkID = ?').all(networkId) as { id: number }[]).map((r) => String(r.id));
+  const used = new Set((db.prepare('SELECT CategoryGroupID AS id FROM category_group').all() as { id: number }[]).map((r) => r.id));
+  for (let id = 40; ; id++) {
+    const t = String(id);
+    if (!used.has(id) && !taken.some((g) => t.includes(g) || g.includes(t))) return id;
+  }
+}
+
+export interface GeneratedGroup {
+  group: number;
+  /** The offers' EntityIDs, one per place, in the order of the places. */
+  offers: number[];
+}
+
+/** A new category group of a network (no sub-categories) with one business and one offer per place. */
+export function addGeneratedGroup(db: DB, networkId: number, places: readonly GeneratedPlace[]): GeneratedGroup {
+  return db.transaction(() => {
+    const group = freeGroupId(db, networkId);
+    const sort = (db.prepare('SELECT IFNULL(MAX(Sort), 0) + 1 AS s FROM category_group WHERE NetworkID = ?').get(networkId) as { s: number }).s;
+    db.prepare('INSERT INTO category_group (CategoryGroupID, NetworkID, GroupName, GroupImage, Sort) VALUES (?, ?, ?, ?, ?)').run(
+      group, networkId, `More Offers ${group}`, `/media/category/${group}.svg`, sort,
+    );
+    const nextBusiness = (db.prepare('SELECT IFNULL(MAX(BusinessID), 0) + 1 AS id FROM business').get() as { id: number }).id;
+    const nextOffer = (db.prepare(`SELECT IFNULL(MAX(EntityID), 0) + 1 AS id FROM deal WHERE DealType = 'OFFER'`).get() as { id: number }).id;
+    const business = db.prepare(insertBusinessSql);
+    const deal = db.prepare(insertDealSql);
+    const offers = places.map((place, i) => {
+      const id = nextBusiness + i;
+      const p = place.north == null || place.east == null ? { lat: '', lng: '' } : offset(place.north, place.east);
+      const name = `${NAMES[i % NAMES.length]} Corner #${i + 1}`;
+      business.run(
+        id, networkId, name, `Manager ${i + 1}`, '+1 908 555 0100', `b${id}@business.example`, `${1 + i} ${STREETS[i % STREETS.length]}`, '',
+        CITIES[i % CITIES.length], '07921', `&lt;p&gt;${name}.&lt;/p&gt;`, HOURS, p.lat, p.lng, `G${id}`, `/media/business/${id}/thumb.svg`,
+        'Local Favourite', 'New Jersey', 'NJ', String(group), '', 0, i % 4, `LUSENTA-B${id}`, 0, 0, place.premium ?? 0, '', '', 1,
+      );
+      const offerId = nextOffer + i;
+      deal.run(offerId, 'OFFER', networkId, `Offer at ${name}`, 'PERCENT', '10', '<b>10%</b> off', TERMS, 'Save 10%', 0, id, '', 1, 0, '', 1);
+      return offerId;
+    });
+    return { group, offers };
+  })();
+}

@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { App } from '../src/core/app';
+import { call, signedDevice } from './fixture';
+import { startSimulator, type SimulatorHandle } from './testing';
+
+let sim: SimulatorHandle;
+let app: App;
+beforeAll(async () => {
+  sim = await startSimulator();
+  app = (await signedDevice(sim.url, 'LUSENTA01')).app;
+});
+afterAll(async () => {
+  app.dispose();
+  await sim.close();
+});
+
+describe('a generated group of offers', () => {
+  it("lists exactly the generated offers under the new group, and in the guest's menu", async () => {
+    const { group, offers } = sim.control.addOffers({ guest: 'LUSENTA01', count: 120 });
+    expect(offers).toHaveLength(120);
+    const list = await call(app, 'GET_DEALS', { categoryid: '0', categorygroupid: String(group), searchkey: '', dealid: '', userid: 0 });
+    expect(list.map((o: any) => o.EntityID).sort((a: number, b: number) => a - b)).toEqual(offers);
+    expect((await call(app, 'GET_MENU')).map((g: any) => g.CategoryGroupID)).toContain(group);
+  });
+
+  it('never takes an id that the substring test of groups would confuse with an existing one', async () => {
+    const ids = [1, 2, 3].map(() => sim.control.addOffers({ guest: 'LUSENTA01', count: 1 }).group);
+    const all = (sim.control.db.prepare('SELECT CategoryGroupID AS id FROM category_group WHERE NetworkID = 1').all() as { id: number }[]).map((r) => String(r.id));
+    for (const id of ids.map(String)) expect(all.filter((g) => g !== id && (g.includes(id) || id.includes(g)))).toEqual([]);
+  });
+
+  it('keeps a place without a position as a business with empty coordinates', () => {
+    const { offers } = sim.control.addOffers({ guest: 'LUSENTA01', places: [{ north: null, east: null, premium: 2 }] });
+    const row = sim.control.db.prepare('SELECT b.Latitude, b.Longitude, b.PremiumLevel FROM deal d JOIN business b ON b.BusinessID = d.BusinessID WHERE d.EntityID = ?').get(offers[0]);
+    expect(row).toEqual({ Latitude: '', Longitude: '', PremiumLevel: 2 });
+  });
+
+  it.each([[{ count: 0 }], [{ places: [] }]])('refuses %j', (input) => {
+    expect(() => sim.control.addOffers({ guest: 'LUSENTA01', ...input })).toThrow();
+  });
+});
