@@ -1,19 +1,87 @@
-import { PageChrome } from '../../chrome/Chrome';
 import { useControllerState, type ViewProps } from '../../chrome/mount';
+import { DetailAbout, DetailFrame, DetailHighlight, DetailLocation, DetailNotice, DetailOfferBlock, DetailPictures } from '../../chrome/Detail';
+import { opensAsLink } from '../../chrome/detailController';
+import { openLink } from '../../chrome/links';
 import type { DealInfoController } from './controller';
 
+/** The offer with its business, the check-in block and the link buttons. */
 export function DealInfoView({ controller }: ViewProps<DealInfoController>) {
-  const { chrome } = useControllerState(controller);
-  const body = <main />;
+  const state = useControllerState(controller);
+  const { offer, busy, guests } = state;
+  const app = controller.app;
+  const onLink = (href: string) => openLink(app, href);
   return (
-    <div class="screen" data-screen="DEALINFO">
-      {chrome ? (
-        <PageChrome app={controller.app} chrome={chrome} menuState={controller.menu}>
-          {body}
-        </PageChrome>
-      ) : (
-        body
+    <DetailFrame controller={controller} state={state} screen="DEALINFO">
+      {offer && (
+        <>
+          <DetailPictures app={app} offer={offer} offline={state.offline} distance={state.distance} />
+          <DetailHighlight offer={offer} shown={state.highlight} />
+          {offer.IsRedeemable && offer.DealStatus === 0 && (
+            <form
+              class="detail-checkin"
+              onSubmit={(e) => {
+                e.preventDefault();
+                controller.Go();
+              }}
+            >
+              <label class="detail-checkin-label" for="detail-guests">
+                ENTER NUMBER OF GUESTS IN THE PARTY TO VALIDATE
+              </label>
+              <input
+                id="detail-guests"
+                class="detail-checkin-input"
+                type="text"
+                inputMode="numeric"
+                pattern="[0-9]*"
+                maxLength={3}
+                autoComplete="off"
+                placeholder="#In Your Party"
+                aria-describedby="detail-guests-caption"
+                value={guests}
+                onInput={(e) => {
+                  const input = e.currentTarget;
+                  controller.setGuests(input.value);
+                  // Keep the field to what the controller kept, even when the state did not change.
+                  input.value = controller.state.get().guests;
+                }}
+              />
+              <button type="submit" class="btn btn-primary detail-go" disabled={busy}>
+                GO
+              </button>
+              <p class="detail-checkin-caption" id="detail-guests-caption">
+                ENTER HERE
+              </p>
+            </form>
+          )}
+          {offer.DealStatus !== 0 && (
+            <button type="button" class="btn btn-primary detail-action" onClick={() => controller.ViewDetails()}>
+              VIEW DETAILS
+            </button>
+          )}
+          <DetailNotice notice={state.notice} />
+          <DetailAbout offer={offer} onLink={onLink} />
+          {offer.DisplayOffer !== 0 && (
+            <DetailOfferBlock offer={offer} onLink={onLink}>
+              {opensAsLink(offer.OfferUrl) && (
+                <button type="button" class="btn btn-primary detail-link" disabled={busy} onClick={() => controller.ClickForDetails()}>
+                  CLICK FOR DETAILS
+                </button>
+              )}
+              {opensAsLink(offer.MenuUrl) && (
+                <button type="button" class="btn detail-link" onClick={() => controller.ClickForMenu()}>
+                  CLICK FOR MENU
+                </button>
+              )}
+              {opensAsLink(offer.ReservationUrl) && (
+                <button type="button" class="btn detail-link" disabled={busy} onClick={() => controller.Reservations()}>
+                  RESERVATIONS
+                </button>
+              )}
+            </DetailOfferBlock>
+          )}
+          <DetailLocation app={app} offer={offer} map={{ key: offer.GoogleKey ?? '', size: '640x640' }} />
+        </>
       )}
-    </div>
+    </DetailFrame>
   );
 }

@@ -1,22 +1,60 @@
 import type { App } from '../../core/app';
-import { Controller } from '../../core/controller';
-import { Forms, MenuState, type ChromeModel } from '../../chrome/forms';
+import { ParseInt } from '../../core/int';
+import { DetailController, initialDetail, type DetailOffer, type DetailState } from '../../chrome/detailController';
+import { Message } from '../../chrome/message';
+import { GoogleAnalytics } from '../../push/googleAnalytics';
 
-export interface TicketInfoState {
-  chrome: ChromeModel | null;
-}
+export type TicketInfoState = DetailState;
 
-/** Skeleton; the screen is being built. */
-export class TicketInfoController extends Controller<TicketInfoState> {
-  readonly menu = new MenuState();
+const HIGHLIGHT_MS = 30000;
+
+/**
+ * The ticket details screen: a ticket redeems on "REDEEM" without any
+ * position test, only while the server is reachable, and never by itself.
+ * It records no check-in attempts.
+ */
+export class TicketInfoController extends DetailController<TicketInfoState> {
+  protected readonly noun = 'ticket';
 
   constructor(app: App) {
-    super(app, { chrome: null });
+    super(app, { ...initialDetail });
   }
 
-  protected override beforeReady(): void {
-    this.state.set({ chrome: Forms.Build(this.app) });
+  protected override prepare(offer: DetailOffer): void {
+    // The list opens a ticket without `do`: the highlighted line stays hidden.
+    offer.DisplayOffer = ParseInt(this.app.params.get('do'));
   }
 
-  protected onEvent(_eventName: string): void {}
+  protected highlighted(offer: DetailOffer): boolean {
+    return offer.DisplayOffer !== 0 && String(offer.DiscountOffer ?? '').trim() !== '';
+  }
+
+  protected arrived(offer: DetailOffer): void {
+    GoogleAnalytics.TrackView(this.app, this.discountOffer);
+    if (offer.DisplayOffer !== 0) this.app.scope.setTimeout(() => this.state.set({ highlight: false }), HIGHLIGHT_MS);
+  }
+
+  /** "REDEEM". */
+  Redeem(): void {
+    const offer = this.record;
+    if (!offer || this.isRedeeming) return;
+    if (this.app.IsOffline) {
+      this.run(() => this.app.notify.Alert(Message.NO_INTERNET_TICKET));
+      return;
+    }
+    this.ArialDistance = -1;
+    if (offer.DealStatus > 0) return this.goToStatus();
+    this.recordDistances();
+    GoogleAnalytics.TrackEvent(this.app, this.businessName, 'Redeem', this.discountOffer);
+    this.run(async () => {
+      const done = await this.redeem(offer.NoOfGuest as number | null);
+      if (done) this.showRedemption(done.entry, done.local);
+    });
+  }
+
+  /** "CLICK HERE & ENTER PROMO / CODE FOR THIS GREAT OFFER". */
+  PromoCode(): void {
+    GoogleAnalytics.TrackEvent(this.app, this.businessName, 'External-Redeem', this.discountOffer);
+    this.linkRedemption(1, this.record?.NoOfGuest as number | null);
+  }
 }
