@@ -27,6 +27,7 @@ import { HttpMapService } from './platform/maps/http';
 import { WebPushService } from './platform/push/web';
 import { WebQrScanner } from './platform/qr/web';
 import { WebSocialSignIn } from './platform/social/web';
+import { WebWakeLock } from './platform/wakelock/web';
 import { initAnalytics, setupPush } from './push/setup';
 import { screenRegistry } from './screens/registry';
 import { storeBinding } from './store/binding';
@@ -56,6 +57,7 @@ const platform: Platform = {
   push: new WebPushService(),
   analytics: new WebAnalyticsTracker(),
   launch: new WebLaunchLinks(),
+  wakeLock: new WebWakeLock(),
 };
 
 const shared: SharedResources = {};

@@ -16,6 +16,7 @@ import type { PushService } from './push/definitions';
 import type { QrScanner } from './qr/definitions';
 import type { SocialSignIn } from './social/definitions';
 import type { SqlDatabase, SqlEngine } from './sql/definitions';
+import type { WakeLock } from './wakelock/definitions';
 
 /** Every platform service the app uses, picked once by the composition root. */
 export interface Platform {
@@ -39,6 +40,7 @@ export interface Platform {
   push?: PushService;
   analytics?: AnalyticsTracker;
   launch?: LaunchLinks;
+  wakeLock?: WakeLock;
 }
 
 /** Resources opened once per page and lent to each screen (the database connection above all). */

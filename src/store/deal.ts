@@ -87,6 +87,28 @@ export interface RedeemInput {
   [field: string]: unknown;
 }
 
+/** A redemption display record, from this phone or from the server; any field may be missing. */
+export interface RedeemDisplay {
+  RedeemID?: unknown;
+  AppRedeemID?: unknown;
+  EntityType?: unknown;
+  DealType?: unknown;
+  CheckedIn?: unknown;
+  BarcodePath?: unknown;
+  ValCode?: unknown;
+  NetworkName?: unknown;
+  BusinessPicPath?: unknown;
+  BusinessName?: unknown;
+  CategoryName?: unknown;
+  Thumbnail?: unknown;
+  EntityName?: unknown;
+  PriceGroup?: unknown;
+  Distance?: unknown;
+  DiscountOffer?: unknown;
+  OfferTerm?: unknown;
+  [field: string]: unknown;
+}
+
 /** `RedeemID` 0 when the offer is not checked in. */
 export interface CheckinStatus {
   RedeemID: number;
@@ -361,6 +383,15 @@ export const Deal = {
   async GetRedeemSingle(app: App, id: number | string, local = true): Promise<unknown> {
     if (!local) return send(app, 'GET_REDEEMS', { redeemid: text(id) });
     return query(app, DISPLAY, [text(app.local.GetRecord(Keys.SIGN).NetworkName), v(id)]);
+  },
+
+  /**
+   * The server's identifier of the row with this local key: 0 while the server
+   * has not acknowledged it, null when no row has that key.
+   */
+  async ServerRedeemID(app: App, id: number | string): Promise<number | null> {
+    const [row] = await query(app, 'SELECT RedeemID FROM REDEEMS WHERE AppRedeemID = ?', [v(id)]);
+    return row ? Math.max(0, ParseInt(row.RedeemID)) : null;
   },
 
   /** Stores every redemption of a status reply as a new row; nothing is looked up or replaced. */

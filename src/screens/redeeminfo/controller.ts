@@ -1,22 +1,183 @@
 import type { App } from '../../core/app';
 import { Controller } from '../../core/controller';
+import { DeviceEvent } from '../../core/deviceEvent';
+import { ServerError } from '../../core/errors';
+import { HistoryKeys, Keys } from '../../core/local';
+import { State } from '../../core/state';
 import { Forms, MenuState, type ChromeModel } from '../../chrome/forms';
+import { openLink, returnAddress, screenAddress } from '../../chrome/links';
+import { Message } from '../../chrome/message';
+import { GoogleAnalytics } from '../../push/googleAnalytics';
+import { Deal, type RedeemDisplay } from '../../store/deal';
+import { Settings } from '../../store/settings';
+
+export type RedeemInfoPhase = 'loading' | 'shown' | 'failed';
 
 export interface RedeemInfoState {
   chrome: ChromeModel | null;
+  /** The content area shows once the redemption has arrived; `failed` says why it did not. */
+  phase: RedeemInfoPhase;
+  /** The redemption shown; an empty record when none was found. */
+  record: RedeemDisplay;
+  /** False when the identifier matched no redemption (the fields stay empty). */
+  found: boolean;
+  /** The guest's ID as the cashier reads it. */
+  guestId: string;
 }
 
-/** Skeleton; the screen is being built. */
+export const LOAD_FAILED = 'The redemption could not be loaded. Please check your connection and try again.';
+export const NOT_FOUND = 'This redemption could not be found.';
+
+const CLOCK_TICK_MS = 1000;
+const text = (v: unknown) => (v == null ? '' : String(v));
+
+/** The guest's ID padded with zeros to five characters; longer IDs whole. */
+export function paddedGuestId(id: unknown): string {
+  const s = text(id).trim();
+  return s === '' ? '' : s.padStart(5, '0');
+}
+
+/** A record without any barcode path counts as having an empty one. */
+const barcodePath = (r: RedeemDisplay) => text(r.BarcodePath).trim();
+
+/** A ticket shows its barcode picture; an offer never does. */
+export const showsBarcode = (r: RedeemDisplay): boolean => barcodePath(r) !== '' && text(r.DealType) !== 'OFFER';
+/** Without a barcode the cashier checks the business's validation code. */
+export const showsValidationCode = (r: RedeemDisplay): boolean => barcodePath(r) === '';
+
+const DATE_TIME = new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric', hour: 'numeric', minute: '2-digit' });
+const CLOCK = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', second: '2-digit' });
+
+/** When the redemption was made, in the phone's local time; empty when the record has no readable time. */
+export function redeemedAtText(checkedIn: unknown): string {
+  const raw = text(checkedIn).trim();
+  if (raw === '') return '';
+  const at = new Date(raw);
+  return Number.isNaN(at.getTime()) ? '' : DATE_TIME.format(at);
+}
+
+/** The running clock: hours, minutes and seconds in local time. */
+export const clockText = (now: Date): string => CLOCK.format(now);
+
+/**
+ * The redemption details screen, shown to the cashier: the guest's ID, the
+ * validation code or the ticket's barcode, the business and the offer's terms.
+ * It keeps the screen awake and runs a clock, so that staff can tell the live
+ * screen from a picture of it.
+ */
 export class RedeemInfoController extends Controller<RedeemInfoState> {
   readonly menu = new MenuState();
+  /** Apart from the rest, so the clock's tick redraws the clock alone. */
+  readonly clock: State<{ now: Date }>;
 
   constructor(app: App) {
-    super(app, { chrome: null });
+    super(app, { chrome: null, phase: 'loading', record: {}, found: false, guestId: '' });
+    this.clock = new State({ now: app.platform.clock.now() });
   }
 
   protected override beforeReady(): void {
     this.state.set({ chrome: Forms.Build(this.app) });
   }
 
-  protected onEvent(_eventName: string): void {}
+  protected onEvent(eventName: string): void {
+    if (this.is(eventName, DeviceEvent.DeviceReady)) this.ready();
+    else if (this.is(eventName, DeviceEvent.BackButton)) {
+      if (!this.menu.handleBack()) this.GoBack();
+    } else if (this.is(eventName, DeviceEvent.ServerError)) this.app.notify.Progress(false);
+  }
+
+  private ready(): void {
+    const { app } = this;
+    this.remember();
+    const wakeLock = app.platform.wakeLock;
+    if (wakeLock) app.scope.add(wakeLock.keepAwake());
+    app.scope.setInterval(() => this.clock.set({ now: app.platform.clock.now() }), CLOCK_TICK_MS);
+    this.Load();
+  }
+
+  /** A return address given in `r` becomes the back action's target; only the app's own screens are kept. */
+  private remember(): void {
+    const r = this.app.params.get('r');
+    if (r === '') return;
+    const address = returnAddress(r);
+    if (address) this.app.local.SaveItem(HistoryKeys.REDEEMDETAIL_BACK, address);
+    else this.app.platform.log.debug(`Return address ignored: ${r.slice(0, 80)}`);
+  }
+
+  /** Loads the redemption and shows it; also the failure notice's "Try again". */
+  Load(): void {
+    const { app } = this;
+    const id = app.params.get('rdid').trim();
+    if (!/^\d+$/.test(id)) {
+      app.platform.log.debug(`Redemption id not a number: ${id.slice(0, 40)}`);
+      return this.show([]);
+    }
+    this.state.set({ phase: 'loading' });
+    app.notify.Progress(true);
+    this.run(async () => {
+      try {
+        if (app.params.get('off') === '1') {
+          app.IsOffline = true;
+          return this.show(await Deal.GetRedeemSingle(app, id, true));
+        }
+        await app.checkServerStat();
+        const settings = await Settings.Get(app);
+        await Settings.Save(app, settings);
+        if (!Settings.IsActive(settings)) {
+          app.notify.Progress(false);
+          await app.notify.Alert(Message.GUEST_DEVICE_INACTIVE);
+          return app.close();
+        }
+        this.show(await this.fetch(id));
+      } catch (e) {
+        if (app.scope.disposed) return;
+        if (!(e instanceof ServerError)) app.platform.log.error(`Redemption ${id} not shown: ${(e as Error)?.stack ?? e}`);
+        app.notify.Progress(false);
+        this.state.set({ phase: 'failed' });
+      }
+    });
+  }
+
+  /**
+   * The redemption from the server when it can be reached, else from this
+   * phone. The identifier is the phone's key of the row: a row still waiting
+   * for upload is unknown to the server and is shown as stored, and a row from
+   * the status reply is asked for by the server's own identifier. When the
+   * server fails the request, the stored row is shown if there is one.
+   */
+  private async fetch(id: string): Promise<unknown> {
+    const { app } = this;
+    if (app.IsOffline) return Deal.GetRedeemSingle(app, id, true);
+    const serverId = await Deal.ServerRedeemID(app, id);
+    if (serverId === 0) return Deal.GetRedeemSingle(app, id, true);
+    try {
+      return await Deal.GetRedeemSingle(app, serverId ?? id, false);
+    } catch (e) {
+      if (!(e instanceof ServerError) || serverId === null || app.scope.disposed) throw e;
+      app.platform.log.debug(`Redemption ${id}: ${e.eventName} failed; showing the stored record`);
+      return Deal.GetRedeemSingle(app, id, true);
+    }
+  }
+
+  private show(list: unknown): void {
+    const { app } = this;
+    if (app.scope.disposed) return;
+    const first = Array.isArray(list) ? list[0] : undefined;
+    const record: RedeemDisplay = first && typeof first === 'object' ? (first as RedeemDisplay) : {};
+    const guestId = paddedGuestId(app.local.GetRecord(Keys.SIGN).GuestID);
+    GoogleAnalytics.TrackEvent(app, text(record.BusinessName), 'View Redemption', text(record.DiscountOffer));
+    this.state.set({ phase: 'shown', record, found: record === first, guestId });
+    app.notify.Progress(false);
+  }
+
+  /** A link in the offer's terms. */
+  OpenLink(href: string): void {
+    openLink(this.app, href);
+  }
+
+  /** "Back" and the device's back key: where the screen was opened from, else `HOME`. */
+  GoBack(): void {
+    const stored = this.app.local.GetItem(HistoryKeys.REDEEMDETAIL_BACK);
+    this.app.navigate(screenAddress(stored)?.address ?? 'HOME');
+  }
 }
