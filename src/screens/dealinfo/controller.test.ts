@@ -1,0 +1,265 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { offset } from '../../../server/seed';
+import { startSimulator, type SimulatorHandle } from '../../../server/testing';
+import { HistoryKeys } from '../../core/local';
+import { parseAddress } from '../../core/nav';
+import { Message } from '../../chrome/message';
+import type { PositionRecord } from '../../platform/position/definitions';
+import { query } from '../../store/teraloDB';
+import { until } from '../../testing/harness';
+import { activate, disposePhone, newPhone, show, shownTexts, type Phone } from '../screenTesting';
+import { DealInfoController, guestCount, guestField } from './controller';
+
+let sim: SimulatorHandle;
+let phone: Phone;
+let opened: string[];
+
+beforeAll(async () => {
+  sim = await startSimulator();
+});
+afterAll(async () => {
+  await sim?.close();
+});
+beforeEach(async () => {
+  sim.control.clearFaults();
+  opened = [];
+  phone = newPhone(sim.url, { browser: { open: (url: string) => void opened.push(url) } });
+  await activate(phone);
+  phone.opened.length = 0;
+  // Each test starts without redemptions or attempts on the server.
+  sim.control.db.prepare('DELETE FROM redeem').run();
+  sim.control.db.prepare('DELETE FROM attempt').run();
+  sim.clearLog();
+});
+afterEach(() => disposePhone(phone));
+
+/** A fix `north` and `east` metres from the demo centre. */
+function fixAt(north: number, east: number, accuracy = 10): PositionRecord {
+  const p = offset(north, east);
+  return { coords: { latitude: Number(p.lat), longitude: Number(p.lng), accuracy } };
+}
+// Café & Bar Lumière (offers 1001, 1002) lies 18 m north and 12 m east of the centre.
+const AT_CAFE = fixAt(18, 12);
+const FAR = fixAt(2000, 0);
+
+/** Opens the offer with the phone at `fix` (none: no position), and waits until the screen shows it. */
+async function open(address: string, fix: PositionRecord | null) {
+  const s = show(phone, address, (app) => new DealInfoController(app));
+  if (fix) {
+    // Until this screen's own tracking has taken it (an earlier screen's request may still be listening).
+    await until(
+      () => {
+        phone.platform.position.deliver(fix);
+        return s.app.CurrentPosition !== null;
+      },
+      5000,
+      'position tracking',
+    );
+  }
+  await until(() => s.controller.state.get().phase !== 'loading' || s.controller.state.get().notice !== null, 8000, 'the offer');
+  return s;
+}
+const offer = (id = 1001) => `DEALINFO?deal=${id}&type=OFFER`;
+const sent = (event: string) => sim.requests().filter((r) => r.event === event);
+const localAttempts = (s: { app: Parameters<typeof query>[0] }) =>
+  query(s.app, 'SELECT Reason, IsVisit, Latitude, Longitude, Accuracy, CalculatedDistance FROM CHECKIN_ATTEMPT WHERE IsVisit = 0');
+const redeemInfo = (address: string) => Object.fromEntries(parseAddress(address).params);
+
+describe('GO', () => {
+  it.each([
+    { what: 'no position', fix: null, reason: 'NO_GPS', dialog: Message.TURN_GPS_ON, buttons: ['Ok', 'Enable GPS'] },
+    { what: 'accurate, 2 km away', fix: FAR, reason: 'NOT_WITHIN_REDEEMABLE', dialog: Message.NOT_WITHIN_REDEEMABLE(''), buttons: ['Ok'] },
+    { what: 'outside the check-in area', fix: fixAt(8000, 0), reason: 'NOT_WITHIN_AREA', dialog: Message.NOT_WITHIN_REDEEMABLE(''), buttons: ['Ok'] },
+    { what: 'near but inaccurate, answered No', fix: fixAt(40, 12, 80), reason: 'NOT_WITHIN_ACCURACY', dialog: Message.NO_LOCATION, buttons: ['Yes', 'No'] },
+  ])('$what: attempt $reason, the matching dialog, no redemption', async ({ fix, reason, dialog, buttons }) => {
+    phone.platform.dialogs.answers.push(2);
+    const s = await open(offer(), fix);
+    s.controller.Go();
+    await until(async () => (await localAttempts(s)).length === 1, 5000, 'the attempt');
+    await until(() => phone.platform.dialogs.shown.length > 0, 5000, 'the dialog');
+    const [shown] = phone.platform.dialogs.shown;
+    // The hint ends with the network's feedback address, which the test does not pin.
+    expect(shown.message.startsWith(dialog.replace(/\n[^\n]*$/, ''))).toBe(true);
+    expect([shown.title, shown.buttons]).toEqual(['', buttons]);
+    const [attempt] = await localAttempts(s);
+    expect(attempt.Reason).toBe(reason);
+    if (!fix) expect(attempt).toMatchObject({ Latitude: '0', Longitude: '0', Accuracy: '-1', CalculatedDistance: -1 });
+    else expect(Number(attempt.CalculatedDistance)).toBeGreaterThan(0);
+    // The server took it, and the phone marked it acknowledged.
+    await until(async () => (await query(s.app, 'SELECT 1 FROM CHECKIN_ATTEMPT WHERE IsVisit = 0 AND AttemptID > 0')).length === 1, 5000, 'the acknowledgement');
+    expect(sent('REDEEM_DEAL')).toEqual([]);
+    expect(phone.opened).toEqual([]);
+  });
+
+  it('after a refusal, says on the screen how far the guest is and within what the offer redeems', async () => {
+    const s = await open(offer(), FAR);
+    s.controller.Go();
+    expect(s.controller.state.get().notice?.text).toMatch(/^You are 1,98\d m away \(position accurate to 10 m\); this offer redeems within 110 m\.$/);
+  });
+
+  it('"Yes" to the inaccurate position redeems with the count as typed', async () => {
+    const s = await open(offer(), fixAt(18, 12, 80));
+    s.controller.setGuests('4');
+    s.controller.Go();
+    const to = await s.next();
+    expect(redeemInfo(to)).toMatchObject({ deal: '1001', type: 'OFFER', off: '0' });
+    expect(sim.control.redeems('LUSENTA01').map((r) => r.NoOfGuest)).toEqual([4]);
+  });
+
+  it('at the business: redeems, ties the row to the server id and opens REDEEMINFO', async () => {
+    const s = await open(offer(), AT_CAFE);
+    s.controller.setGuests('0');
+    s.controller.Go();
+    const to = await s.next();
+    const [server] = sim.control.redeems('LUSENTA01');
+    expect(to).toBe(`REDEEMINFO?deal=1001&type=OFFER&rdid=${server.RedeemID}&off=0&r=${encodeURIComponent(encodeURIComponent(offer()))}`);
+    // 0 guests stays 0.
+    expect(server.NoOfGuest).toBe(0);
+    expect(await query(s.app, 'SELECT AppRedeemID, RedeemID FROM REDEEMS')).toEqual([{ AppRedeemID: server.RedeemID, RedeemID: server.RedeemID }]);
+  });
+
+  it('pressed twice sends one redemption', async () => {
+    const s = await open(offer(), AT_CAFE);
+    s.controller.Go();
+    s.controller.Go();
+    await s.next();
+    expect(sent('REDEEM_DEAL')).toHaveLength(1);
+    expect(await query(s.app, 'SELECT RedeemedOn FROM REDEEMS')).toEqual([{ RedeemedOn: '' }]);
+  });
+
+  it('pressed while the automatic check-in is redeeming adds nothing', async () => {
+    sim.control.setFault('REDEEM_DEAL', { kind: 'slow', ms: 600 });
+    const s = await open(offer(), AT_CAFE);
+    await until(() => s.controller.isRedeeming, 3000, 'the automatic check-in');
+    s.controller.Go();
+    await s.next();
+    expect(sent('REDEEM_DEAL')).toHaveLength(1);
+    expect(sim.control.redeems('LUSENTA01').map((r) => r.NoOfGuest)).toEqual([1]);
+  });
+});
+
+describe('the automatic check-in', () => {
+  it('at the business redeems with one guest a second after the offer shows, without an attempt', async () => {
+    const s = await open(offer(), AT_CAFE);
+    expect(phone.opened).toEqual([]);
+    const to = await s.next(4000);
+    expect(redeemInfo(to)).toMatchObject({ deal: '1001', type: 'OFFER', off: '0' });
+    expect(sim.control.redeems('LUSENTA01').map((r) => r.NoOfGuest)).toEqual([1]);
+    expect(sent('CHECKIN_ATTEMPT')).toEqual([]);
+  });
+
+  it('far away records one visit and no dialog, and a second opening adds none', async () => {
+    for (let i = 0; i < 2; i++) {
+      const s = await open(offer(), FAR);
+      await until(() => sent('CHECKIN_ATTEMPT').length === 1, 4000, 'the visit');
+      await new Promise((r) => setTimeout(r, 1300));
+      s.app.dispose();
+    }
+    expect(shownTexts(phone)).toEqual([]);
+    expect(sim.control.attempts('LUSENTA01').map((a) => [a.Reason, a.IsVisit])).toEqual([['Auto-Redeem', 1]]);
+  });
+
+  it('does nothing for an offer redeemed within the cooling window, which shows VIEW DETAILS', async () => {
+    const first = await open(offer(), AT_CAFE);
+    await first.next(4000);
+    sim.clearLog();
+    const s = await open(offer(), AT_CAFE);
+    expect(s.controller.state.get().offer?.DealStatus).toBe(sim.control.redeems('LUSENTA01')[0].RedeemID);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect([sent('REDEEM_DEAL'), sent('CHECKIN_ATTEMPT')]).toEqual([[], []]);
+    s.controller.ViewDetails();
+    expect(redeemInfo(await s.next())).toMatchObject({ rdid: String(sim.control.redeems('LUSENTA01')[0].RedeemID) });
+  });
+});
+
+describe('link buttons', () => {
+  it('"CLICK FOR DETAILS" records a redemption with one guest even far away, then opens the link', async () => {
+    // Somerset Hills Tours' offer, kilometres from the phone.
+    const s = await open(offer(1008), FAR);
+    s.controller.ClickForDetails();
+    await until(() => opened.length === 1, 5000, 'the link');
+    expect(opened).toEqual(['https://tours.example/wine']);
+    const [server] = sim.control.redeems('LUSENTA01');
+    expect([server.EntityID, server.NoOfGuest]).toEqual([1008, 1]);
+    expect(await query(s.app, 'SELECT AppRedeemID FROM REDEEMS')).toEqual([{ AppRedeemID: server.RedeemID }]);
+    // The screen now knows the offer is redeemed.
+    expect(s.controller.state.get().offer?.DealStatus).toBe(server.RedeemID);
+    expect(phone.opened).toEqual([]);
+  });
+
+  it('"CLICK FOR MENU" opens the menu and records nothing', async () => {
+    const s = await open(offer(), FAR);
+    s.controller.ClickForMenu();
+    expect(opened).toEqual(['https://lumiere.example/menu']);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(sent('REDEEM_DEAL')).toEqual([]);
+    expect(await query(s.app, 'SELECT * FROM REDEEMS')).toEqual([]);
+  });
+});
+
+describe('the guest count', () => {
+  it.each([
+    ['', 1],
+    ['0', 0],
+    ['7', 7],
+    ['999', 999],
+    ['1000', 1],
+    ['-3', 1],
+  ])('field %j is sent as %i', (field, count) => {
+    expect(guestCount(field)).toBe(count);
+  });
+
+  it.each([
+    ['12a', '12'],
+    ['-5', '5'],
+    ['12345', '123'],
+    [' 4 ', '4'],
+  ])('typing %j keeps %j', (typed, kept) => {
+    expect(guestField(typed)).toBe(kept);
+  });
+});
+
+describe('bad addresses and failures', () => {
+  it.each([
+    ['a deal that is not a number', 'DEALINFO?deal=abc&type=OFFER'],
+    ['no deal', 'DEALINFO?type=OFFER'],
+    ['an offer that does not exist', 'DEALINFO?deal=999999&type=OFFER'],
+    ['a type that names nothing', 'DEALINFO?deal=1001&type=PARKING'],
+  ])('%s: an empty screen whose back action works', async (_what, address) => {
+    const s = await open(address, null);
+    expect(s.controller.state.get()).toMatchObject({ phase: 'empty', offer: null });
+    expect(phone.platform.dialogs.busy).toBe(false);
+    s.controller.GoBack();
+    expect(await s.next()).toBe('HOME');
+  });
+
+  it('goes back to the return address it was opened with', async () => {
+    const r = encodeURIComponent(encodeURIComponent('DEALS?grp=1&cat=0'));
+    const s = await open(`${offer()}&r=${r}`, FAR);
+    expect(phone.platform.kv.getItem(HistoryKeys.DEALINFO_BACK)).toBe('DEALS?grp=1&cat=0');
+    s.controller.GoBack();
+    expect(await s.next()).toBe('DEALS?grp=1&cat=0');
+  });
+
+  it('a server error while the offer loads: no busy indicator, and the screen says so', async () => {
+    sim.control.setFault('GET_DEAL_DETAILS', { kind: 'http500' });
+    const s = await open(offer(), FAR);
+    expect(s.controller.state.get()).toMatchObject({ phase: 'loading', notice: { kind: 'error' } });
+    expect(s.controller.state.get().notice?.text).toMatch(/could not be loaded/);
+    expect(phone.platform.dialogs.busy).toBe(false);
+  });
+
+  it('a redemption whose request fails stays on the screen, kept for the next sync, and then shows as local', async () => {
+    sim.control.setFault('REDEEM_DEAL', { kind: 'http500' });
+    const s = await open(offer(), AT_CAFE);
+    await until(() => s.controller.state.get().notice?.kind === 'error', 4000, 'the failure');
+    expect(phone.platform.dialogs.busy).toBe(false);
+    const rows = await query(s.app, 'SELECT AppRedeemID, RedeemID, DoSync FROM REDEEMS');
+    expect(rows).toEqual([{ AppRedeemID: 1, RedeemID: null, DoSync: 0 }]);
+    expect(s.controller.state.get().offer?.DealStatus).toBe(1);
+    // "GO" now shows that local redemption instead of sending it again.
+    s.controller.Go();
+    expect(redeemInfo(await s.next())).toMatchObject({ rdid: '1', off: '1' });
+    expect(sent('REDEEM_DEAL')).toHaveLength(1);
+  });
+});
