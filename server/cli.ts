@@ -6,7 +6,7 @@ const HELP = `Commands (arguments as name=value):
   fault event=<EVENT|BARE|*> kind=<down|slow|notjson|http500|drop|off> [ms=<delay>]
   faults                                   list the fault switches
   clear-faults
-  map-fault status=<OVER_QUERY_LIMIT|REQUEST_DENIED|null>
+  map-fault status=<OVER_QUERY_LIMIT|REQUEST_DENIED|notjson|wrongshape|http500|down|null>
   add-offers guest=<code|GuestID> count=<n>   a new category group with n offers around the demo centre
   data-version version=<text> [network=1]
   guest-active guest=<code|GuestID> active=<true|false>
@@ -17,6 +17,7 @@ const HELP = `Commands (arguments as name=value):
   queue-message action=<SHOW_DEAL|SHOW_MESSAGE> message=<text> [guest=..] [entityId=..] [entityType=..]
   guest guest=<code|GuestID> | guests | devices [guest=..] | redeems [guest=..] | attempts [guest=..]
   requests                                 the request log
+  map-requests                             the distance requests (query and status answered)
   clear-log`;
 
 function value(text: string): unknown {

@@ -1,7 +1,7 @@
 import type { FaultInput } from './faults';
 import type { DeviceRow, GuestRow } from './identity';
 import type { RedeemRow } from './records';
-import type { MapFault } from './maps';
+import { MAP_FAULTS, type DistanceRequest, type MapState } from './maps';
 import type { DB } from './schema';
 import { addGeneratedGroup, spreadPlaces, type GeneratedGroup, type GeneratedPlace } from './seed';
 import { dateValue } from './time';
@@ -10,7 +10,7 @@ import { dateValue } from './time';
 export interface ControlHost {
   db: DB;
   faults: { set(event: string, fault: FaultInput | null): void; clear(): void; list(): Record<string, unknown> };
-  maps: { fault: MapFault | null };
+  maps: MapState;
   clock(): Date;
   clearLog(): void;
 }
@@ -50,8 +50,10 @@ export interface Control {
   setFault(event: string, fault: FaultInput | null): void;
   clearFaults(): void;
   faults(): Record<string, unknown>;
-  /** Makes the distance stand-in answer OVER_QUERY_LIMIT or REQUEST_DENIED (or normally again with null). */
-  setMapFault(status: MapFault | null): void;
+  /** Makes the distance stand-in refuse (OVER_QUERY_LIMIT, REQUEST_DENIED) or answer brokenly (notjson, wrongshape, http500, down); null: normally again. */
+  setMapFault(status: MapState['fault']): void;
+  /** The distance stand-in's requests since the log was last cleared. */
+  mapRequests(): DistanceRequest[];
   setDataVersion(version: string | number, network?: number): void;
   setGuestActive(guest: GuestRef, active: boolean): void;
   setDeviceActive(device: DeviceRef, active: boolean): void;
@@ -109,9 +111,10 @@ export function createControl(host: ControlHost): Control {
     clearFaults: () => host.faults.clear(),
     faults: () => host.faults.list(),
     setMapFault(status) {
-      if (status !== null && status !== 'OVER_QUERY_LIMIT' && status !== 'REQUEST_DENIED') throw new Error('the map fault is OVER_QUERY_LIMIT, REQUEST_DENIED or null');
+      if (status !== null && !MAP_FAULTS.includes(status)) throw new Error(`the map fault is one of ${MAP_FAULTS.join(', ')}, or null`);
       host.maps.fault = status;
     },
+    mapRequests: () => (host.maps.requests ?? []).slice(),
     setDataVersion(version, network = 1) {
       const info = db.prepare('UPDATE network SET DataVersion = ? WHERE NetworkID = ?').run(String(version), network);
       if (info.changes === 0) throw new Error(`no such network: ${network}`);
@@ -189,7 +192,10 @@ export function createControl(host: ControlHost): Control {
       (guest == null
         ? db.prepare('SELECT * FROM attempt ORDER BY AttemptID').all()
         : db.prepare('SELECT * FROM attempt WHERE GuestID = ? ORDER BY AttemptID').all(guestId(guest))) as Record<string, unknown>[],
-    clearLog: () => host.clearLog(),
+    clearLog() {
+      host.clearLog();
+      host.maps.requests = [];
+    },
     http(command, args) {
       const a = (args ?? {}) as Record<string, any>;
       switch (command) {
@@ -227,6 +233,8 @@ export function createControl(host: ControlHost): Control {
           return control.redeems(a.guest);
         case 'attempts':
           return control.attempts(a.guest);
+        case 'map-requests':
+          return control.mapRequests();
         case 'clear-log':
           return control.clearLog();
         default:

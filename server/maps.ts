@@ -3,12 +3,24 @@ import { durationText, greatCircle, imperialText, parseLatLng, ROAD_FACTOR } fro
 import { encodePng } from './png';
 import { sendSvg, svgDoc, text } from './svg';
 
-/** The refusals the distance stand-in can be switched to. */
-export type MapFault = 'OVER_QUERY_LIMIT' | 'REQUEST_DENIED';
+/** What the distance stand-in can be switched to: a refusal status, or an answer that is no distance reply at all. */
+export const MAP_FAULTS = ['OVER_QUERY_LIMIT', 'REQUEST_DENIED', 'notjson', 'wrongshape', 'http500', 'down'] as const;
+export type MapFault = (typeof MAP_FAULTS)[number];
+
+/** One distance request as the stand-in saw it. */
+export interface DistanceRequest {
+  /** The query string, without the leading '?'. */
+  query: string;
+  /** The `status` answered. */
+  status: string;
+  at: number;
+}
 
 export interface MapState {
   /** When set, the distance stand-in answers with this status instead of distances. */
   fault: MapFault | null;
+  /** The distance requests so far, oldest first (created with the first one). */
+  requests?: DistanceRequest[];
 }
 
 interface MapsHost {
@@ -23,7 +35,12 @@ const MAX_PICTURE = 2048;
 /** Stand-ins for the map service: distance matrix, static map pictures and map tiles. */
 export function serveMaps(host: MapsHost, res: http.ServerResponse, pathname: string, query: string): void {
   const params = new URLSearchParams(query);
-  if (pathname === '/maps/api/distancematrix/json') return json(res, distanceMatrix(host, params));
+  if (pathname === '/maps/api/distancematrix/json') {
+    if (brokenAnswer(host, res, query)) return;
+    const reply = distanceMatrix(host, params);
+    (host.maps.requests ??= []).push({ query, status: String(reply.status), at: Date.now() });
+    return json(res, reply);
+  }
   if (pathname === '/maps/api/staticmap') return staticMap(host, res, params);
   const tile = /^\/maps\/tiles\/(\d{1,2})\/(\d{1,8})\/(\d{1,8})\.(png|svg)$/.exec(pathname);
   if (tile) return mapTile(res, Number(tile[1]), Number(tile[2]), Number(tile[3]), tile[4] as 'png' | 'svg');
@@ -31,21 +48,38 @@ export function serveMaps(host: MapsHost, res: http.ServerResponse, pathname: st
   res.end('Not found');
 }
 
+/** Answers as a broken service would, when switched to; false when the answer is a normal one. */
+function brokenAnswer(host: MapsHost, res: http.ServerResponse, query: string): boolean {
+  const fault = host.maps.fault;
+  if (fault !== 'notjson' && fault !== 'wrongshape' && fault !== 'http500' && fault !== 'down') return false;
+  (host.maps.requests ??= []).push({ query, status: fault, at: Date.now() });
+  if (fault === 'down') res.destroy();
+  else if (fault === 'http500') {
+    res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Internal error');
+  } else if (fault === 'notjson') {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end('<html><body>Service unavailable</body></html>');
+  } else json(res, { rows: 'none', elements: [] });
+  return true;
+}
+
 function json(res: http.ServerResponse, body: unknown): void {
   res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*' });
   res.end(JSON.stringify(body));
 }
 
-const REFUSALS: Record<MapFault, string> = {
+const REFUSALS = {
   OVER_QUERY_LIMIT: 'You have exceeded your rate-limit for this API.',
   REQUEST_DENIED: 'This API project is not authorized to use this API.',
-};
+} as const;
 
 export function distanceMatrix(host: MapsHost, params: URLSearchParams): Record<string, unknown> {
   if (params.get('key') !== host.config.googleKey) {
     return { status: 'REQUEST_DENIED', error_message: 'The provided API key is invalid.', rows: [] };
   }
-  if (host.maps.fault) return { status: host.maps.fault, error_message: REFUSALS[host.maps.fault], rows: [] };
+  const fault = host.maps.fault;
+  if (fault === 'OVER_QUERY_LIMIT' || fault === 'REQUEST_DENIED') return { status: fault, error_message: REFUSALS[fault], rows: [] };
   const origin = parseLatLng(params.get('origins'));
   // Element i answers destination i, so an empty destination keeps its place (and is not found).
   const destinations = (params.get('destinations') ?? '').split('|');

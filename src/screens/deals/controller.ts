@@ -1,27 +1,137 @@
 import type { App } from '../../core/app';
 import { Controller } from '../../core/controller';
+import { getDayValue } from '../../core/dates';
 import { DeviceEvent } from '../../core/deviceEvent';
-import { HistoryKeys } from '../../core/local';
+import { ServerError } from '../../core/errors';
+import { ParseInt } from '../../core/int';
+import { HistoryKeys, Keys } from '../../core/local';
+import { buildAddress, parseAddress } from '../../core/nav';
 import { Forms, MenuState, type ChromeModel } from '../../chrome/forms';
-import { returnAddress, screenAddress } from '../../chrome/links';
+import { openLink, returnAddress, screenAddress } from '../../chrome/links';
+import { Message } from '../../chrome/message';
+import { distanceAddress, distanceBase, isRefusal, measured, requestDistances, sliceStart } from '../../map/distance';
+import { GoogleAnalytics } from '../../push/googleAnalytics';
+import type { CategoryEntry } from '../../store/category';
+import { Category } from '../../store/category';
+import { Deal, type SearchRecord } from '../../store/deal';
+import { Guest, type Concierge } from '../../store/guest';
+import { Settings, type SettingsRecord } from '../../store/settings';
+
+/** Every footer of the list reads this instead of the offer's own text. */
+export const DETAILS_TEXT = 'CLICK HERE TO VIEW DETAILS';
+/** At most this many destinations go into one distance request. */
+export const SLICE = 50;
+const TITLE = Forms.Title('DEALS');
+
+/** An offer list record as the list shows it: with the distance text and, once measured, the metres. */
+export interface Offer {
+  EntityID: number | string;
+  DealType: string;
+  BusinessName?: unknown;
+  EntityName?: unknown;
+  DiscountOffer: string;
+  PremiumLevel?: unknown;
+  Latitude?: unknown;
+  Longitude?: unknown;
+  Distance: string;
+  /** Absent until the map service measured it. */
+  DistanceMeasured?: number;
+  /** Position in the list as received; ties of the sort keep it. */
+  received: number;
+  [field: string]: unknown;
+}
+
+export interface StripState {
+  /** The group's name (`ParentGroup`); empty hides the label. */
+  label: string;
+  entries: CategoryEntry[];
+  /** The entry marked active (its `CategoryID`), set 2000 ms after the entries arrive. */
+  active: string | null;
+}
 
 export interface DealsState {
   chrome: ChromeModel | null;
-  /** What the list was opened for, as its navigation parameters say. */
-  group: string;
-  category: string;
-  type: string;
+  /** The search box's text. */
+  searchText: string;
+  /** The message paragraph; empty hides it. */
+  message: string;
+  /** False until the first list arrived: the content area stays hidden. */
+  shown: boolean;
+  /** The list in its sorted order. */
+  offers: readonly Offer[];
+  /** Counts the lists received, so that the view can start each new one at its top. */
+  generation: number;
+  /** The item (`EntityID_DealType`) the list of this generation starts with at its top: the one the guest came back from. */
+  anchor: string | null;
+  strip: StripState | null;
+  concierge: Concierge | null;
+  conciergeMode: boolean;
+  /** A single offer was asked for: highlighted footers and "SHOW ALL". */
+  single: boolean;
+  /** Without a connection thumbnails are left out. */
+  offline: boolean;
+}
+
+const text = (v: unknown) => (v == null ? '' : String(v));
+
+/** The key of an item, as return addresses carry it after "#". */
+export const offerKey = (o: { EntityID: unknown; DealType: unknown }) => `${text(o.EntityID)}_${text(o.DealType)}`;
+
+/** Premium level first (highest first), then measured distance (nearest first, unmeasured last); ties keep the received order. */
+export function sortOffers(offers: readonly Offer[]): Offer[] {
+  return [...offers].sort((a, b) => {
+    const level = ParseInt(b.PremiumLevel) - ParseInt(a.PremiumLevel);
+    if (level !== 0) return level;
+    const am = a.DistanceMeasured;
+    const bm = b.DistanceMeasured;
+    if (am !== undefined && bm !== undefined && am !== bm) return am - bm;
+    if ((am === undefined) !== (bm === undefined)) return am === undefined ? 1 : -1;
+    return a.received - b.received;
+  });
 }
 
 /**
- * The offer list's frame: page chrome, title and the back action that
- * returns to where the list was opened from. The list itself comes later.
+ * The offer list `DEALS`: the offers (or tickets) of a category group, or the
+ * concierge's picks, filtered by a search text and sorted by premium level and
+ * the distance the map service measured.
  */
 export class DealsController extends Controller<DealsState> {
   readonly menu = new MenuState();
+  readonly tickets: boolean;
+  /** The concierge's user id from `uid`; any whole number but 0 turns on concierge mode. */
+  readonly userId: number;
+  /** This screen's path and query, the base of the return addresses it hands on. */
+  readonly here: string;
+  private readonly fragment: string;
+
+  /** The list as received (with measured distances written in); replaced whole by each search. */
+  private received: Offer[] | null = null;
+  private searches = 0;
+  private DistanceRecalculated = false;
 
   constructor(app: App) {
-    super(app, { chrome: null, group: app.params.get('grp'), category: app.params.get('cat'), type: app.params.get('type') });
+    const uid = Number(app.params.get('uid'));
+    const userId = Number.isInteger(uid) ? uid : 0;
+    super(app, {
+      chrome: null,
+      searchText: '',
+      message: '',
+      shown: false,
+      offers: [],
+      generation: 0,
+      anchor: null,
+      strip: null,
+      concierge: null,
+      conciergeMode: userId !== 0,
+      single: false,
+      offline: app.IsOffline,
+    });
+    this.userId = userId;
+    this.tickets = app.params.get('type') === 'TICKET';
+    const address = parseAddress(app.params.address);
+    this.fragment = address.fragment;
+    const hash = app.params.address.indexOf('#');
+    this.here = hash < 0 ? app.params.address : app.params.address.slice(0, hash);
   }
 
   protected override beforeReady(): void {
@@ -29,11 +139,26 @@ export class DealsController extends Controller<DealsState> {
   }
 
   protected onEvent(eventName: string): void {
-    if (this.is(eventName, DeviceEvent.DeviceReady)) this.remember();
-    else if (this.is(eventName, DeviceEvent.BackButton) && !this.menu.handleBack()) this.GoBack();
+    if (this.is(eventName, DeviceEvent.DeviceReady)) this.run(() => this.begin());
+    else if (this.is(eventName, DeviceEvent.BackButton)) {
+      if (!this.menu.handleBack()) this.app.navigate('HOME');
+    } else if (this.is(eventName, DeviceEvent.GeoSuccess)) this.CalculateDistanceOptimized();
+    else if (this.is(eventName, DeviceEvent.ServerError)) this.app.notify.Progress(false);
+    else if (this.is(eventName, DeviceEvent.ServerStat)) this.state.set({ offline: this.app.IsOffline });
   }
 
-  /** A return address given in `r` becomes the back action's target; only our own screens are kept. */
+  /** Device-ready. */
+  async begin(): Promise<void> {
+    const { app } = this;
+    GoogleAnalytics.TrackView(app, 'Search');
+    this.remember();
+    const concierge = await Guest.GetConcierge(app);
+    if (app.scope.disposed) return;
+    this.state.set({ concierge });
+    this.Search();
+  }
+
+  /** A return address given in `r` becomes the back arrow's target; only our own screens are kept. */
   remember(): void {
     const r = this.app.params.get('r');
     if (r === '') return;
@@ -42,6 +167,186 @@ export class DealsController extends Controller<DealsState> {
     else this.app.platform.log.debug(`Return address ignored: ${r.slice(0, 80)}`);
   }
 
+  setSearchText(value: string): void {
+    this.state.set({ searchText: value });
+  }
+
+  /** The search box's Enter and its icon. A newer search makes the answers to an older one go unused. */
+  Search(): void {
+    const seq = ++this.searches;
+    this.run(() => this.search(seq).catch((e) => this.failed(seq, e)));
+  }
+
+  private async search(seq: number): Promise<void> {
+    const { app } = this;
+    this.state.set({ message: '' });
+    await app.checkServerStat();
+    if (app.scope.disposed || seq !== this.searches) return;
+    app.notify.Progress(true, 'Loading...\nFinding your location...');
+    const type = this.tickets ? 'TICKET' : 'OFFER';
+    const settings = await Settings.Get(app, app.IsOffline);
+    await Settings.Save(app, settings);
+    if (app.scope.disposed || seq !== this.searches) return;
+    if (!Settings.IsActive(settings)) {
+      app.notify.Progress(false);
+      await app.notify.Alert(Message.GUEST_DEVICE_INACTIVE);
+      app.close();
+      return;
+    }
+    if (!this.unexpired(settings)) {
+      app.notify.Progress(false);
+      this.state.set({ message: this.tickets ? Message.TICKET_EXPIRED : Message.PROMO_EXPIRED });
+      return;
+    }
+    const search: SearchRecord = {
+      CategoryGroupID: app.params.get('grp'),
+      SearchType: type,
+      CategoryID: app.params.get('cat'),
+      SearchString: this.state.get().searchText.trim(),
+      DealID: app.params.get('deal'),
+      UserID: this.userId,
+    };
+    GoogleAnalytics.TrackEvent(app, TITLE, 'Search', search.SearchString);
+    const offline = app.IsOffline;
+    if (this.userId !== 0) {
+      const { list } = await Deal.OfConcierge(app, search, offline);
+      return this.arrived(seq, search, list);
+    }
+    this.run(async () => this.stripArrived(seq, await Category.GetSubCategories(app, text(search.CategoryGroupID), offline)));
+    const { list } = await Deal.Get(app, search, offline);
+    this.arrived(seq, search, list);
+  }
+
+  /** Today must not be past the last day of the offers (or tickets); no day at all counts as past. */
+  private unexpired(settings: SettingsRecord): boolean {
+    const last = ParseInt(this.tickets ? settings.TicketExpiryOnVal : settings.OfferExpiryOnVal);
+    return getDayValue(this.app.platform.clock.now()) <= last;
+  }
+
+  /** A search that failed: the list stays as it was and the message says why. */
+  private async failed(seq: number, e: unknown): Promise<void> {
+    const { app } = this;
+    if (app.scope.disposed || seq !== this.searches) return;
+    app.notify.Progress(false);
+    if (!(e instanceof ServerError)) {
+      this.state.set({ message: Message.ERROR });
+      throw e;
+    }
+    const reachable = (await app.checkServerStat()).ok;
+    if (app.scope.disposed || seq !== this.searches) return;
+    this.state.set({ message: reachable ? Message.ERROR : this.tickets ? Message.NO_INTERNET_TICKET : Message.NO_INTERNET, offline: app.IsOffline });
+  }
+
+  private arrived(seq: number, search: SearchRecord, rows: unknown): void {
+    const { app } = this;
+    if (app.scope.disposed || seq !== this.searches) return;
+    const list: Offer[] = (Array.isArray(rows) ? rows : []).map((row, received) => ({
+      ...(row as Record<string, unknown>),
+      EntityID: (row as Offer).EntityID,
+      DealType: text((row as Offer).DealType),
+      DiscountOffer: DETAILS_TEXT,
+      Distance: text((row as Offer).Distance),
+      received,
+    }));
+    this.received = list;
+    const offers = sortOffers(list);
+    const key = this.fragment;
+    const anchor = key !== '' && list.some((o) => offerKey(o) === key) ? key : null;
+    this.state.set({
+      shown: true,
+      offers,
+      generation: this.state.get().generation + 1,
+      anchor,
+      single: text(search.DealID) !== '',
+      offline: app.IsOffline,
+      message: list.length === 0 ? Message.NO_SEARCH_RESULTS : '',
+    });
+    this.CalculateDistanceOptimized();
+    app.notify.Progress(false);
+    GoogleAnalytics.TrackEvent(app, TITLE, 'Listing', 'Count', list.length);
+  }
+
+  private stripArrived(seq: number, entries: CategoryEntry[]): void {
+    const { app } = this;
+    if (app.scope.disposed || seq !== this.searches) return;
+    const list = Array.isArray(entries) ? entries : [];
+    const label = list.length > 0 ? text(list[0].ParentGroup) : '';
+    if (list.length > 0) {
+      GoogleAnalytics.TrackView(app, label);
+      GoogleAnalytics.TrackEvent(app, TITLE, 'Category', label);
+    }
+    this.state.set({ strip: list.length > 0 ? { label, entries: list, active: null } : null });
+    app.notify.Progress(false);
+    const cat = app.params.get('cat');
+    app.scope.setTimeout(() => {
+      const strip = this.state.get().strip;
+      if (strip && strip.entries === list) this.state.set({ strip: { ...strip, active: cat } });
+    }, 2000);
+  }
+
+  /**
+   * Measures the list's distances: one request per slice of at most 50
+   * offers, all in flight together. Replies for a list that a newer search
+   * replaced are dropped; one refusal per visit measures everything again.
+   */
+  CalculateDistanceOptimized(): void {
+    const { app } = this;
+    const list = this.received;
+    if (!app.Position || !list || list.length === 0) return;
+    const settings = app.local.GetRecord<SettingsRecord>(Keys.SETTINGS);
+    const base = distanceBase(settings, app.Position);
+    if (!base) return;
+    for (let start = 0; start < list.length; start += SLICE) {
+      const slice = list.slice(start, start + SLICE);
+      const address = distanceAddress(base, slice, settings.GoogleKey, { start, end: start + slice.length - 1 });
+      void requestDistances(app, address).then((reply) => {
+        if (!reply || list !== this.received) return;
+        if (isRefusal(reply.status)) {
+          if (this.DistanceRecalculated) return;
+          this.DistanceRecalculated = true;
+          this.CalculateDistanceOptimized();
+          return;
+        }
+        this.measuredInto(list, sliceStart(address), measured(reply));
+      });
+    }
+  }
+
+  private measuredInto(list: Offer[], start: number, distances: Map<number, { text: string; value: number }>): void {
+    if (!Number.isFinite(start) || distances.size === 0) return;
+    for (const [i, d] of distances) {
+      const at = start + i;
+      if (at < list.length) list[at] = { ...list[at], Distance: d.text, DistanceMeasured: d.value };
+    }
+    this.state.set({ offers: sortOffers(list) });
+  }
+
+  /** A list item: the offer's or the ticket's details, with the way back to this very item. */
+  Open(offer: Offer): void {
+    const { app } = this;
+    GoogleAnalytics.TrackEvent(app, text(offer.BusinessName), 'View Deal', offer.DiscountOffer);
+    const screen = offer.DealType === 'OFFER' ? 'DEALINFO' : offer.DealType === 'TICKET' ? 'TICKETINFO' : null;
+    if (!screen) return;
+    const r = encodeURIComponent(`${this.here}#${offerKey(offer)}`);
+    app.navigate(buildAddress(screen, { deal: text(offer.EntityID), type: offer.DealType, r }));
+  }
+
+  /** A sub-category of the strip: its list, coming back here. */
+  OpenCategory(entry: CategoryEntry): void {
+    GoogleAnalytics.TrackEvent(this.app, text(entry.GroupName), 'View Deals');
+    this.app.navigate(buildAddress('DEALS', { grp: text(entry.CategoryGroupID), cat: text(entry.CategoryID), r: encodeURIComponent(this.here) }));
+  }
+
+  ShowAll(): void {
+    this.app.navigate('HOME');
+  }
+
+  OpenTwitter(): void {
+    const url = this.state.get().concierge?.TwitterURL;
+    if (url) openLink(this.app, url);
+  }
+
+  /** The on-screen back arrow: where the list was opened from. */
   GoBack(): void {
     const stored = this.app.local.GetItem(HistoryKeys.DEALS_BACK);
     this.app.navigate(screenAddress(stored)?.address ?? 'HOME');
