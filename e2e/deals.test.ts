@@ -1,0 +1,183 @@
+/**
+ * The offer list in a real browser: the ways in (tiles, sub-categories,
+ * tickets, the concierge, the welcome message's "View"), distances measured
+ * in slices, an expired promo, search, the strip's active entry, and coming
+ * back to the offer that was opened.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { Message } from '../src/chrome/message';
+import { axe, dialog, waitForScreen, type Stack, useJourneys } from './harness';
+import { address, guestOnHome, openPhone, phoneShot, typeCode, WELCOME_DEAL } from './fixtures/guest';
+
+let stack: Stack;
+let browser: Browser;
+useJourneys((s, b) => ([stack, browser] = [s, b]));
+afterEach(() => stack.sim.control.setMapFault(null));
+
+const list = (page: Page) => page.locator('[data-list="deals"]');
+const items = (page: Page) => page.locator('.deals-item');
+const footer = (page: Page, name: string) => page.getByRole('navigation', { name: 'Footer' }).getByRole('button', { name, exact: true }).click();
+
+/** A group of exactly 120 offers on the demo network, made once for the file (before the phones download their menu). */
+let bigGroup: number | null = null;
+const withBigGroup = () => (bigGroup ??= stack.sim.control.addOffers({ guest: 'LUSENTA01', count: 120 }).group);
+
+async function openBigGroup(page: Page): Promise<void> {
+  stack.sim.control.clearLog();
+  await page.locator('.home-tile', { hasText: `More Offers ${bigGroup}` }).click();
+  await waitForScreen(page, 'DEALS');
+  await items(page).first().waitFor();
+}
+
+const distanceRequests = async (n: number) => {
+  await expect.poll(() => stack.sim.control.mapRequests().length, { timeout: 10000 }).toBeGreaterThanOrEqual(n);
+  await new Promise((done) => setTimeout(done, 500));
+  return stack.sim.control.mapRequests().map((r) => new URLSearchParams(r.query));
+};
+
+describe('distances', () => {
+  it('120 offers are measured with requests of 50, 50 and 20 destinations; the list keeps only the rows near the screen', async () => {
+    withBigGroup();
+    const page = await guestOnHome(browser, stack);
+    await openBigGroup(page);
+    const queries = await distanceRequests(3);
+    expect(queries.map((q) => [q.get('idxstart'), q.get('idxend'), q.get('destinations')!.split('|').length])).toEqual([
+      ['0', '49', 50],
+      ['50', '99', 50],
+      ['100', '119', 20],
+    ]);
+    await expect.poll(() => items(page).first().locator('.business-card-distance').textContent()).toMatch(/\d+ (ft|mi)$/);
+    expect(await items(page).count()).toBeLessThan(20);
+    expect(await page.locator('.deals-rows').evaluate((el) => el.getBoundingClientRect().height)).toBe(120 * 148);
+    await page.context().close();
+  });
+
+  it('a persistent REQUEST_DENIED measures the whole list once more, and no more', async () => {
+    withBigGroup();
+    const page = await guestOnHome(browser, stack);
+    stack.sim.control.setMapFault('REQUEST_DENIED');
+    await openBigGroup(page);
+    expect(await distanceRequests(6)).toHaveLength(6);
+    expect(await page.locator('.deals-message').isHidden()).toBe(true);
+    await page.context().close();
+  });
+});
+
+describe('the list', () => {
+  it('sub-categories mark the one shown; search; an opened offer is on top again on the way back', async () => {
+    withBigGroup();
+    const page = await guestOnHome(browser, stack);
+    await page.getByRole('button', { name: 'Dining', exact: true }).last().click();
+    await page.locator('.home-tile-sub', { hasText: 'Cafés' }).click();
+    await waitForScreen(page, 'DEALS');
+    await expect.poll(() => address(page)).toMatch(/^DEALS\?grp=1&cat=102/);
+    await expect.poll(() => page.locator('.deals-strip-item[aria-current="true"]').textContent(), { timeout: 5000 }).toBe('Cafés');
+    expect(await page.locator('.deals-strip-label').textContent()).toBe('Dining');
+    expect(await page.getByRole('heading', { name: 'PARTNER LIST' }).count()).toBe(1);
+    expect(new Set(await page.locator('.business-card-strip').allTextContents())).toEqual(new Set(['CLICK HERE TO VIEW DETAILS']));
+    expect(await axe(page)).toEqual([]);
+    await phoneShot(page, 'deals-360x740');
+
+    await page.getByRole('searchbox', { name: 'Search offers' }).fill('Lumi');
+    await page.keyboard.press('Enter');
+    // The café's two offers.
+    await expect.poll(() => items(page).allTextContents()).toEqual([expect.stringContaining('Lumière'), expect.stringContaining('Lumière')]);
+    await page.getByRole('searchbox', { name: 'Search offers' }).fill('nothing like this');
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await expect.poll(() => page.locator('.deals-message').textContent()).toBe(Message.NO_SEARCH_RESULTS);
+    expect(await page.getByRole('heading', { name: 'PARTNER LIST' }).count()).toBe(0);
+
+    // Far down a long list, open an offer, and come back the way its details screen does.
+    await footer(page, 'HOME');
+    await waitForScreen(page, 'HOME');
+    await openBigGroup(page);
+    await distanceRequests(3);
+    await list(page).evaluate((el) => (el.scrollTop = 40 * 148));
+    const item = items(page).filter({ has: page.locator('.business-card-name') }).nth(6);
+    const key = (await item.getAttribute('data-entity'))!;
+    await item.locator('.deals-open').click();
+    await waitForScreen(page, 'DEALINFO');
+    const opened = await address(page);
+    const back = decodeURIComponent(new URLSearchParams(opened.slice(opened.indexOf('?') + 1)).get('r')!);
+    expect(back).toMatch(new RegExp(`^DEALS\\?grp=${bigGroup}&.*#${key}$`));
+    await page.evaluate((to) => (window as unknown as { lusenta: { host: { navigate(a: string): void } } }).lusenta.host.navigate(to), back);
+    await waitForScreen(page, 'DEALS');
+    const row = page.locator(`.deals-item[data-entity="${key}"]`);
+    await row.waitFor();
+    await expect.poll(async () => {
+      const [top, at] = await Promise.all([list(page).evaluate((el) => el.getBoundingClientRect().top), row.evaluate((el) => el.getBoundingClientRect().top)]);
+      return Math.round(at - top);
+    }).toBe(0);
+    await page.context().close();
+  });
+
+  it('EXPIRED01: PROMO_EXPIRED in the message and no list', async () => {
+    const page = await guestOnHome(browser, stack, 'EXPIRED01');
+    await page.locator('.home-tile', { hasText: 'Shopping' }).click();
+    await waitForScreen(page, 'DEALS');
+    await expect.poll(() => page.locator('.deals-message').textContent()).toBe(Message.PROMO_EXPIRED);
+    expect(await list(page).count()).toBe(0);
+    expect(await axe(page)).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('the ways in', () => {
+  it('MY TICKETS lists tickets, which open the ticket screen', async () => {
+    const page = await guestOnHome(browser, stack, 'TICKETS01');
+    await footer(page, 'MY TICKETS');
+    await waitForScreen(page, 'DEALS');
+    await items(page).first().waitFor();
+    const keys = await items(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-entity')));
+    expect(keys.length).toBeGreaterThan(0);
+    expect(keys.every((k) => k!.endsWith('_TICKET'))).toBe(true);
+    await items(page).first().locator('.deals-open').click();
+    await waitForScreen(page, 'TICKETINFO');
+    await page.context().close();
+  });
+
+  it("the concierge's tile lists the picks under the concierge, without strip or caption", async () => {
+    const page = await guestOnHome(browser, stack);
+    await page.locator('.home-concierge-offers').click();
+    await waitForScreen(page, 'DEALS');
+    await page.getByRole('heading', { name: 'MY FAVORITE OFFERS FOR THIS WEEK' }).waitFor();
+    await expect.poll(() => items(page).count()).toBe(5);
+    expect(await page.locator('.deals-concierge-name').textContent()).toContain('María López');
+    expect(await page.getByRole('button', { name: /on Twitter$/ }).count()).toBe(1);
+    expect(await page.locator('.deals-strip').count()).toBe(0);
+    expect(await page.getByRole('heading', { name: 'PARTNER LIST' }).count()).toBe(0);
+    expect(await axe(page)).toEqual([]);
+    await phoneShot(page, 'deals-concierge-360x740');
+    await page.context().close();
+  });
+
+  it('"View" on the latest message opens that one offer, highlighted, with SHOW ALL back to HOME', async () => {
+    const page = await openPhone(browser, stack);
+    await typeCode(page, 'LUSENTA01');
+    await waitForScreen(page, 'SYNC', 30000);
+    await waitForScreen(page, 'HOME', 30000);
+    const welcome = await dialog(page, 20000);
+    expect(welcome.text).toMatch(WELCOME_DEAL);
+    await welcome.press('View');
+    await waitForScreen(page, 'DEALS');
+    await expect.poll(() => items(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-entity')))).toEqual(['1001_OFFER']);
+    expect(await page.locator('.business-card-strip.pulse').count()).toBe(1);
+    await page.getByRole('button', { name: 'SHOW ALL' }).click();
+    await waitForScreen(page, 'HOME');
+    await page.context().close();
+  });
+
+  it("a side menu category opens its list, from the list's own menu", async () => {
+    const page = await guestOnHome(browser, stack);
+    // The first HOME builds its menu before the categories are stored; the next screen has them.
+    await page.locator('.home-tile', { hasText: 'Shopping' }).click();
+    await waitForScreen(page, 'DEALS');
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Spa & Wellness' }).click();
+    await waitForScreen(page, 'DEALS');
+    await expect.poll(() => address(page)).toMatch(/^DEALS\?grp=12&cat=/);
+    await expect.poll(() => items(page).allTextContents()).toContainEqual(expect.stringContaining('The Corner Spa'));
+    await page.context().close();
+  });
+});
