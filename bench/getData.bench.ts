@@ -57,12 +57,13 @@ export async function run(): Promise<BenchResult[]> {
     return [
       {
         name: `GET_DATA LARGE01 (${largeRows} rows, ${(bytes / 1e6).toFixed(1)} MB) over HTTP`,
-        ms: tLarge,
+        value: tLarge,
+        unit: 'ms',
         ratios: [
           ['plain JSON.stringify of the same rows', tLarge / tPlain],
           ['small card GET_DATA scaled by rows', tLarge / scaled],
         ],
-        limitMs: 1000,
+        limit: 1000,
       },
     ];
   } finally {
