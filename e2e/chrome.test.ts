@@ -69,7 +69,8 @@ describe('a card with tickets', () => {
     await footer(page).getByRole('button', { name: 'MY TICKETS' }).click();
     await waitForScreen(page, 'DEALS');
     expect(await address(page)).toBe('DEALS?type=TICKET');
-    expect(await page.getByRole('heading', { name: 'Tickets' }).isVisible()).toBe(true);
+    await page.locator('.deals-item').first().waitFor();
+    expect(await page.locator('.deals-item').first().getAttribute('data-entity')).toMatch(/_TICKET$/);
     const entries = await openMenu(page);
     expect(entries.slice(-2)).toEqual(['MY TICKETS', 'ACCOUNT']);
     expect(entries).not.toContain('QUIT');

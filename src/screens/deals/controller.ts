@@ -38,6 +38,8 @@ export interface Offer {
   DistanceMeasured?: number;
   /** Position in the list as received; ties of the sort keep it. */
   received: number;
+  /** `PremiumLevel` as a whole number, read once: the sort compares it thousands of times. */
+  premium: number;
   [field: string]: unknown;
 }
 
@@ -80,7 +82,7 @@ export const offerKey = (o: { EntityID: unknown; DealType: unknown }) => `${text
 /** Premium level first (highest first), then measured distance (nearest first, unmeasured last); ties keep the received order. */
 export function sortOffers(offers: readonly Offer[]): Offer[] {
   return [...offers].sort((a, b) => {
-    const level = ParseInt(b.PremiumLevel) - ParseInt(a.PremiumLevel);
+    const level = b.premium - a.premium;
     if (level !== 0) return level;
     const am = a.DistanceMeasured;
     const bm = b.DistanceMeasured;
@@ -106,6 +108,8 @@ export class DealsController extends Controller<DealsState> {
 
   /** The list as received (with measured distances written in); replaced whole by each search. */
   private received: Offer[] | null = null;
+  /** A re-sort is due once the distance replies arriving together are all written in. */
+  private sortPending = false;
   private searches = 0;
   private DistanceRecalculated = false;
 
@@ -247,6 +251,7 @@ export class DealsController extends Controller<DealsState> {
       DiscountOffer: DETAILS_TEXT,
       Distance: text((row as Offer).Distance),
       received,
+      premium: ParseInt((row as Offer).PremiumLevel),
     }));
     this.received = list;
     const offers = sortOffers(list);
@@ -318,7 +323,14 @@ export class DealsController extends Controller<DealsState> {
       const at = start + i;
       if (at < list.length) list[at] = { ...list[at], Distance: d.text, DistanceMeasured: d.value };
     }
-    this.state.set({ offers: sortOffers(list) });
+    // Replies come in bursts (200 of them for 10,000 offers): sort and render once per burst.
+    if (this.sortPending) return;
+    this.sortPending = true;
+    this.app.scope.setTimeout(() => {
+      this.sortPending = false;
+      // The list shown now: a newer search's replies may have joined this burst.
+      if (this.received) this.state.set({ offers: sortOffers(this.received) });
+    }, 0);
   }
 
   /** A list item: the offer's or the ticket's details, with the way back to this very item. */
