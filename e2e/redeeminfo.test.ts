@@ -89,6 +89,20 @@ describe('the redemption details', () => {
     await page.context().close();
   });
 
+  it("shows a ticket's barcode instead of a validation code", async () => {
+    const page = await guestOnHome(browser, stack, 'TICKETS01');
+    const made = stack.sim.control.queueServerRedeem({ guest: 'TICKETS01', entityId: 5001, entityType: 'TICKET' });
+    await go(page, `REDEEMINFO?rdid=${String(made.RedeemID)}`);
+    const barcode = pass(page).getByRole('img', { name: /^Barcode of / });
+    await barcode.waitFor({ timeout: 15000 });
+    await expect.poll(() => barcode.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await barcode.getAttribute('src')).toMatch(/\/media\/barcode\/5001\.svg$/);
+    expect(await pass(page).textContent()).not.toContain('VALIDATION CODE');
+    expect(await axe(page)).toEqual([]);
+    await phoneShot(page, 'redeeminfo-ticket-360x740');
+    await page.context().close();
+  });
+
   it('says so when the server fails the request, and shows the redemption on "Try again"', async () => {
     const page = await guestOnHome(browser, stack);
     const made = stack.sim.control.queueServerRedeem({ guest: 'LUSENTA01', entityId: 1003 });
