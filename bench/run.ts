@@ -30,7 +30,7 @@ async function main(): Promise<number> {
       if (over) failed++;
       console.log(`${file}: ${r.name}`);
       console.log(`  ${r.unit === 'ms' ? 'median ' : ''}${shown(r.value, r.unit)}${r.limit != null ? ` (aim: at most ${shown(r.limit, r.unit)}: ${over ? 'MISSED' : 'ok'})` : ''}`);
-      for (const [ref, ratio] of r.ratios) console.log(`  ${ratio.toFixed(2)}x ${ref}`);
+      for (const [ref, ratio] of r.ratios) console.log(`  ${ratio >= 0.01 ? ratio.toFixed(2) : ratio.toPrecision(2)}x ${ref}`);
     }
   }
   return failed ? 1 : 0;
