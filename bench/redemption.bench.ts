@@ -39,6 +39,11 @@ const go = (page: Page, to: string) => page.evaluate(`window.lusenta.host.naviga
  * holds and the frame showing it has been painted.
  */
 function paintedAfter(page: Page, start: string, done: string): Promise<number> {
+  return timedInPage(page, start, done).then((t) => t.ms);
+}
+
+/** As `paintedAfter`, also giving when it started on the page's clock (the clock of its resource timings). */
+function timedInPage(page: Page, start: string, done: string): Promise<{ ms: number; t0: number }> {
   return page.evaluate(`new Promise((resolve, reject) => {
     const isDone = () => (${done});
     const t0 = performance.now();
@@ -46,14 +51,23 @@ function paintedAfter(page: Page, start: string, done: string): Promise<number> 
       observer.disconnect();
       clearTimeout(timer);
       // The frame that shows the change, then the task after it: the change is on screen.
-      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
+      requestAnimationFrame(() => setTimeout(() => resolve({ ms: performance.now() - t0, t0 })));
     };
     const observer = new MutationObserver(() => { if (isDone()) finish(); });
     const timer = setTimeout(() => { observer.disconnect(); reject(new Error(${JSON.stringify(`not done within 20 s: ${done}`)})); }, 20000);
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     ${start};
     if (isDone()) finish();
-  })`) as Promise<number>;
+  })`) as Promise<{ ms: number; t0: number }>;
+}
+
+/** When the page's last reply to `event` had arrived, in milliseconds after `t0`, and its size. */
+function replyArrived(page: Page, event: string, t0: number): Promise<{ ms: number; bytes: number }> {
+  return page.evaluate(`(() => {
+    const named = (e) => { try { return decodeURIComponent(decodeURIComponent(e.name)).includes('<eventname>${event}</eventname>'); } catch { return false; } };
+    const last = performance.getEntriesByType('resource').filter(named).pop();
+    return last ? { ms: last.responseEnd - ${t0}, bytes: last.decodedBodySize } : { ms: NaN, bytes: 0 };
+  })()`) as Promise<{ ms: number; bytes: number }>;
 }
 
 /** A plain list of 20 items added to the page: the reference for a first paint. */
@@ -91,13 +105,18 @@ export async function run(): Promise<BenchResult[]> {
 
     // ---- the offer list: first paint and DOM size
     const listPaint: number[] = [];
+    const serverShare: number[] = [];
+    let listBytes = 0;
     const staticPaint: number[] = [];
     let listNodes = 0;
     let perItem = 0;
     for (let i = 0; i <= RUNS; i++) {
       await go(page, 'HOME');
       await waitForScreen(page, 'HOME');
-      const t = await paintedAfter(page, `window.lusenta.host.navigate('DEALS?grp=0&cat=0')`, `document.querySelector('${ITEM}') !== null`);
+      await page.evaluate('performance.clearResourceTimings()');
+      const { ms: t, t0 } = await timedInPage(page, `window.lusenta.host.navigate('DEALS?grp=0&cat=0')`, `document.querySelector('${ITEM}') !== null`);
+      // How much of the wait was the server's list reply arriving, and how much the app's own work.
+      const reply = await replyArrived(page, 'GET_DEALS', t0);
       // The list settles (distances, pictures) before it is counted.
       await page.waitForTimeout(1500);
       const counts = (await page.evaluate(`(() => {
@@ -110,6 +129,8 @@ export async function run(): Promise<BenchResult[]> {
       // The first round warms the page and the list's code up.
       if (i === 0) continue;
       listPaint.push(t);
+      serverShare.push(reply.ms / t);
+      listBytes = reply.bytes;
       staticPaint.push(s);
       listNodes = counts.list;
       perItem = counts.perItem;
@@ -164,7 +185,10 @@ export async function run(): Promise<BenchResult[]> {
         value: tList,
         unit: 'ms',
         limit: 300,
-        ratios: [['painting a plain static list of 20 items in the same page', tList / median(staticPaint)]],
+        ratios: [
+          ['painting a plain static list of 20 items in the same page', tList / median(staticPaint)],
+          [`of it spent until the server's list reply (${(listBytes / 1e6).toFixed(1)} MB) had arrived; the rest is the app's own work`, median(serverShare)],
+        ],
       },
       {
         name: `offer list of LARGE01 (${String(offers)} offers): DOM nodes it holds`,

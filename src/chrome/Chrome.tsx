@@ -237,3 +237,29 @@ export function PageChrome({ app, chrome, menuState, heading, children }: PageCh
     </div>
   );
 }
+
+export interface ScreenFrameProps {
+  /** The screen's identifier, which the page and the tests read. */
+  screen: string;
+  class: string;
+  app: App;
+  /** Null until the controller has built it (before device-ready): the content shows without chrome. */
+  chrome: ChromeModel | null;
+  menuState?: MenuState;
+  children?: ComponentChildren;
+}
+
+/** A screen's outermost element, with its page chrome around the content once the chrome is built. */
+export function ScreenFrame({ screen, class: className, app, chrome, menuState, children }: ScreenFrameProps) {
+  return (
+    <div class={`screen ${className}`} data-screen={screen}>
+      {chrome ? (
+        <PageChrome app={app} chrome={chrome} menuState={menuState}>
+          {children}
+        </PageChrome>
+      ) : (
+        children
+      )}
+    </div>
+  );
+}

@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { App } from '../core/app';
 import { staticMapAddress, type StaticMapOptions } from '../map/distance';
-import { PageChrome } from './Chrome';
+import { ScreenFrame } from './Chrome';
 import type { DetailController, DetailOffer, DetailState, Notice } from './detailController';
 import { PriceBadge } from './offer';
 import { NO_CONNECTION, Picture } from './Picture';
@@ -39,15 +39,9 @@ export function DetailFrame({
     </main>
   );
   return (
-    <div class="screen screen-detail" data-screen={screen}>
-      {state.chrome ? (
-        <PageChrome app={controller.app} chrome={state.chrome} menuState={controller.menu}>
-          {body}
-        </PageChrome>
-      ) : (
-        body
-      )}
-    </div>
+    <ScreenFrame screen={screen} class="screen-detail" app={controller.app} chrome={state.chrome} menuState={controller.menu}>
+      {body}
+    </ScreenFrame>
   );
 }
 

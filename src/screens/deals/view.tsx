@@ -1,6 +1,6 @@
 import { memo } from 'preact/compat';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { PageChrome } from '../../chrome/Chrome';
+import { ScreenFrame } from '../../chrome/Chrome';
 import { useControllerState, type ViewProps } from '../../chrome/mount';
 import { BusinessCard } from '../../chrome/offer';
 import { DEFAULT_PROFILE, Picture } from '../../chrome/Picture';
@@ -230,14 +230,8 @@ export function DealsView({ controller }: ViewProps<DealsController>) {
   );
 
   return (
-    <div class="screen screen-deals" data-screen="DEALS">
-      {chrome ? (
-        <PageChrome app={controller.app} chrome={chrome} menuState={controller.menu}>
-          {body}
-        </PageChrome>
-      ) : (
-        body
-      )}
-    </div>
+    <ScreenFrame screen="DEALS" class="screen-deals" app={controller.app} chrome={chrome} menuState={controller.menu}>
+      {body}
+    </ScreenFrame>
   );
 }

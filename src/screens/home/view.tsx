@@ -1,4 +1,4 @@
-import { PageChrome } from '../../chrome/Chrome';
+import { ScreenFrame } from '../../chrome/Chrome';
 import { useControllerState, type ViewProps } from '../../chrome/mount';
 import { DEFAULT_PROFILE, Picture } from '../../chrome/Picture';
 import { plainText, RichText } from '../../chrome/richText';
@@ -92,14 +92,8 @@ export function HomeView({ controller }: ViewProps<HomeController>) {
   );
 
   return (
-    <div class="screen screen-home" data-screen="HOME">
-      {chrome ? (
-        <PageChrome app={app} chrome={chrome} menuState={controller.menu}>
-          {body}
-        </PageChrome>
-      ) : (
-        body
-      )}
-    </div>
+    <ScreenFrame screen="HOME" class="screen-home" app={app} chrome={chrome} menuState={controller.menu}>
+      {body}
+    </ScreenFrame>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { PageChrome } from '../../chrome/Chrome';
+import { ScreenFrame } from '../../chrome/Chrome';
 import { useControllerState, type ViewProps } from '../../chrome/mount';
 import { BusinessCard } from '../../chrome/offer';
 import { Picture } from '../../chrome/Picture';
@@ -98,14 +98,8 @@ export function RedeemInfoView({ controller }: ViewProps<RedeemInfoController>) 
     </main>
   );
   return (
-    <div class="screen screen-redeem" data-screen="REDEEMINFO">
-      {chrome ? (
-        <PageChrome app={controller.app} chrome={chrome} menuState={controller.menu}>
-          {body}
-        </PageChrome>
-      ) : (
-        body
-      )}
-    </div>
+    <ScreenFrame screen="REDEEMINFO" class="screen-redeem" app={controller.app} chrome={chrome} menuState={controller.menu}>
+      {body}
+    </ScreenFrame>
   );
 }
