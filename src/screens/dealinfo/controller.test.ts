@@ -159,6 +159,17 @@ describe('the automatic check-in', () => {
     expect(sim.control.attempts('LUSENTA01').map((a) => [a.Reason, a.IsVisit])).toEqual([['Auto-Redeem', 1]]);
   });
 
+  it('left before its second is up, the offer is neither redeemed nor visited, and nothing of the screen runs on', async () => {
+    const s = await open(offer(), AT_CAFE);
+    s.app.dispose();
+    phone.platform.position.deliver(FAR);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect([sent('REDEEM_DEAL'), sent('CHECKIN_ATTEMPT'), phone.opened]).toEqual([[], [], []]);
+    expect(await query(s.app, 'SELECT COUNT(*) AS n FROM REDEEMS')).toEqual([{ n: 0 }]);
+    expect(s.app.scope.live).toBe(0);
+    expect(phone.platform.events.listenerCount()).toBe(0);
+  });
+
   it('does nothing for an offer redeemed within the cooling window, which shows VIEW DETAILS', async () => {
     const first = await open(offer(), AT_CAFE);
     await first.next(4000);
