@@ -36,6 +36,9 @@ const text = (x: unknown) => (x == null ? '' : String(x));
 
 const ROW = `SELECT * FROM CHECKIN_ATTEMPT`;
 
+/** The longest reason the server takes; a longer one would be refused on every upload. */
+export const REASON_MAX = 100;
+
 /** The envelope's values for one stored attempt. The upload sends -1 for a distance that is not a number. */
 export function attemptPayload(row: SqlRow, offline: boolean) {
   const distance = row.CalculatedDistance;
@@ -124,7 +127,7 @@ export const Attempt = {
         v(record.Longitude),
         v(record.Accuracy),
         v(record.IsVisit),
-        v(record.Reason),
+        record.Reason == null ? null : String(record.Reason).slice(0, REASON_MAX),
         isVisit ? 1 : 0,
         v(record.EntityID),
         v(record.EntityType),

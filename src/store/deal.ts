@@ -394,16 +394,25 @@ export const Deal = {
     return row ? Math.max(0, ParseInt(row.RedeemID)) : null;
   },
 
-  /** Stores every redemption of a status reply as a new row; nothing is looked up or replaced. */
+  /**
+   * Stores the redemptions of a status reply that the server made, each once:
+   * one whose `RedeemID` is already stored is skipped inside the insert's own
+   * transaction, however often it arrives. A record without its identifier,
+   * offer, entity type or check-in time is refused (logged): stored, it would
+   * become a pending row that the server refuses on every upload.
+   */
   SaveAutoRedeem(app: App, redeems: readonly StatusRedeem[]): Promise<void> {
     const gmt = httpDate(app.platform.clock.now());
-    const statements = redeems
-      .filter((r) => r && typeof r === 'object')
-      .map((r) => ({
-        sql: `INSERT INTO REDEEMS (RedeemID, EntityID, BusinessID, EntityType, OfferType, RedeemedCode, CheckedIn, RedeemedOn, CheckedInVal, RedeemedOnVal, BarcodePath, GMT, DoSync, NoOfGuest, MeasuredDistance)
-              VALUES (?, ?, ?, ?, '', ?, ?, ?, ?, ?, '', ?, 0, ?, ?)`,
-        params: [v(r.RedeemID), v(r.EntityID), v(r.BusinessID), v(r.EntityType), v(r.RedeemedCode), v(r.CheckedIn), v(r.RedeemedOn), v(r.CheckedInVal), v(r.RedeemedOnVal), gmt, v(r.NoOfGuest), v(r.MeasuredDistance)],
-      }));
+    const whole = redeems.filter((r): r is StatusRedeem => {
+      const ok = !!r && typeof r === 'object' && ParseInt(r.RedeemID) > 0 && ParseInt(r.EntityID) > 0 && (r.EntityType === 'OFFER' || r.EntityType === 'TICKET') && Number.isFinite(Date.parse(String(r.CheckedIn ?? '')));
+      if (!ok) app.platform.log.debug(`Server redemption refused: ${JSON.stringify(r)?.slice(0, 200)}`);
+      return ok;
+    });
+    const statements = whole.map((r) => ({
+      sql: `INSERT INTO REDEEMS (RedeemID, EntityID, BusinessID, EntityType, OfferType, RedeemedCode, CheckedIn, RedeemedOn, CheckedInVal, RedeemedOnVal, BarcodePath, GMT, DoSync, NoOfGuest, MeasuredDistance)
+            SELECT ?, ?, ?, ?, '', ?, ?, ?, ?, ?, '', ?, 0, ?, ? WHERE NOT EXISTS (SELECT 1 FROM REDEEMS WHERE RedeemID = ?)`,
+      params: [ParseInt(r.RedeemID), v(r.EntityID), v(r.BusinessID), v(r.EntityType), v(r.RedeemedCode), v(r.CheckedIn), v(r.RedeemedOn), v(r.CheckedInVal), v(r.RedeemedOnVal), gmt, v(r.NoOfGuest), v(r.MeasuredDistance), ParseInt(r.RedeemID)],
+    }));
     if (statements.length === 0) return Promise.resolve();
     return tx(app, statements).then(
       () => undefined,

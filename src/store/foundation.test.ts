@@ -39,15 +39,28 @@ describe('Deal.SaveAutoRedeem', () => {
     MeasuredDistance: '12.5',
   };
 
-  it('stores each record as a new row under a key of its own, twice when it arrives twice', async () => {
+  it('stores a record once however often it arrives, in one reply or in several', async () => {
     const app = await startTestApp();
-    await Deal.SaveAutoRedeem(app, [record]);
-    await Deal.SaveAutoRedeem(app, [record]);
+    await Deal.SaveAutoRedeem(app, [record, record]);
+    await Deal.SaveAutoRedeem(app, [record, { ...record, RedeemID: 902 }]);
     const rows = await query(app, 'SELECT * FROM REDEEMS ORDER BY AppRedeemID');
-    expect(rows).toHaveLength(2);
-    expect(rows.map((r) => r.AppRedeemID)).toEqual([1, 2]);
+    expect(rows.map((r) => r.RedeemID)).toEqual([901, 902]);
     expect(rows[0]).toMatchObject({ RedeemID: 901, EntityID: 7, EntityType: 'OFFER', OfferType: '', BarcodePath: '', DoSync: 0, NoOfGuest: 2, MeasuredDistance: '12.5' });
     expect(String(rows[0].GMT)).toMatch(/^[A-Z][a-z]{2}, \d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2} GMT$/);
+    app.dispose();
+  });
+
+  it.each([
+    ['no RedeemID', { RedeemID: undefined }],
+    ['RedeemID 0', { RedeemID: 0 }],
+    ['no EntityID', { EntityID: null }],
+    ['an unknown EntityType', { EntityType: 'COUPON' }],
+    ['no CheckedIn', { CheckedIn: undefined }],
+    ['a CheckedIn that is no time', { CheckedIn: 'yesterday' }],
+  ])('refuses a record with %s, storing the rest of the reply', async (_what, change) => {
+    const app = await startTestApp();
+    await Deal.SaveAutoRedeem(app, [{ ...record, ...change }, { ...record, RedeemID: 903 }]);
+    expect((await query(app, 'SELECT RedeemID FROM REDEEMS')).map((r) => r.RedeemID)).toEqual([903]);
     app.dispose();
   });
 });

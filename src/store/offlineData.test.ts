@@ -125,10 +125,16 @@ describe('Business.Sync', () => {
 describe('OfflineData.SyncRedeems', () => {
   const server = (id: number, entity = 1) => ({ RedeemID: id, EntityID: entity, BusinessID: 10, EntityType: 'OFFER', OfferType: 'BOGO', RedeemedCode: '', CheckedIn: '2026-12-23T09:00:00.000Z', RedeemedOn: '', CheckedInVal: 202612231000, RedeemedOnVal: '', NoOfGuest: 2 });
 
-  it('makes the array the whole table, keyed by the server identifiers, nothing pending', async () => {
+  const rows = () => query(app, 'SELECT AppRedeemID, RedeemID, EntityID, DoSync FROM REDEEMS ORDER BY AppRedeemID');
+
+  it('replaces the uploaded and acknowledged rows by the list, keyed by the server identifiers, nothing pending', async () => {
     ({ app } = await catalogueApp());
-    await tx(app, [{ sql: "INSERT INTO REDEEMS (EntityID, EntityType, DoSync, GMT, MeasuredDistance) VALUES (1, 'OFFER', 1, 'x', '5')" }]);
-    expect(await OfflineData.SyncRedeems(app, [server(501), server(502, 2)])).toBe(true);
+    await tx(app, [
+      { sql: "INSERT INTO REDEEMS (EntityID, EntityType, CheckedIn, DoSync, GMT, MeasuredDistance) VALUES (1, 'OFFER', '2026-12-23T09:00:00.000Z', 1, 'x', '5')" },
+      { sql: "INSERT INTO REDEEMS (RedeemID, EntityID, EntityType, DoSync) VALUES (502, 2, 'OFFER', 0)" },
+    ]);
+    const sent = await query(app, 'SELECT * FROM REDEEMS WHERE RedeemID IS NULL');
+    expect(await OfflineData.SyncRedeems(app, [server(501), server(502, 2)], sent)).toEqual({ replaced: true, missing: 0 });
     expect(await query(app, 'SELECT AppRedeemID, RedeemID, EntityID, DoSync, GMT, MeasuredDistance, BarcodePath FROM REDEEMS ORDER BY AppRedeemID')).toEqual([
       { AppRedeemID: 501, RedeemID: 501, EntityID: 1, DoSync: 0, GMT: null, MeasuredDistance: null, BarcodePath: null },
       { AppRedeemID: 502, RedeemID: 502, EntityID: 2, DoSync: 0, GMT: null, MeasuredDistance: null, BarcodePath: null },
@@ -136,8 +142,37 @@ describe('OfflineData.SyncRedeems', () => {
     expect(await OfflineData.RedeemExists(app)).toBe(false);
   });
 
+  it('keeps pending rows it did not upload, moving one off a key the list needs', async () => {
+    ({ app } = await catalogueApp());
+    await tx(app, [
+      { sql: "INSERT INTO REDEEMS (EntityID, EntityType, CheckedIn, DoSync) VALUES (1, 'OFFER', '2026-12-23T09:00:00.000Z', 0)" },
+      // Written while the upload ran: its key is one the server's list uses.
+      { sql: "INSERT INTO REDEEMS (AppRedeemID, EntityID, EntityType, DoSync) VALUES (501, 3, 'OFFER', 0)" },
+      // Changed while the upload ran, after it was read.
+      { sql: "INSERT INTO REDEEMS (AppRedeemID, RedeemID, EntityID, EntityType, RedeemedOn, DoSync) VALUES (600, 600, 4, 'OFFER', 'later', 1)" },
+    ]);
+    const sent = [...(await query(app, 'SELECT * FROM REDEEMS WHERE AppRedeemID = 1')), { AppRedeemID: 600, RedeemID: 600, DoSync: 0, RedeemedOn: null, NoOfGuest: null }];
+    expect(await OfflineData.SyncRedeems(app, [server(501), server(600, 4)], sent)).toEqual({ replaced: true, missing: 0 });
+    const after = await rows();
+    expect(after.filter((r) => r.EntityID === 3)).toEqual([{ AppRedeemID: expect.any(Number), RedeemID: null, EntityID: 3, DoSync: 0 }]);
+    expect(after.find((r) => r.EntityID === 3)!.AppRedeemID).toBeGreaterThan(600);
+    expect(after.filter((r) => r.EntityID === 4)).toEqual([{ AppRedeemID: 600, RedeemID: 600, EntityID: 4, DoSync: 1 }]);
+    expect(after.filter((r) => r.EntityID === 1)).toEqual([{ AppRedeemID: 501, RedeemID: 501, EntityID: 1, DoSync: 0 }]);
+  });
+
+  it('counts the replaced rows that the list no longer holds, and stores an identifier given twice once', async () => {
+    ({ app } = await catalogueApp());
+    await tx(app, [
+      { sql: "INSERT INTO REDEEMS (EntityID, EntityType, CheckedIn, DoSync) VALUES (1, 'OFFER', '2026-12-23T09:00:00.000Z', 0)" },
+      { sql: "INSERT INTO REDEEMS (EntityID, EntityType, CheckedIn, DoSync) VALUES (9, 'OFFER', '2026-12-23T09:30:00.000Z', 0)" },
+      { sql: "INSERT INTO REDEEMS (AppRedeemID, RedeemID, EntityID, EntityType, DoSync) VALUES (300, 300, 5, 'OFFER', 0)" },
+    ]);
+    const sent = await query(app, 'SELECT * FROM REDEEMS WHERE RedeemID IS NULL');
+    expect(await OfflineData.SyncRedeems(app, [server(7), server(7)], sent)).toEqual({ replaced: true, missing: 2 });
+    expect(await rows()).toEqual([{ AppRedeemID: 7, RedeemID: 7, EntityID: 1, DoSync: 0 }]);
+  });
+
   it.each([
-    ['an identifier given twice', [server(7), server(7, 2)]],
     ['an object instead of a list', { RedeemID: 7 }],
     ['a list with an entry without identifier', [server(8), { EntityID: 3 }]],
     ['an error reply', { IsSuccess: 0, ApiMessage: 'no' }],
@@ -145,7 +180,8 @@ describe('OfflineData.SyncRedeems', () => {
   ])('keeps the table as it was for %s', async (_what, reply) => {
     ({ app } = await catalogueApp());
     await tx(app, [{ sql: "INSERT INTO REDEEMS (EntityID, EntityType, DoSync) VALUES (1, 'OFFER', 0)" }]);
-    expect(await OfflineData.SyncRedeems(app, reply)).toBe(false);
+    const sent = await rows();
+    expect(await OfflineData.SyncRedeems(app, reply, sent)).toEqual({ replaced: false, missing: 0 });
     expect(await query(app, 'SELECT AppRedeemID, RedeemID FROM REDEEMS')).toEqual([{ AppRedeemID: 1, RedeemID: null }]);
     expect(await OfflineData.RedeemExists(app)).toBe(true);
   });

@@ -5,7 +5,7 @@ import { Business, type BusinessEntry } from './business';
 import { Category, type CategoryEntry } from './category';
 import { Deal, type DealEntry } from './deal';
 import { Guest, type Concierge } from './guest';
-import { PENDING_REDEEM, UNSENT_ATTEMPT } from './pending';
+import { ACKNOWLEDGED_REDEEM, PENDING_REDEEM, REFUSED_ATTEMPT_ID, REFUSED_REDEEM, REFUSED_SYNC, UNSENT_ATTEMPT, refusedAsBadInput } from './pending';
 import { send } from './request';
 import { query, tx } from './teraloDB';
 
@@ -37,6 +37,23 @@ export interface ServerRedeem {
   RedeemedOnVal?: SqlValue;
   NoOfGuest?: SqlValue;
   [field: string]: unknown;
+}
+
+/** What an upload of the pending redemptions did. */
+export interface RedeemUpload {
+  /** The reply to the final request: the guest's redemptions as the server holds them; null when no row was taken. */
+  list: unknown;
+  /** The rows the server took, as they were read for the upload. */
+  sent: SqlRow[];
+  /** Rows the server refused as bad input, now put aside. */
+  refused: number;
+}
+
+/** How the replacement of `REDEEMS` by the server's list went. */
+export interface RedeemReplacement {
+  replaced: boolean;
+  /** Replaced rows that the server's list no longer holds. */
+  missing: number;
 }
 
 /** How the storing of one set went: `stored` is false when its table was left as it was. */
@@ -84,6 +101,28 @@ function redeemPayload(row: SqlRow) {
 
 const REDEEM_COLUMNS = ['EntityID', 'BusinessID', 'EntityType', 'OfferType', 'RedeemedCode', 'CheckedIn', 'RedeemedOn', 'CheckedInVal', 'RedeemedOnVal', 'NoOfGuest'] as const;
 
+const isRecord = (x: unknown): x is Record<string, unknown> => x !== null && typeof x === 'object' && !Array.isArray(x);
+
+/** The reply member that carries each set. */
+const SET_MEMBERS: Record<DataSet, 'Category' | 'Deals' | 'Business' | 'UserOffers'> = {
+  CATEGORY: 'Category',
+  DEALS: 'Deals',
+  BUSINESS: 'Business',
+  USEROFFERS: 'UserOffers',
+};
+
+/** The same redemption: by the server's identifier, else by offer and the phone's check-in time. */
+function sameRedeem(row: SqlRow, r: ServerRedeem): boolean {
+  if (Number(row.RedeemID) > 0 && Number(row.RedeemID) === Number(r.RedeemID)) return true;
+  const at = Date.parse(String(row.CheckedIn ?? ''));
+  return Number(row.EntityID) === Number(r.EntityID) && String(row.EntityType) === String(r.EntityType) && Number.isFinite(at) && at === Date.parse(String(r.CheckedIn ?? ''));
+}
+
+async function putAside(app: App, row: SqlRow): Promise<void> {
+  app.platform.log.debug(`Redemption ${row.AppRedeemID} refused by the server; kept aside`);
+  await tx(app, [{ sql: `UPDATE REDEEMS SET DoSync = ? WHERE AppRedeemID = ?`, params: [REFUSED_SYNC, row.AppRedeemID as SqlValue] }]);
+}
+
 const value = (x: unknown): SqlValue => (x === undefined ? null : typeof x === 'object' && x !== null ? JSON.stringify(x) : (x as SqlValue));
 
 export const OfflineData = {
@@ -94,17 +133,24 @@ export const OfflineData = {
 
   /**
    * Stores a data fetch reply: each named set replaces its table whole, in its
-   * own transaction, all started at once; sets not named stay untouched. A named
-   * set that is missing or not a list leaves its table as it was and still
-   * reports done (`stored` false). USEROFFERS stores the picks first, then the
-   * concierge (left as it was when the reply has no `Concierge` member).
-   * Resolves once every named set is done.
+   * own transaction, all started at once; sets not named stay untouched. The
+   * reply is checked whole first: when any named set is missing, not a list, or
+   * holds an entry that is not a record, no table is touched and every named
+   * set reports done with `stored` false. USEROFFERS stores the picks first,
+   * then the concierge (left as it was when the reply has no `Concierge`
+   * member). Resolves once every named set is done.
    */
   Apply(app: App, fetch: string | null | undefined, reply: unknown, hooks: ApplyHooks = {}): Promise<SetOutcome[]> {
-    const data = (reply && typeof reply === 'object' && !Array.isArray(reply) ? reply : {}) as DataFetchReply;
+    const data = (isRecord(reply) ? reply : {}) as DataFetchReply;
+    const sets = namedSets(fetch);
+    const whole = sets.every((set) => {
+      const list = data[SET_MEMBERS[set]];
+      return Array.isArray(list) && list.every(isRecord);
+    });
+    if (!whole) app.platform.log.debug(`Data sets ${sets.join(',')} not stored: the reply is not a list of records for each`);
     const run = (set: DataSet, store: () => Promise<boolean>): Promise<SetOutcome> => {
       hooks.onStart?.(set);
-      return store().then(
+      return (whole ? store() : Promise.resolve(false)).then(
         (stored) => ({ set, stored }),
         () => ({ set, stored: false }),
       ).then((outcome) => {
@@ -113,20 +159,18 @@ export const OfflineData = {
         return outcome;
       });
     };
-    const list = <T>(x: unknown): x is T[] => Array.isArray(x);
-    const jobs = namedSets(fetch).map((set) => {
+    const jobs = sets.map((set) => {
       switch (set) {
         case 'CATEGORY':
-          return run(set, async () => list<CategoryEntry>(data.Category) && Category.Sync(app, data.Category));
+          return run(set, () => Category.Sync(app, data.Category as CategoryEntry[]));
         case 'DEALS':
-          return run(set, async () => list<DealEntry>(data.Deals) && Deal.Sync(app, data.Deals));
+          return run(set, () => Deal.Sync(app, data.Deals as DealEntry[]));
         case 'BUSINESS':
-          return run(set, async () => list<BusinessEntry>(data.Business) && Business.Sync(app, data.Business));
+          return run(set, () => Business.Sync(app, data.Business as BusinessEntry[]));
         case 'USEROFFERS':
           return run(set, async () => {
-            if (!list<{ OfferID?: unknown }>(data.UserOffers)) return false;
             // Both are queued before either is awaited: transactions run in the order opened.
-            const offers = Deal.SyncConciergeOffers(app, data.UserOffers);
+            const offers = Deal.SyncConciergeOffers(app, data.UserOffers as { OfferID?: unknown }[]);
             const concierge = 'Concierge' in data ? Guest.SyncConcierge(app, data.Concierge) : Promise.resolve();
             const [stored] = await Promise.all([offers, concierge]);
             return stored;
@@ -149,61 +193,108 @@ export const OfflineData = {
   },
 
   /**
-   * Uploads every pending redemption and resolves with the reply to the final
-   * request: the guest's redemptions as the server now holds them. The requests
-   * go one after another, each only once the one before was answered, so the
-   * final is answered only after the server has stored every one. Any failure
-   * rejects with a ServerError, sends no final and leaves every row pending; the
-   * next sync sends the same rows with the same values. Resolves null when
-   * nothing is pending.
+   * Uploads every pending redemption, one request after another, each only once
+   * the one before was answered, so the final is answered only after the server
+   * has stored every one. A row the server refuses as bad input is put aside
+   * (`DoSync` 2, kept, never sent again) and the others go on; when it was the
+   * one meant to be final, the last row the server took is sent again as the
+   * final (the server recognises it). Any other failure rejects with a
+   * ServerError, sends no final and leaves every row pending; the next sync
+   * sends the same rows with the same values. Resolves null when nothing is pending.
    */
-  async SendReedems(app: App): Promise<unknown> {
+  async SendReedems(app: App): Promise<RedeemUpload | null> {
     const rows = await query(app, `SELECT * FROM REDEEMS WHERE ${PENDING_REDEEM} ORDER BY AppRedeemID`);
     if (rows.length === 0) return null;
-    let reply: unknown = null;
+    const upload: RedeemUpload = { list: null, sent: [], refused: 0 };
+    let last: SqlRow | null = null;
     for (let i = 0; i < rows.length; i++) {
       const final = i === rows.length - 1;
-      reply = await send(app, 'SYNC_REDEEMS', redeemPayload(rows[i]), { wrapperAttr: final ? 'true' : 'false' });
+      try {
+        const reply = await send(app, 'SYNC_REDEEMS', redeemPayload(rows[i]), { wrapperAttr: final ? 'true' : 'false' });
+        upload.sent.push(rows[i]);
+        last = rows[i];
+        if (final) upload.list = reply;
+      } catch (e) {
+        if (!refusedAsBadInput(e)) throw e;
+        await putAside(app, rows[i]);
+        upload.refused++;
+      }
     }
-    return reply;
+    if (upload.list === null && last) upload.list = await send(app, 'SYNC_REDEEMS', redeemPayload(last), { wrapperAttr: 'true' });
+    return upload;
   },
 
   /**
-   * Replaces `REDEEMS` with the server's list, every row keyed by the server's
-   * identifier and no longer pending. Resolves true when replaced; false, with
-   * the table as it was, when the reply is not a list of redemptions with
-   * identifiers or a statement failed (an identifier given twice).
+   * Replaces the redemptions the server's list stands for (the rows `sent` by
+   * the upload and those it had acknowledged before, each only as it was read)
+   * with that list, keyed by the server's identifiers, in one transaction.
+   * Rows written or changed since, and rows put aside, stay as they are; a
+   * kept row whose key the list needs moves to a fresh key. A listed
+   * redemption already on the phone is not stored twice. `missing` counts the
+   * replaced rows that the list no longer holds. Not replaced, with the table
+   * as it was, when the reply is not a list of redemptions with identifiers or
+   * a statement failed.
    */
-  async SyncRedeems(app: App, redeems: unknown): Promise<boolean> {
-    const valid = Array.isArray(redeems) && redeems.every((r) => r && typeof r === 'object' && Number(r.RedeemID) > 0);
+  async SyncRedeems(app: App, redeems: unknown, sent: readonly SqlRow[] = []): Promise<RedeemReplacement> {
+    const valid = Array.isArray(redeems) && redeems.every((r) => isRecord(r) && Number(r.RedeemID) > 0);
     if (!valid) {
       app.platform.log.debug('Redemptions not replaced: the reply is not a list of redemptions');
-      return false;
+      return { replaced: false, missing: 0 };
     }
-    const insert = `INSERT INTO REDEEMS (AppRedeemID, RedeemID, ${REDEEM_COLUMNS.join(', ')}, DoSync) VALUES (?, ?, ${REDEEM_COLUMNS.map(() => '?').join(', ')}, 0)`;
+    const list = redeems as ServerRedeem[];
     try {
+      const sentKeys = new Set(sent.map((row) => Number(row.AppRedeemID)));
+      const acknowledged = await query(app, `SELECT * FROM REDEEMS WHERE ${ACKNOWLEDGED_REDEEM}`);
+      const covered = [...sent, ...acknowledged.filter((row) => !sentKeys.has(Number(row.AppRedeemID)))];
+      const ids = list.map((r) => Number(r.RedeemID));
+      const insert = `INSERT INTO REDEEMS (AppRedeemID, RedeemID, ${REDEEM_COLUMNS.join(', ')}, DoSync)
+        SELECT ?, ?, ${REDEEM_COLUMNS.map(() => '?').join(', ')}, 0 WHERE NOT EXISTS (SELECT 1 FROM REDEEMS WHERE RedeemID = ?)`;
       await tx(app, [
-        { sql: 'DELETE FROM REDEEMS' },
-        ...(redeems as ServerRedeem[]).map((r) => ({ sql: insert, params: [value(r.RedeemID), value(r.RedeemID), ...REDEEM_COLUMNS.map((c) => value(r[c]))] })),
+        ...covered.map((row) => ({
+          sql: 'DELETE FROM REDEEMS WHERE AppRedeemID = ? AND RedeemID IS ? AND DoSync IS ? AND RedeemedOn IS ? AND NoOfGuest IS ?',
+          params: [row.AppRedeemID, row.RedeemID, row.DoSync, row.RedeemedOn, row.NoOfGuest],
+        })),
+        {
+          sql: 'UPDATE REDEEMS SET AppRedeemID = AppRedeemID + (SELECT MAX(AppRedeemID) FROM REDEEMS) + ? WHERE AppRedeemID IN (SELECT value FROM json_each(?)) AND RedeemID IS NOT AppRedeemID',
+          params: [Math.max(0, ...ids), JSON.stringify(ids)],
+        },
+        ...list.map((r) => ({ sql: insert, params: [value(r.RedeemID), value(r.RedeemID), ...REDEEM_COLUMNS.map((c) => value(r[c])), value(r.RedeemID)] })),
       ]);
-      return true;
+      const missing = covered.filter((row) => !list.some((r) => sameRedeem(row, r))).length;
+      if (missing > 0) app.platform.log.debug(`${missing} redemptions are no longer held by the server`);
+      return { replaced: true, missing };
     } catch (e) {
       app.platform.log.debug(`Replacing REDEEMS failed: ${(e as Error)?.message ?? e}`);
-      return false;
+      return { replaced: false, missing: 0 };
     }
+  },
+
+  /** The redemptions and attempts put aside because the server refused them. */
+  async RefusedCount(app: App): Promise<number> {
+    const [redeems, attempts] = await tx(app, [count('REDEEMS', REFUSED_REDEEM), count('CHECKIN_ATTEMPT', `CAST(AttemptID AS INTEGER) = ${REFUSED_ATTEMPT_ID}`)]);
+    return Number(redeems.rows[0]?.n ?? 0) + Number(attempts.rows[0]?.n ?? 0);
   },
 
   /**
    * Sends the unsent attempts one at a time, lowest key first; each reply marks
-   * exactly the row that was sent. Resolves true when none is left; false when
-   * a reply marked nothing (the loop ends there and the attempt waits for the
-   * next sync). A failed request rejects with a ServerError.
+   * exactly the row that was sent. An attempt the server refuses as bad input
+   * is put aside (`AttemptID` -1, kept) and the next is sent. Resolves true when
+   * none is left; false when a reply marked nothing (the loop ends there and
+   * the attempt waits for the next sync). Any other failed request rejects with a ServerError.
    */
   async SyncAttempts(app: App): Promise<boolean> {
     for (;;) {
       const [row] = await query(app, `SELECT * FROM CHECKIN_ATTEMPT WHERE ${UNSENT_ATTEMPT} ORDER BY AppAttemptID LIMIT 1`);
       if (!row) return true;
-      const reply = await send(app, 'CHECKIN_ATTEMPT', attemptPayload(row, true), { dataAttr: '1' });
+      let reply: unknown;
+      try {
+        reply = await send(app, 'CHECKIN_ATTEMPT', attemptPayload(row, true), { dataAttr: '1' });
+      } catch (e) {
+        if (!refusedAsBadInput(e)) throw e;
+        app.platform.log.debug(`Attempt ${row.AppAttemptID} refused by the server; kept aside`);
+        await tx(app, [{ sql: `UPDATE CHECKIN_ATTEMPT SET AttemptID = ? WHERE AppAttemptID = ? AND ${UNSENT_ATTEMPT}`, params: [REFUSED_ATTEMPT_ID, row.AppAttemptID] }]);
+        continue;
+      }
       const marked = acknowledges(reply, row.AttemptOnVal) && (await markAttempt(app, Number(row.AppAttemptID), reply.AttemptID as number, row.AttemptOnVal as number));
       if (!marked) {
         app.platform.log.debug(`Attempt ${row.AppAttemptID} not acknowledged; it waits for the next sync`);

@@ -1,7 +1,30 @@
 /** Which rows the offline upload still owes the server. Shared by `Deal`, `Attempt` and `OfflineData`. */
+import { ServerError } from '../core/errors';
 
-/** A redemption the server has not acknowledged, or one that changed since it did. */
-export const PENDING_REDEEM = `(RedeemID IS NULL OR RedeemID = '' OR RedeemID = 0 OR CAST(DoSync AS INTEGER) = 1)`;
+/** `DoSync` of a redemption the server refused as bad input: kept on the phone, never sent again. */
+export const REFUSED_SYNC = 2;
 
-/** An attempt without the server's identifier. */
+/** `AttemptID` of an attempt the server refused as bad input: kept on the phone, never sent again. */
+export const REFUSED_ATTEMPT_ID = -1;
+
+/** A redemption put aside because the server refused it. */
+export const REFUSED_REDEEM = `(CAST(DoSync AS INTEGER) = ${REFUSED_SYNC})`;
+
+/** A redemption the server has not acknowledged, or one that changed since it did; never one it refused. */
+export const PENDING_REDEEM = `(IFNULL(CAST(DoSync AS INTEGER), 0) <> ${REFUSED_SYNC} AND (RedeemID IS NULL OR RedeemID = '' OR RedeemID = 0 OR CAST(DoSync AS INTEGER) = 1))`;
+
+/** A redemption the server holds as it stands on the phone. */
+export const ACKNOWLEDGED_REDEEM = `(CAST(RedeemID AS INTEGER) > 0 AND IFNULL(CAST(DoSync AS INTEGER), 0) = 0)`;
+
+/** An attempt without the server's identifier (a refused one carries a negative one). */
 export const UNSENT_ATTEMPT = `(AttemptID IS NULL OR AttemptID = '' OR AttemptID = 0)`;
+
+/**
+ * True when the server answered that the request itself is malformed (HTTP 400):
+ * sending the same record again can never succeed, unlike a lost connection or a server fault.
+ */
+export function refusedAsBadInput(e: unknown): boolean {
+  if (!(e instanceof ServerError)) return false;
+  const cause = e.reason as { status?: unknown; message?: unknown } | undefined;
+  return cause?.status === 400 || /\bHTTP 400\b/.test(String(cause?.message ?? cause ?? ''));
+}

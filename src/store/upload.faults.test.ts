@@ -26,8 +26,8 @@ const totals = { points: 0, hit: 0, lost: 0, doubled: 0 };
 async function upload(app: App): Promise<void> {
   const redeems = (async () => {
     if (!(await OfflineData.RedeemExists(app))) return;
-    const reply = await OfflineData.SendReedems(app);
-    if (reply !== null) await OfflineData.SyncRedeems(app, reply);
+    const upload = await OfflineData.SendReedems(app);
+    if (upload !== null) await OfflineData.SyncRedeems(app, upload.list, upload.sent);
   })();
   const attempts = OfflineData.SyncAttempts(app);
   for (const r of await Promise.allSettled([redeems, attempts])) {

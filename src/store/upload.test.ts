@@ -114,7 +114,8 @@ describe('a check-in whose REDEEM_DEAL reply was lost', () => {
     await expect(Deal.Redeem(app, { ...offer })).rejects.toThrow(/REDEEM_DEAL/);
     expect(sim.control.redeems('LUSENTA01')).toHaveLength(1);
     expect(await OfflineData.RedeemExists(app)).toBe(true);
-    await OfflineData.SyncRedeems(app, await OfflineData.SendReedems(app));
+    const upload = await OfflineData.SendReedems(app);
+    await OfflineData.SyncRedeems(app, upload!.list, upload!.sent);
     const server = sim.control.redeems('LUSENTA01');
     expect(server).toHaveLength(1);
     expect(await query(app, 'SELECT AppRedeemID, RedeemID FROM REDEEMS')).toEqual([{ AppRedeemID: Number(server[0].RedeemID), RedeemID: Number(server[0].RedeemID) }]);
@@ -132,7 +133,7 @@ describe('OfflineData.SendReedems and SyncRedeems', () => {
     expect(requests.map((r) => finalOf(r.xml))).toEqual(['false', 'false', 'true']);
     expect(requests.map((r) => field(r.xml, 'page'))).toEqual(['Offline_Data', 'Offline_Data', 'Offline_Data']);
     expect(requests.map((r) => field(r.xml, 'redeemid'))).toEqual(['0', '0', '0']);
-    expect(await OfflineData.SyncRedeems(app, reply)).toBe(true);
+    expect(await OfflineData.SyncRedeems(app, reply!.list, reply!.sent)).toEqual({ replaced: true, missing: 0 });
     const rows = await query(app, 'SELECT AppRedeemID, RedeemID, EntityID, DoSync FROM REDEEMS ORDER BY AppRedeemID');
     expect(rows).toHaveLength(3);
     expect(rows.every((r) => r.AppRedeemID === r.RedeemID && r.DoSync === 0)).toBe(true);
@@ -160,7 +161,7 @@ describe('OfflineData.SendReedems and SyncRedeems', () => {
     const xml = sent('SYNC_REDEEMS')[0].xml;
     expect(field(xml, 'redeemid')).toBe(String(first.RedeemID));
     expect(field(xml, 'redeemedon')).not.toBe('');
-    await OfflineData.SyncRedeems(app, reply);
+    await OfflineData.SyncRedeems(app, reply!.list, reply!.sent);
     expect(await query(app, 'SELECT AppRedeemID, DoSync FROM REDEEMS')).toEqual([{ AppRedeemID: Number(first.RedeemID), DoSync: 0 }]);
     expect(sim.control.redeems('LUSENTA01')).toHaveLength(1);
   });

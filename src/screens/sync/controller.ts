@@ -16,13 +16,28 @@ export const SyncStatus = {
 } as const;
 
 /** Where the run stands; for the view and for tests. */
-export type SyncPhase = 'starting' | 'settings' | 'running' | 'reporting' | 'finishing' | 'leaving' | 'closing';
+export type SyncPhase = 'starting' | 'settings' | 'running' | 'reporting' | 'finishing' | 'told' | 'leaving' | 'closing';
 
 export interface SyncState {
   status: string;
   phase: SyncPhase;
+  /** Plain lines about records the upload could not place; the guest reads them before going on. */
+  notices: string[];
   chrome: ChromeModel | null;
 }
+
+/** The guest's line about records the server refused as bad input. */
+export function refusedNotice(n: number): string {
+  return n === 1 ? '1 record could not be sent and is kept on this phone.' : `${n} records could not be sent and are kept on this phone.`;
+}
+
+/** The guest's line about redemptions the server's list no longer holds. */
+export function missingNotice(n: number): string {
+  return n === 1 ? '1 redemption is no longer held by the network.' : `${n} redemptions are no longer held by the network.`;
+}
+
+/** Said when a catalogue download could not be stored whole. */
+export const DATA_NOT_STORED = 'The latest deals could not be stored. They will be downloaded again next time.';
 
 /** One task of a run. */
 export interface Handler {
@@ -136,9 +151,13 @@ const PENDING = Symbol('pending');
 export class SyncController extends Controller<SyncState> {
   handler: SyncHandler | null = null;
   private readonly retried = new Set<string>();
+  /** Redemptions the server's final list no longer holds. */
+  private missing = 0;
+  /** False once a named set could not be stored: the end of the sync is then not reported. */
+  private dataStored = true;
 
   constructor(app: App) {
-    super(app, { status: SyncStatus.START, phase: 'starting', chrome: null });
+    super(app, { status: SyncStatus.START, phase: 'starting', notices: [], chrome: null });
   }
 
   protected override beforeReady(): void {
@@ -179,13 +198,14 @@ export class SyncController extends Controller<SyncState> {
     this.handler = handler;
     handler.FetchString = settings.DataFetch == null ? '' : String(settings.DataFetch);
     const hasRedeems = await OfflineData.RedeemExists(app);
+    const refusedBefore = await OfflineData.RefusedCount(app);
     if (this.leaving) return;
 
     if (hasRedeems) {
       handler.AddHandler('SyncRedeems', async () => {
         this.status(SyncStatus.START);
-        const reply = await OfflineData.SendReedems(app);
-        if (reply !== null) await OfflineData.SyncRedeems(app, reply);
+        const upload = await OfflineData.SendReedems(app);
+        if (upload !== null) this.missing = (await OfflineData.SyncRedeems(app, upload.list, upload.sent)).missing;
       });
     }
     handler.AddHandler('SyncAttempts', async () => {
@@ -202,6 +222,9 @@ export class SyncController extends Controller<SyncState> {
     app.scope.setInterval(() => void this.checkServer(), STAT_CHECK_MS);
     await handler.Process();
     if (this.leaving) return;
+    if (!this.dataStored) return this.leave(DATA_NOT_STORED);
+    const refused = (await OfflineData.RefusedCount(app)) - refusedBefore;
+    const notices = [...(refused > 0 ? [refusedNotice(refused)] : []), ...(this.missing > 0 ? [missingNotice(this.missing)] : [])];
 
     this.state.set({ phase: 'reporting' });
     if ((await this.withRetry('SyncComplete', () => OfflineData.SyncComplete(app))) === undefined) return;
@@ -211,7 +234,15 @@ export class SyncController extends Controller<SyncState> {
     await Settings.Save(app, fresh);
     if (this.leaving) return;
     app.notify.Progress(false);
+    if (notices.length > 0) return this.state.set({ phase: 'told', notices });
     app.navigate(BACK_HOME);
+  }
+
+  /** The guest has read the notices. */
+  goOn(): void {
+    if (this.state.get().phase !== 'told') return;
+    this.state.set({ phase: 'leaving' });
+    this.app.navigate(BACK_HOME);
   }
 
   /** The catalogue download; completed by its own 500 ms check once every set is stored. */
@@ -225,7 +256,10 @@ export class SyncController extends Controller<SyncState> {
         handler.setFlag(set, false);
         this.status(SET_STATUS[set]);
       },
-      onDone: ({ set }) => handler.setFlag(set, true),
+      onDone: ({ set, stored }) => {
+        if (!stored) this.dataStored = false;
+        handler.setFlag(set, true);
+      },
     });
     const stop = app.scope.setInterval(() => {
       if (!handler.SetsComplete) return;
