@@ -2,7 +2,8 @@
  * `npm start`: the network simulator serving the built app.
  *   PORT (8080), HOST (127.0.0.1), DATA_DIR (data/ in the checkout),
  *   --reset starts the data folder from the seed again,
- *   --isolate (or ISOLATE=1) sends the cross-origin isolation headers with the app.
+ *   --isolate (or ISOLATE=1) sends the cross-origin isolation headers with the app,
+ *   VITE_HOST and VITE_MAP_HOST (the build's server and map service) are allowed by the page's policy.
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,15 +20,22 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const host = process.env.HOST || '127.0.0.1';
 const dataDir = path.resolve(root, process.env.DATA_DIR || 'data');
 
-const sim = new Simulator({
-  dataDir,
-  reset: args.includes('--reset'),
-  port,
-  host,
-  appDir: path.join(root, 'dist'),
-  isolation: args.includes('--isolate') || process.env.ISOLATE === '1',
-  verbose: true,
-});
+let sim: Simulator;
+try {
+  sim = new Simulator({
+    dataDir,
+    reset: args.includes('--reset'),
+    port,
+    host,
+    appDir: path.join(root, 'dist'),
+    isolation: args.includes('--isolate') || process.env.ISOLATE === '1',
+    appHosts: [process.env.VITE_HOST ?? '', process.env.VITE_MAP_HOST ?? ''],
+    verbose: true,
+  });
+} catch (e) {
+  console.error(`Cannot start the simulator: ${(e as Error).message}`);
+  process.exit(2);
+}
 
 sim.listen().then(
   (url) => {

@@ -71,7 +71,7 @@ describe('controls over HTTP and the command line', () => {
   });
   afterAll(() => sim.close());
   const post = (command: string, body: unknown) =>
-    fetch(`${sim.url}/__sim/${command}`, { method: 'POST', body: JSON.stringify(body) }).then(async (r) => ({ status: r.status, body: await r.json() }));
+    fetch(`${sim.url}/__sim/${command}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then(async (r) => ({ status: r.status, body: await r.json() }));
 
   it('switch faults and change the network like the in-process controls', async () => {
     expect(await post('fault', { event: 'BARE', kind: 'http500' })).toEqual({ status: 200, body: { ok: true, result: null } });
@@ -100,9 +100,10 @@ describe('controls over HTTP and the command line', () => {
     if (!external) return; // no second interface to call from
     const open = await startSimulator({ host: '0.0.0.0' });
     const port = new URL(open.url).port;
-    const res = await fetch(`http://${external.address}:${port}/__sim/guests`, { method: 'POST', body: '{}' });
+    const json = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' };
+    const res = await fetch(`http://${external.address}:${port}/__sim/guests`, json);
     expect(res.status).toBe(403);
-    expect((await fetch(`http://127.0.0.1:${port}/__sim/guests`, { method: 'POST', body: '{}' })).status).toBe(200);
+    expect((await fetch(`http://127.0.0.1:${port}/__sim/guests`, json)).status).toBe(200);
     await open.close();
   });
 

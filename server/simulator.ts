@@ -1,17 +1,18 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { REQUESTS } from '../src/core/contract';
 import { API } from '../src/core/transport';
 import type { Ctx } from './context';
 import { BadRequest, decodeXmlParam, parseEnvelope, rawParam, type Envelope } from './envelope';
 import { HANDLERS } from './events';
 import { BARE, FaultSwitches, type Fault } from './faults';
 import { Refusal } from './identity';
-import type { LogEntry } from './log';
+import { RequestLog, type LogEntry } from './log';
 import { refusal, type SimConfig } from './records';
 import type { DB } from './schema';
 import { openStore } from './store';
 import { createControl, type Control } from './control';
-import { serveStatic } from './static';
+import { appPolicy, serveStatic } from './static';
 import { serveMedia } from './media';
 import { serveMaps, type MapState } from './maps';
 
@@ -28,6 +29,8 @@ export interface SimulatorOptions {
   appDir?: string;
   /** Send the cross-origin isolation headers with the app's pages and assets. */
   isolation?: boolean;
+  /** Origins the built app talks to besides this one (its configured server and map service); the page's policy allows them. */
+  appHosts?: readonly string[];
   /** Print log lines (malformed requests, failures) to stderr. */
   verbose?: boolean;
   /** The map stand-ins' key, sent as `GoogleKey`. */
@@ -39,6 +42,12 @@ export interface SimulatorOptions {
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+// Host names that cannot point anywhere but this machine, whatever a DNS server answers.
+const LOOPBACK_NAME = /^(localhost|127(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}|\[::1\])$/;
+// Controls take small JSON arguments; anything bigger is not a control.
+const CONTROL_BODY_LIMIT = 64 * 1024;
+// What is not the app's own page runs nothing, loads nothing and is framed nowhere.
+const LOCKED_POLICY = "default-src 'none'; frame-ancestors 'none'";
 // No cross-origin access: the app is served from the same origin, and other pages must not read guests' data.
 const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
 // The origin replies name in their addresses comes from the Host header; anything but a plain host[:port] is ignored.
@@ -53,14 +62,17 @@ export class Simulator {
   readonly config: SimConfig;
   readonly control: Control;
   readonly lines: string[] = [];
-  private readonly log: LogEntry[] = [];
+  private readonly log = new RequestLog();
   private readonly server: http.Server;
   private readonly sockets = new Set<Socket>();
   private readonly now: () => Date;
   private readonly finalSettleMs: number;
+  private readonly appPolicy: string;
   private address = '127.0.0.1';
+  private port = 0;
 
   constructor(private readonly options: SimulatorOptions = {}) {
+    this.appPolicy = appPolicy(options.appHosts ?? []);
     this.db = openStore({ dataDir: options.dataDir ?? ':memory:', reset: options.reset });
     this.config = { googleKey: options.googleKey ?? 'SIM-GOOGLE-KEY' };
     this.now = options.now ?? (() => new Date());
@@ -88,6 +100,7 @@ export class Simulator {
     const { port } = this.server.address() as AddressInfo;
     const shown = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
     this.address = `${shown}:${port}`;
+    this.port = port;
     return `http://${this.address}`;
   }
 
@@ -100,11 +113,11 @@ export class Simulator {
   }
 
   requests(): LogEntry[] {
-    return this.log.slice();
+    return this.log.list();
   }
 
   clearLog(): void {
-    this.log.length = 0;
+    this.log.clear();
   }
 
   clock(): Date {
@@ -123,25 +136,41 @@ export class Simulator {
     const q = raw.indexOf('?');
     const pathname = q < 0 ? raw : raw.slice(0, q);
     const query = q < 0 ? '' : raw.slice(q + 1);
-    const host = req.headers.host && HOST.test(req.headers.host) ? req.headers.host : this.address;
+    const named = hostOf(req.headers.host);
+    const host = named ? req.headers.host! : this.address;
     const origin = `http://${host}`;
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Content-Security-Policy', LOCKED_POLICY);
 
+    // A page whose name was rebound to this machine must not drive or read a simulator that only this machine should reach.
+    if (this.listensOnLoopback() && !(named && LOOPBACK_NAME.test(named.name))) {
+      const refused = 'This simulator answers requests addressed to its loopback name only.';
+      return send(res, 403, pathname === API ? refusal(refused) : { ok: false, error: refused });
+    }
     if (pathname === API) return this.api(req, res, query, origin);
     if (pathname.startsWith('/__sim/')) return this.controlRequest(req, res, pathname.slice('/__sim/'.length));
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, { error: 'method not allowed' });
     if (pathname.startsWith('/media/')) return serveMedia(this, res, pathname, query);
     if (pathname.startsWith('/maps/')) return serveMaps(this, res, pathname, query);
-    if (this.options.appDir) return serveStatic(res, this.options.appDir, pathname, req.method === 'HEAD', this.options.isolation ?? false);
+    if (this.options.appDir) {
+      return serveStatic(res, { appDir: this.options.appDir, pathname, headOnly: req.method === 'HEAD', isolation: this.options.isolation ?? false, policy: this.appPolicy });
+    }
     send(res, 404, { error: 'not found' });
+  }
+
+  private listensOnLoopback(): boolean {
+    const host = this.options.host ?? '127.0.0.1';
+    return LOOPBACK.has(host) || LOOPBACK_NAME.test(host);
   }
 
   private async api(req: http.IncomingMessage, res: http.ServerResponse, query: string, origin: string): Promise<void> {
     const at = Date.now();
     const entry: LogEntry = { event: '', xml: '', parsed: null, query, status: 0, at };
-    this.log.push(entry);
-    // A long-running simulator polls every 10 s per screen; keep the newest entries only.
-    if (this.log.length > 20_000) this.log.splice(0, this.log.length - 20_000);
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
+    const get = req.method === 'GET' || req.method === 'HEAD';
+    // Read before logging, so the log counts the entry's texts once, in arrival order.
+    const read = get && query !== '' ? readEnvelope(entry) : null;
+    this.log.add(entry);
+    if (!get) {
       entry.status = 405;
       return send(res, 405, refusal('Only GET is supported.'));
     }
@@ -155,21 +184,14 @@ export class Simulator {
       return;
     }
 
-    let env: Envelope;
-    try {
-      const xmlRaw = rawParam(query, 'xml');
-      if (xmlRaw === null) throw new BadRequest('The request carries no envelope (parameter xml).');
-      entry.xml = decodeXmlParam(xmlRaw);
-      const named = /<eventname>\s*([^<]*?)\s*<\/eventname>/.exec(entry.xml);
-      if (named) entry.event = named[1];
-      env = parseEnvelope(entry.xml);
-      entry.parsed = env.parsed;
-    } catch (e) {
-      if (!(e instanceof BadRequest)) throw e;
-      return this.badRequest(entry, res, e.message);
-    }
+    if (read instanceof BadRequest) return this.badRequest(entry, res, read.message);
+    const env = read!;
 
+    // A wrapped reply can be loaded as a script by any page; only the one event the app asks for that way is wrapped.
     const callback = rawParam(query, 'callback');
+    if (callback !== null && !(REQUESTS[env.event] as { callback?: boolean }).callback) {
+      return this.badRequest(entry, res, `${env.event} is not answered wrapped in a callback.`);
+    }
     if (callback !== null && !CALLBACK.test(callback)) return this.badRequest(entry, res, 'The callback name is not a valid handler name.');
 
     const fault = this.faults.for(env.event);
@@ -197,7 +219,7 @@ export class Simulator {
     }
     entry.status = status;
     if (callback !== null) {
-      res.writeHead(status, { 'Content-Type': 'application/javascript; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+      res.writeHead(status, { 'Content-Type': 'application/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end(`${callback}(${JSON.stringify(body ?? null)});`);
       return;
     }
@@ -238,18 +260,34 @@ export class Simulator {
     send(res, 400, refusal(message));
   }
 
+  /**
+   * Controls change and reveal every guest's data (`requests` hands out signs), so only this machine may use them, by a
+   * request no page can make without asking: a JSON POST (a cross-origin form sends text or form encoding, and a
+   * cross-origin JSON request needs a preflight that is never granted) to this simulator's loopback name and port.
+   */
   private async controlRequest(req: http.IncomingMessage, res: http.ServerResponse, command: string): Promise<void> {
     if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return send(res, 403, { ok: false, error: 'controls answer loopback callers only' });
-    if (req.method !== 'POST' && req.method !== 'GET') return send(res, 405, { ok: false, error: 'use POST' });
-    let args: unknown = {};
-    if (req.method === 'POST') {
-      const text = await readBody(req, 64 * 1024);
-      if (text === null) return send(res, 413, { ok: false, error: 'body too large' });
-      try {
-        args = text.trim() === '' ? {} : JSON.parse(text);
-      } catch {
-        return send(res, 400, { ok: false, error: 'body is not JSON' });
-      }
+    const named = hostOf(req.headers.host);
+    if (!named || !LOOPBACK_NAME.test(named.name) || named.port !== this.port) {
+      return send(res, 403, { ok: false, error: "controls answer requests addressed to this simulator's loopback address only" });
+    }
+    if (req.method !== 'POST') {
+      res.setHeader('Allow', 'POST');
+      return send(res, 405, { ok: false, error: 'use POST' });
+    }
+    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (type !== 'application/json') return send(res, 415, { ok: false, error: 'send the arguments as application/json' });
+    const text = Number(req.headers['content-length']) > CONTROL_BODY_LIMIT ? null : await readBody(req, CONTROL_BODY_LIMIT);
+    if (text === null) {
+      // The rest of the body is not read; the connection cannot carry another request.
+      res.setHeader('Connection', 'close');
+      return send(res, 413, { ok: false, error: `the body is larger than ${CONTROL_BODY_LIMIT} bytes` });
+    }
+    let args: unknown;
+    try {
+      args = text.trim() === '' ? {} : JSON.parse(text);
+    } catch {
+      return send(res, 400, { ok: false, error: 'body is not JSON' });
     }
     try {
       const result = command === 'requests' ? this.requests() : this.control.http(command, args);
@@ -265,17 +303,41 @@ function send(res: http.ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body));
 }
 
+/** Fills the entry's envelope fields; a malformed request is answered by the BadRequest returned. */
+function readEnvelope(entry: LogEntry): Envelope | BadRequest {
+  try {
+    const xmlRaw = rawParam(entry.query, 'xml');
+    if (xmlRaw === null) throw new BadRequest('The request carries no envelope (parameter xml).');
+    entry.xml = decodeXmlParam(xmlRaw);
+    const named = /<eventname>\s*([^<]*?)\s*<\/eventname>/.exec(entry.xml);
+    if (named) entry.event = named[1];
+    const env = parseEnvelope(entry.xml);
+    entry.parsed = env.parsed;
+    return env;
+  } catch (e) {
+    if (e instanceof BadRequest) return e;
+    throw e;
+  }
+}
+
+/** The Host header's name (lower case) and port (80 when it names none), or null when it is not a plain host[:port]. */
+function hostOf(header: string | undefined): { name: string; port: number } | null {
+  const m = header ? HOST.exec(header) : null;
+  return m ? { name: m[1].toLowerCase(), port: m[2] ? Number(m[2].slice(1)) : 80 } : null;
+}
+
 function readBody(req: http.IncomingMessage, limit: number): Promise<string | null> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (c: Buffer) => {
+    const take = (c: Buffer) => {
       size += c.length;
-      if (size > limit) {
-        resolve(null);
-        req.destroy();
-      } else chunks.push(c);
-    });
+      if (size <= limit) return chunks.push(c);
+      req.off('data', take);
+      req.pause();
+      resolve(null);
+    };
+    req.on('data', take);
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });

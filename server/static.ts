@@ -27,8 +27,52 @@ export function mimeOf(file: string): string {
   return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/**
+ * The policy of the app's page and of its scripts (a worker takes the policy sent with its own script): its own code,
+ * worker and WebAssembly engine; requests and pictures from this origin, the configured server and the map service;
+ * styles from its own sheet (the views set style properties through the DOM, which a policy does not restrict).
+ */
+export function appPolicy(hosts: readonly string[]): string {
+  const others = [...new Set(hosts.filter((h) => h !== '').map(sourceOf))];
+  const fromHere = ["'self'", ...others].join(' ');
+  return [
+    "default-src 'none'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    `connect-src ${fromHere}`,
+    `img-src ${fromHere}`,
+    "style-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The origin of a configured address, as a policy source. */
+function sourceOf(address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new Error(`${address} is not an address the app can be built with`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${address} is not an http(s) address`);
+  return url.origin;
+}
+
+export interface StaticRequest {
+  appDir: string;
+  pathname: string;
+  headOnly: boolean;
+  /** Send the cross-origin isolation headers. */
+  isolation: boolean;
+  /** The app's Content-Security-Policy (see `appPolicy`). */
+  policy: string;
+}
+
 /** Serves the built app; `/` is index.html. Paths never leave the app folder. */
-export function serveStatic(res: http.ServerResponse, appDir: string, pathname: string, headOnly: boolean, isolation: boolean): void {
+export function serveStatic(res: http.ServerResponse, { appDir, pathname, headOnly, isolation, policy }: StaticRequest): void {
   let rel: string;
   try {
     rel = decodeURIComponent(pathname);
@@ -67,6 +111,7 @@ export function serveStatic(res: http.ServerResponse, appDir: string, pathname: 
     'Content-Type': mimeOf(file),
     'Content-Length': stat.size,
     'Cache-Control': 'no-cache',
+    'Content-Security-Policy': policy,
   };
   if (isolation) {
     headers['Cross-Origin-Opener-Policy'] = 'same-origin';
