@@ -11,7 +11,7 @@ import { Message } from '../../chrome/message';
 import { GoogleAnalytics } from '../../push/googleAnalytics';
 import { ShowLatest } from '../../push/latest';
 import { Category, type CategoryEntry } from '../../store/category';
-import { DA, type SignRecord } from '../../store/da';
+import { DA, SIGN_IDS, type SignRecord } from '../../store/da';
 import { Guest, type Concierge } from '../../store/guest';
 import { Menu } from '../../store/menu';
 import { OfflineData } from '../../store/offlineData';
@@ -39,6 +39,12 @@ export interface HomeState {
 }
 
 const TITLE = Forms.Title('HOME');
+
+/** Said when the device moved to another guest while redemptions or check-ins still wait to be sent. */
+export const UNSENT_KEPT = 'This phone now belongs to another guest. Your redemptions and check-ins that could not be sent yet are kept on it until they can be sent.';
+
+/** A sign reply whole enough to end this guest's sign: all four identifiers present. */
+const namesGuest = (sign: SignRecord) => SIGN_IDS.every((k) => ParseInt(sign[k]) > 0);
 const text = (v: unknown) => (v == null ? '' : String(v));
 
 /** The return address `r` that the offer list hands back to this screen: encoded once here, once more in the address. */
@@ -101,17 +107,25 @@ export class HomeController extends Controller<HomeState> {
   /** Device-ready. */
   async begin(): Promise<void> {
     this.app.notify.Progress(true);
-    const sign = await this.online((offline) => Sign.Get(this.app, offline));
-    await this.GetSign(sign);
+    let local = this.app.IsOffline;
+    const sign = await this.online((offline) => {
+      local = offline;
+      return Sign.Get(this.app, offline);
+    });
+    await this.GetSign(sign, local);
   }
 
-  async GetSign(sign: SignRecord): Promise<void> {
+  /** `local`: the sign was built on the phone, not answered by the server; such a sign never wipes the phone. */
+  async GetSign(sign: SignRecord, local = false): Promise<void> {
     const { app } = this;
     if (ParseInt(sign?.IsSuccess) === 1) {
       const current = app.local.GetRecord<SignRecord>(Keys.SIGN);
       if (text(sign.GuestID) !== text(current.GuestID)) {
-        await Settings.Clear(app);
-        return this.leave('SCAN');
+        if (local || !namesGuest(sign)) {
+          app.platform.log.debug('Home: a sign that names another guest but is no whole server reply; nothing wiped');
+          return this.InitMenu();
+        }
+        return this.wipe();
       }
       app.local.SaveJson(Keys.SIGN, sign);
       DA.SaveDeviceSign(app, sign).catch(() => undefined);
@@ -138,6 +152,33 @@ export class HomeController extends Controller<HomeState> {
     const message = text(sign?.ApiMessage);
     app.notify.Progress(false);
     if (message) await app.notify.Alert(message);
+    // Only the server's refusal ends the sign; the phone's own (an expired promo) keeps every row.
+    if (!local) await Settings.Clear(app);
+    this.leave('SCAN');
+  }
+
+  /**
+   * The device now belongs to another guest: what waits for upload is sent
+   * first, and the phone is wiped only once nothing is left unsent; otherwise
+   * everything stays until it can be sent.
+   */
+  private async wipe(): Promise<void> {
+    const { app } = this;
+    const upload = async () => {
+      const redeems = await OfflineData.SendReedems(app);
+      if (redeems !== null) await OfflineData.SyncRedeems(app, redeems.list, redeems.sent);
+      await OfflineData.SyncAttempts(app);
+    };
+    try {
+      if (await OfflineData.SyncDataExists(app)) await upload();
+    } catch (e) {
+      if (!(e instanceof ServerError)) throw e;
+    }
+    if (await OfflineData.SyncDataExists(app)) {
+      app.notify.Progress(false);
+      await app.notify.Alert(UNSENT_KEPT);
+      return this.InitMenu();
+    }
     await Settings.Clear(app);
     this.leave('SCAN');
   }
