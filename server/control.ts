@@ -200,7 +200,7 @@ export function createControl(host: ControlHost): Control {
       const a = (args ?? {}) as Record<string, any>;
       switch (command) {
         case 'fault':
-          return control.setFault(String(a.event ?? '*'), a.kind == null || a.kind === 'off' ? null : { kind: a.kind, ms: a.ms });
+          return control.setFault(String(a.event ?? '*'), a.kind == null || a.kind === 'off' ? null : { kind: a.kind, ms: a.ms, status: a.status == null ? undefined : Number(a.status), body: a.body });
         case 'faults':
           return control.faults();
         case 'clear-faults':

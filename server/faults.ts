@@ -4,9 +4,10 @@ export type Fault =
   | { kind: 'slow'; ms: number } // the normal answer, after a delay
   | { kind: 'notjson' } // an answer that is not JSON
   | { kind: 'http500' } // an HTTP error
-  | { kind: 'drop' }; // the request is applied and stored, then the connection is cut
+  | { kind: 'drop' } // the request is applied and stored, then the connection is cut
+  | { kind: 'reply'; status: number; body: string }; // this body with this status instead of the handler's answer; nothing is applied
 
-export type FaultInput = { kind: Fault['kind']; ms?: number };
+export type FaultInput = { kind: Fault['kind']; ms?: number; status?: number; body?: string };
 
 /** The pseudo event name of the bare stat check (the endpoint without a query). */
 export const BARE = 'BARE';
@@ -22,6 +23,12 @@ export function normalizeFault(f: FaultInput): Fault {
       const ms = Number(f.ms ?? 1000);
       if (!Number.isFinite(ms) || ms < 0 || ms > 600_000) throw new Error('a slow fault needs ms between 0 and 600000');
       return { kind: 'slow', ms };
+    }
+    case 'reply': {
+      const status = Number(f.status ?? 200);
+      if (!Number.isInteger(status) || status < 200 || status > 599) throw new Error('a reply fault needs a status between 200 and 599');
+      if (typeof f.body !== 'string') throw new Error('a reply fault needs its body as text');
+      return { kind: 'reply', status, body: f.body };
     }
     default:
       throw new Error(`unknown fault kind: ${String((f as { kind: unknown }).kind)}`);

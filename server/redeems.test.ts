@@ -65,7 +65,8 @@ describe('REDEEM_DEAL', () => {
   it.each(['NODEVICE01', 'INACTIVE01'])('fails for %s (an inactive device or guest) with an empty list', async (code) => {
     const { app, sign } = await device(code);
     expect(await call(app, 'REDEEM_DEAL', redeem(1001))).toEqual([]);
-    expect(await call(app, 'SYNC_REDEEMS', upload(1001, '2026-12-22T08:00:00.000Z'), { wrapperAttr: 'true' })).toMatchObject({ IsSuccess: 0 });
+    // A refusal where a list is due reaches the app as a refused request.
+    await expect(call(app, 'SYNC_REDEEMS', upload(1001, '2026-12-22T08:00:00.000Z'), { wrapperAttr: 'true' })).rejects.toMatchObject({ failure: 'refused' });
     expect(sim.control.redeems(sign.GuestID)).toEqual([]);
   });
 });

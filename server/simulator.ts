@@ -250,6 +250,11 @@ export class Simulator {
         return true;
       case 'drop':
         return false;
+      case 'reply':
+        entry.status = fault.status;
+        res.writeHead(fault.status, JSON_HEADERS);
+        res.end(fault.body);
+        return true;
     }
   }
 

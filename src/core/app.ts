@@ -5,11 +5,13 @@ import type { DeviceDescription } from '../platform/device/definitions';
 import { isMissingService } from '../platform/errors';
 import { APP_VERSION, APP_VERSION_ID, type BuildSettings } from './config';
 import { DeviceEvent, type DeviceCallBack } from './deviceEvent';
-import { ServerError } from './errors';
+import { isEventName, REQUESTS } from './contract';
+import { HttpStatusError, ServerError } from './errors';
 import { LatLng, LatLongUtil, parseDecimal } from './latLong';
 import { Keys, Local } from './local';
 import { NavParams } from './nav';
 import { NotifyBox } from './notifyBox';
+import { checkReply, nestedTooDeep } from './replies';
 import { Scope } from './scope';
 import { API, requestUrl, unwrapHandlerCall } from './transport';
 import { el, serialize, textEl, type XmlElement } from './xml';
@@ -73,6 +75,38 @@ export function readPosition(local: Local): PositionRecord | null {
   const c = rec.coords as PositionRecord['coords'] | undefined;
   if (!c || typeof c !== 'object' || c.latitude == null || c.longitude == null) return null;
   return { coords: { latitude: c.latitude, longitude: c.longitude, accuracy: c.accuracy ?? '' } };
+}
+
+const eventOf = (xml: string): string => /<eventname>([^<]*)<\/eventname>/.exec(xml)?.[1] ?? '';
+
+/** An HTTP answer as the event's checked reply, or the ServerError that says what was wrong with it. */
+function readReply(eventName: string, status: number, body: string): { value: unknown } | ServerError {
+  const refused = (message: string | null, cause: unknown) =>
+    new ServerError(eventName, cause, 'refused', message ? `The server refused the ${eventName} request: ${message}` : `The server refused the ${eventName} request (HTTP ${status}).`);
+  const notUnderstood = (problem: string) => new ServerError(eventName, new Error(problem), 'malformed', `The server's reply to ${eventName} was not understood.`);
+  if (status >= 400 && status < 500) {
+    const answer = parseReply(body);
+    const message = answer && typeof answer.value === 'object' && answer.value !== null ? (answer.value as { ApiMessage?: unknown }).ApiMessage : null;
+    return refused(typeof message === 'string' && message !== '' ? message : null, new HttpStatusError(status));
+  }
+  if (status < 200 || status >= 300) return new ServerError(eventName, new HttpStatusError(status), 'failed', `The server failed the ${eventName} request (HTTP ${status}).`);
+  const parsed = parseReply(body);
+  if (!parsed) return notUnderstood(nestedTooDeep(body) ? 'nested too deeply' : 'not JSON');
+  if (!isEventName(eventName)) return parsed;
+  const checked = checkReply(REQUESTS[eventName].reply, parsed.value);
+  if (checked.ok) return { value: checked.value };
+  if (checked.refusal !== null) return refused(checked.refusal || null, new Error(checked.problem));
+  return notUnderstood(checked.problem);
+}
+
+/** The JSON value of a reply, or null when it is not JSON or nests deeper than any reply does. */
+function parseReply(body: string): { value: unknown } | null {
+  if (nestedTooDeep(body)) return null;
+  try {
+    return { value: JSON.parse(body) };
+  } catch {
+    return null;
+  }
 }
 
 /** The per-screen runtime: created afresh for every screen, disposed whole when it is left. */
@@ -320,55 +354,61 @@ export class App {
   }
 
   /**
-   * Sends an envelope and resolves with the parsed JSON reply. A failure raises
-   * "servererror" and rejects with a ServerError; nothing is retried. Replies that
-   * arrive after the screen was left are dropped (the promise stays pending).
+   * Sends an envelope and resolves with the reply, parsed and checked against
+   * its event's shape. A failure (no answer, an HTTP error, a reply of the wrong
+   * shape) raises "servererror" with the ServerError and rejects with it;
+   * nothing is retried. Replies that arrive after the screen was left are
+   * dropped (the promise stays pending).
    */
   executeServer(xml: string): Promise<unknown> {
-    const eventName = /<eventname>([^<]*)<\/eventname>/.exec(xml)?.[1] ?? '';
+    const eventName = eventOf(xml);
     return new Promise((resolve, reject) => {
       this.platform.http.get(requestUrl(this.HOST, xml)).then(
         (res) => {
           if (this.scope.disposed) return;
-          let value: unknown;
-          try {
-            if (res.status < 200 || res.status >= 300) throw new Error(`HTTP ${res.status}`);
-            value = JSON.parse(res.text);
-          } catch (e) {
-            return this.fail(eventName, e, reject);
-          }
-          resolve(value);
+          const reply = readReply(eventName, res.status, res.text);
+          if (reply instanceof ServerError) return this.fail(reply, reject);
+          resolve(reply.value);
         },
         (e) => {
-          if (!this.scope.disposed) this.fail(eventName, e, reject);
+          if (!this.scope.disposed) this.fail(new ServerError(eventName, e), reject);
         },
       );
     });
   }
 
-  private fail(eventName: string, cause: unknown, reject: (e: unknown) => void): void {
-    this.platform.log.debug(`Request ${eventName} failed: ${(cause as Error)?.message ?? cause}`);
-    this.receivedEvent(this.event(DeviceEvent.ServerError));
-    reject(new ServerError(eventName, cause));
+  private fail(error: ServerError, reject: (e: unknown) => void): void {
+    const cause = error.reason as Error | undefined;
+    this.platform.log.debug(`Request ${error.eventName} failed (${error.failure}): ${cause?.message ?? cause}`);
+    this.receivedEvent(this.event(DeviceEvent.ServerError), error);
+    reject(error);
   }
 
   /**
    * Sends an envelope whose reply comes wrapped in a call of `handlerName`.
-   * The reply is never run: its JSON value is recovered and handed to `handler`.
-   * A failure, or no answer within `Request.Timeout`, is silent.
+   * The reply is never run: its JSON value is recovered, checked and handed to
+   * `handler`. A failure, a reply of the wrong shape, or no answer within
+   * `Request.Timeout`, is silent.
    */
   postData(xml: string, handlerName: string, handler: (value: unknown) => void): void {
+    const eventName = eventOf(xml);
     this.platform.http.get(requestUrl(this.HOST, xml, handlerName), { timeoutMs: this.Request.Timeout, noCache: true }).then(
       (res) => {
         if (this.scope.disposed || res.status < 200 || res.status >= 300) return;
         let value: unknown;
         try {
+          if (nestedTooDeep(res.text)) throw new Error('nested too deeply');
           value = unwrapHandlerCall(res.text, handlerName);
         } catch (e) {
           this.platform.log.debug(`Reply to ${handlerName} unreadable: ${(e as Error).message}`);
           return;
         }
-        handler(value);
+        const checked = isEventName(eventName) ? checkReply(REQUESTS[eventName].reply, value) : { ok: true as const, value };
+        if (!checked.ok) {
+          this.platform.log.debug(`Reply to ${handlerName} not understood: ${checked.problem}`);
+          return;
+        }
+        handler(checked.value);
       },
       (e) => this.platform.log.debug(`Request for ${handlerName} failed: ${(e as Error)?.message ?? e}`),
     );
@@ -395,16 +435,13 @@ export class App {
       this.platform.http.get(`${this.HOST}${this.API}`).then(
         (res) => {
           if (this.scope.disposed) return;
-          let reply: Record<string, unknown>;
-          try {
-            if (res.status < 200 || res.status >= 300) throw new Error(`HTTP ${res.status}`);
-            reply = JSON.parse(res.text) ?? {};
-          } catch {
-            stopTimer();
+          const parsed = res.status >= 200 && res.status < 300 ? parseReply(res.text) : null;
+          stopTimer();
+          if (!parsed) {
             unreachable();
             return settle(false);
           }
-          stopTimer();
+          const reply = (parsed.value ?? {}) as { Server?: unknown };
           this.InternetOn = Number.parseInt(String(reply.Server), 10) === 1;
           this.IsOffline = false;
           this.receivedEvent(this.event(DeviceEvent.ServerStat));
@@ -432,12 +469,8 @@ export class App {
       this.platform.http.get(url).then(
         (res) => {
           if (this.scope.disposed) return;
-          try {
-            if (res.status < 200 || res.status >= 300) throw new Error(`HTTP ${res.status}`);
-            this.pollOutcome(JSON.parse(res.text));
-          } catch {
-            this.pollOutcome(null);
-          }
+          const reply = readReply('STAT_CHECK', res.status, res.text);
+          this.pollOutcome(reply instanceof ServerError ? null : reply.value);
         },
         () => {
           if (!this.scope.disposed) this.pollOutcome(null);

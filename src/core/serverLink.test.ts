@@ -60,7 +60,7 @@ describe('executeServer', () => {
     const handler = vi.fn();
     await expect(app.executeServer(app.envelope(stat)).then(handler)).rejects.toBeInstanceOf(ServerError);
     expect(handler).not.toHaveBeenCalled();
-    expect(events).toEqual([['servererror', undefined]]);
+    expect(events).toEqual([['servererror', expect.any(ServerError)]]);
   });
 
   it('sets no time-out of its own: a reply after 6 seconds still arrives', async () => {
