@@ -9,7 +9,7 @@ import { TABLES } from '../../store/schema';
 import { query, tx } from '../../store/teraloDB';
 import { until } from '../../testing/harness';
 import { activate, disposePhone, newPhone, show, shownTexts, type Phone } from '../screenTesting';
-import { HomeController, homeReturn } from './controller';
+import { HomeController, UNSENT_KEPT, homeReturn } from './controller';
 
 let sim: SimulatorHandle;
 let phone: Phone;
@@ -225,4 +225,43 @@ it('the back key asks to exit', async () => {
   phone.platform.events.emit('backbutton');
   await until(() => phone.platform.events.exited === 1);
   expect(shownTexts(phone)).toEqual([Message.EXIT_PROMPT]);
+});
+
+describe('what never wipes the phone', () => {
+  /** Opens HOME once to reach the database, writes a pending redemption, and leaves again. */
+  async function withPending(): Promise<void> {
+    const s0 = home();
+    await until(() => s0.app.DB !== null);
+    await tx(s0.app, [{ sql: "INSERT INTO REDEEMS (EntityID, BusinessID, EntityType, CheckedIn, DoSync) VALUES (1001, 1, 'OFFER', '2026-12-23T09:00:00.000Z', 0)" }]);
+    s0.app.dispose();
+  }
+  const kept = async (s: ReturnType<typeof home>) => ({
+    signs: (await query<{ n: number }>(s.app, 'SELECT COUNT(*) AS n FROM APPUSER'))[0].n,
+    pending: await OfflineData.SyncDataExists(s.app),
+  });
+
+  it('a locally built sign refused for an expired promo, with the server unreachable, keeps every row', async () => {
+    upToDate();
+    await withPending();
+    const s0 = home('HOME?x=1');
+    await until(() => s0.app.DB !== null);
+    await tx(s0.app, [{ sql: 'UPDATE APPSETTINGS SET PromoExpiryOnVal = 20000101' }]);
+    s0.app.dispose();
+    sim.control.setFault('*', { kind: 'down' });
+    const s = home();
+    expect(await s.next()).toBe('SCAN');
+    expect(shownTexts(phone)).toHaveLength(1);
+    expect(await kept(s)).toEqual({ signs: 1, pending: true });
+  });
+
+  it('a move to another guest with uploads that cannot be sent keeps them and says so', async () => {
+    upToDate();
+    await withPending();
+    sim.control.moveDevice(sign().DeviceID, 'TICKETS01');
+    const s = home();
+    await until(() => shownTexts(phone).length > 0, 8000, 'the notice');
+    expect(shownTexts(phone)).toEqual([UNSENT_KEPT]);
+    expect(sim.requests().map((r) => r.event)).toContain('SYNC_REDEEMS');
+    expect(await kept(s)).toEqual({ signs: 1, pending: true });
+  });
 });
