@@ -68,6 +68,8 @@ describe('OfflineData.Apply', () => {
     ['missing', {}],
     ['not a list', { Deals: { EntityID: 1 }, Business: 'x', Category: null, UserOffers: 7 }],
     ['a reply that is not an object', 'oops'],
+    ['a list of things that are not records', { ...REPLY, Business: [null, 1, 'x'] }],
+    ['not a list beside an empty Deals', { ...REPLY, Deals: [], Business: 'oops' }],
   ])('a named set that is %s leaves its table as it was and still reports done', async (_what, reply) => {
     ({ app } = await catalogueApp());
     const before = await counts();
