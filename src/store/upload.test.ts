@@ -166,6 +166,33 @@ describe('OfflineData.SendReedems and SyncRedeems', () => {
     expect(sim.control.redeems('LUSENTA01')).toHaveLength(1);
   });
 
+  it('a row the server refuses as bad input is put aside and counted; the rows after it are uploaded, and the next sync sends nothing', async () => {
+    app = await signedApp(sim.url);
+    const offers = await withCatalogue();
+    await redeemOffline(offers[0]);
+    // A row as an older version stored a status redemption without its offer: the server can never take it.
+    await tx(app, [
+      {
+        sql: `INSERT INTO REDEEMS (EntityID, BusinessID, EntityType, OfferType, RedeemedCode, CheckedIn, RedeemedOn, CheckedInVal, RedeemedOnVal, BarcodePath, GMT, DoSync, NoOfGuest, MeasuredDistance)
+          VALUES (NULL, NULL, 'OFFER', '', '', '2026-12-01T10:00:00.000Z', '', 202612011000, '', '', '', 0, 1, -1)`,
+      },
+    ]);
+    for (const o of offers.slice(1)) await redeemOffline(o);
+    sim.clearLog();
+
+    const upload = await OfflineData.SendReedems(app);
+    expect(upload!.refused).toBe(1);
+    expect(sent('SYNC_REDEEMS').map((r) => r.status)).toEqual([200, 400, 200, 200]);
+    expect(sent('SYNC_REDEEMS').filter((r) => r.status === 200).map((r) => finalOf(r.xml))).toContain('true');
+    await OfflineData.SyncRedeems(app, upload!.list, upload!.sent);
+    expect(sim.control.redeems('LUSENTA01').map((r) => r.EntityID).sort()).toEqual(offers.map((o) => o.EntityID).sort());
+    // Kept on the phone, never deleted, and not sent again.
+    expect(await query(app, 'SELECT EntityID, DoSync FROM REDEEMS WHERE EntityID IS NULL')).toEqual([{ EntityID: null, DoSync: 2 }]);
+    sim.clearLog();
+    expect(await OfflineData.SendReedems(app)).toBeNull();
+    expect(sent('SYNC_REDEEMS')).toEqual([]);
+  });
+
   it('a failed request sends no final and keeps every row pending', async () => {
     app = await signedApp(sim.url);
     const offers = await withCatalogue();
@@ -209,6 +236,36 @@ describe('OfflineData.SyncAttempts', () => {
     for (const r of replies) expect(await Attempt.SetAttemptID(app, r!.AttemptID!, r!.AttemptOnVal!, r!.AppAttemptID)).toBe(true);
     expect(await Attempt.AttemptExists(app)).toBe(false);
     expect(sent('CHECKIN_ATTEMPT').map((r) => field(r.xml, 'entityid')).sort()).toEqual([String(a.EntityID), String(b.EntityID)].sort());
+  });
+
+  it('an over-long reason blocks nothing: stored within bounds, or put aside when an older row carries it', async () => {
+    app = await signedApp(sim.url);
+    const [a, b, c] = await withCatalogue();
+    await attemptOffline(attemptOf(a, { Reason: 'R'.repeat(5000) }));
+    // As an older version stored it, past the server's bound.
+    await tx(app, [
+      {
+        sql: `INSERT INTO CHECKIN_ATTEMPT (EntityID, EntityType, BusinessID, AttemptOn, AttemptOnVal, CalculatedDistance, Latitude, Longitude, Accuracy, IsVisit, Reason)
+          VALUES (?, 'OFFER', ?, '2026-12-01T10:00:00.000Z', 202612011000, 10, 40.6, -74.6, 5, 0, ?)`,
+        params: [b.EntityID, b.BusinessID ?? null, 'X'.repeat(5000)],
+      },
+    ]);
+    await attemptOffline(attemptOf(c));
+    sim.clearLog();
+    await OfflineData.SyncAttempts(app);
+    expect(sim.control.attempts('LUSENTA01').map((r) => [r.EntityID, String(r.Reason).length]).sort()).toEqual(
+      [
+        [a.EntityID, 100],
+        [c.EntityID, 'NOT_WITHIN_REDEEMABLE'.length],
+      ].sort(),
+    );
+    const rows = await query(app, 'SELECT EntityID, AttemptID FROM CHECKIN_ATTEMPT ORDER BY AppAttemptID');
+    expect(rows.map((r) => [r.EntityID, Number(r.AttemptID) > 0 ? 'sent' : Number(r.AttemptID) === -1 ? 'aside' : 'waiting'])).toEqual([
+      [a.EntityID, 'sent'],
+      [b.EntityID, 'aside'],
+      [c.EntityID, 'sent'],
+    ]);
+    expect(await Attempt.AttemptExists(app)).toBe(false);
   });
 
   it('ends when a reply marks nothing, leaving the attempt for the next sync', async () => {
