@@ -92,6 +92,26 @@ describe('SYNC', () => {
     expect(rows[0].AppRedeemID).toBe(rows[0].RedeemID);
   });
 
+  it('says in one line when the network no longer holds a redemption the phone had, and waits for the guest', async () => {
+    const run = await openSync(async (home) => {
+      const reply = await OfflineData.Sync(home, 'DEALS,BUSINESS');
+      await OfflineData.Apply(home, 'DEALS,BUSINESS', reply);
+      const offers = await query(home, "SELECT EntityID, DealType, BusinessID, OfferType FROM DEALS WHERE DealType = 'OFFER' ORDER BY EntityID LIMIT 2");
+      const redeem = (o: (typeof offers)[number], online: boolean) =>
+        Deal.Redeem(home, { ...(o as Record<string, unknown>), EntityID: Number(o.EntityID), DealType: 'OFFER', NoOfGuest: 1, RedeemID: 0, ValidationCode: '' }, online);
+      const [made] = (await redeem(offers[0], true)) as { RedeemID: number }[];
+      await Deal.SetRedeemID(home, made.RedeemID, Number(offers[0].EntityID), 'OFFER');
+      // The network takes it back (its identifier stays used); the phone still holds it, acknowledged.
+      sim.control.db.prepare('UPDATE redeem SET GuestID = -1 WHERE RedeemID = ?').run(made.RedeemID);
+      await redeem(offers[1], false);
+    });
+    await until(() => run.controller.state.get().phase === 'told' || run.went.length > 0, 15000, 'the end of the run');
+    expect(run.controller.state.get().notices).toEqual(['1 redemption is no longer held by the network.']);
+    expect(run.went).toEqual([]);
+    run.controller.goOn();
+    expect(run.went).toEqual([BACK_HOME]);
+  });
+
   it('without any set in the fetch string runs only the uploads and still ends', async () => {
     sim.control.db.prepare("UPDATE network SET DataFetch = 'NOTHING'").run();
     const run = await openSync();
