@@ -22,11 +22,18 @@ const optionalId = v.nullish(v.union([numeric, v.literal('')]));
 const flag = v.union([numeric, v.literal(''), v.boolean()]);
 /** Display text: the server sends numbers for some of it. */
 const text = v.nullish(v.union([v.string(), v.number()]));
+/** A record with these fields, any others kept; a list is not a record. */
+function obj<const E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(
+    v.custom<Record<string, unknown>>((x) => x !== null && typeof x === 'object' && !Array.isArray(x), 'Expected a record'),
+    v.looseObject(entries),
+  );
+}
 /** A whole record, any fields kept. */
-const record = v.looseObject({});
+const record = obj({});
 
 /** `IsSuccess` 0 with the server's message: a refusal, a valid answer of events that report one. */
-export const Refusal = v.looseObject({
+export const Refusal = obj({
   IsSuccess: v.pipe(
     flag,
     v.check((x) => Number(x) === 0 || x === false || x === '', 'Expected IsSuccess 0'),
@@ -35,10 +42,10 @@ export const Refusal = v.looseObject({
 });
 export type RefusalReply = v.InferOutput<typeof Refusal>;
 
-const Acknowledgement = v.looseObject({ IsSuccess: v.optional(flag), ApiMessage: text });
+const Acknowledgement = obj({ IsSuccess: v.optional(flag), ApiMessage: text });
 
 const Sign = v.union([
-  v.looseObject({
+  obj({
     IsSuccess: v.pipe(
       flag,
       v.check((x) => Number(x) === 1 || x === true, 'Expected IsSuccess 1'),
@@ -61,7 +68,7 @@ const Sign = v.union([
 ]);
 
 const Settings = v.union([
-  v.looseObject({
+  obj({
     IsGuestActive: flag,
     IsDeviceActive: flag,
     DataVersion: v.union([numeric, v.string()]),
@@ -81,30 +88,30 @@ const CategoryEntryShape = {
   SubCategoryCount: v.optional(flag),
   ParentGroup: text,
 };
-const CategoryEntry = v.looseObject(CategoryEntryShape);
-const MenuEntry = v.looseObject({ ...CategoryEntryShape, SubCategories: v.optional(v.array(CategoryEntry)) });
+const CategoryEntry = obj(CategoryEntryShape);
+const MenuEntry = obj({ ...CategoryEntryShape, SubCategories: v.optional(v.array(CategoryEntry)) });
 
-const OfferEntry = v.looseObject({ EntityID: id, DealType: text, BusinessID: optionalId });
+const OfferEntry = obj({ EntityID: id, DealType: text, BusinessID: optionalId });
 
 /** A redemption as REDEEM_DEAL, GET_REDEEMS and SYNC_REDEEMS list it. */
-const RedeemEntry = v.looseObject({ RedeemID: id, EntityID: id, EntityType: text, BusinessID: optionalId });
+const RedeemEntry = obj({ RedeemID: id, EntityID: id, EntityType: text, BusinessID: optionalId });
 
 /** A set of the catalogue: only its being a list is agreed here; the catalogue sync checks its rows. */
 const set = v.optional(v.array(v.unknown()));
 
 export const REPLIES = {
   // Redeems' rows are checked where they are stored, so one bad row does not lose the rest of the reply.
-  STAT_CHECK: v.looseObject({ Server: v.optional(flag), Redeems: v.nullish(v.array(v.unknown())) }),
+  STAT_CHECK: obj({ Server: v.optional(flag), Redeems: v.nullish(v.array(v.unknown())) }),
   GCM_REGISTER: Acknowledgement,
   GET_LATEST_PN: v.nullable(
-    v.looseObject({ PNRecipientID: v.optional(optionalId), PNAction: text, PNMessage: text, EntityID: v.optional(optionalId), EntityType: text }),
+    obj({ PNRecipientID: v.optional(optionalId), PNAction: text, PNMessage: text, EntityID: v.optional(optionalId), EntityType: text }),
   ),
   PN_RECEIVE: Acknowledgement,
   GET_SETTINGS: Settings,
   SIGN_ATTEMPT: Sign,
   GET_SIGN: Sign,
-  GET_POLICY: v.looseObject({ IsSuccess: v.optional(flag), ApiMessage: text, Privacy: text }),
-  GET_GUEST: v.looseObject({
+  GET_POLICY: obj({ IsSuccess: v.optional(flag), ApiMessage: text, Privacy: text }),
+  GET_GUEST: obj({
     FirstName: text,
     LastName: text,
     ZipCode: text,
@@ -119,24 +126,24 @@ export const REPLIES = {
     ContactPhone: text,
     ContactEmail: text,
   }),
-  UPDATE_GUEST: v.looseObject({ IsSuccess: flag, ApiMessage: text }),
-  GET_COUNTRIES: v.array(v.looseObject({ Id: id, CountryName: v.string(), CountryCode: text })),
+  UPDATE_GUEST: obj({ IsSuccess: flag, ApiMessage: text }),
+  GET_COUNTRIES: v.array(obj({ Id: id, CountryName: v.string(), CountryCode: text })),
   GET_MENU: v.array(MenuEntry),
   GET_CATEGORY: v.array(CategoryEntry),
   GET_SUBCATEGORIES: v.array(CategoryEntry),
-  GET_DATA: v.looseObject({ Category: set, Business: set, Deals: set, UserOffers: set, Concierge: v.nullish(record) }),
+  GET_DATA: obj({ Category: set, Business: set, Deals: set, UserOffers: set, Concierge: v.nullish(record) }),
   GET_DEALS: v.array(OfferEntry),
   GET_TICKETS: v.array(OfferEntry),
   GET_CONCIERGEDEALS: v.array(OfferEntry),
   // An unknown offer is `{"Deal":{}}`.
-  GET_DEAL_DETAILS: v.looseObject({
-    Deal: v.looseObject({ EntityID: v.optional(id), BusinessID: optionalId, Images: v.optional(v.array(record)) }),
+  GET_DEAL_DETAILS: obj({
+    Deal: obj({ EntityID: v.optional(id), BusinessID: optionalId, Images: v.optional(v.array(record)) }),
   }),
   REDEEM_DEAL: v.array(RedeemEntry),
   GET_REDEEMS: v.array(RedeemEntry),
-  CHECKIN_ATTEMPT: v.looseObject({ IsSuccess: flag, ApiMessage: text, AttemptID: optionalId, AttemptOnVal: optionalId }),
+  CHECKIN_ATTEMPT: obj({ IsSuccess: flag, ApiMessage: text, AttemptID: optionalId, AttemptOnVal: optionalId }),
   SYNC_REDEEMS: v.array(RedeemEntry),
-  SYNC_DATA_VERSION: v.looseObject({ IsSuccess: v.optional(flag), ApiMessage: text, DataVersion: text, GuestDataVersion: text }),
+  SYNC_DATA_VERSION: obj({ IsSuccess: v.optional(flag), ApiMessage: text, DataVersion: text, GuestDataVersion: text }),
 } as const satisfies Record<string, v.GenericSchema>;
 
 // JSON nested deeper than any reply can be is refused before it is parsed, so no reader recurses on it.

@@ -203,7 +203,14 @@ export class HomeController extends Controller<HomeState> {
     const { app } = this;
     this.run(async () => {
       if (app.local.GetItem(Keys.MENU) == null && !app.IsOffline) {
-        const menu = await Menu.Get(app);
+        let menu: CategoryEntry[];
+        try {
+          menu = await Menu.Get(app);
+        } catch (e) {
+          if (!(e instanceof ServerError) || app.scope.disposed) throw e;
+          // The stored groups are the catalogue of the last sync; the menu is asked again on the next visit.
+          return this.PopulateCategory(await Category.Get(app, true));
+        }
         app.local.SaveJson(Keys.MENU, menu);
         return this.GetCategory();
       }

@@ -1,6 +1,7 @@
 import type { App } from '../../core/app';
 import { Controller } from '../../core/controller';
 import { DeviceEvent } from '../../core/deviceEvent';
+import { ServerError } from '../../core/errors';
 import { ParseInt } from '../../core/int';
 import { Keys } from '../../core/local';
 import { launchTarget, returnAddress } from '../../chrome/links';
@@ -47,13 +48,15 @@ export class ScanController extends Controller<ScanState> {
     super(app, { username: '', code: '', scanning: false, busy: false });
   }
 
-  protected onEvent(eventName: string): void {
+  protected onEvent(eventName: string, payload?: unknown): void {
     if (this.is(eventName, DeviceEvent.DeviceReady)) this.Init();
     else if (this.is(eventName, DeviceEvent.BackButton)) this.run(() => this.askExit());
     else if (this.is(eventName, DeviceEvent.ServerError)) {
       this.app.notify.Progress(false);
       this.state.set({ busy: false });
-      void this.app.notify.Alert(Message.NO_INTERNET);
+      // Only a server that did not answer is a missing connection; a refusal or a broken reply says what it was.
+      const answered = payload instanceof ServerError && payload.failure !== 'unreachable';
+      void this.app.notify.Alert(answered ? payload.message : Message.NO_INTERNET);
     }
   }
 
