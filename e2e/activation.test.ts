@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Message } from '../src/chrome/message';
 import { TABLES } from '../src/store/schema';
-import { axe, dialog, launchBrowser, makeFakeCamera, readTable, sql, waitForScreen, type Stack, useJourneys } from './harness';
+import { axe, dialog, kvItem, launchBrowser, makeFakeCamera, readTable, sql, waitForScreen, type Stack, useJourneys } from './harness';
 import { ENTER_ACT_CODE, NO_INTERNET, openPhone, phoneShot, PROMO_EXPIRED, qrPicture, signOf, throughFirstSync, typeCode } from './fixtures/guest';
 
 let stack: Stack;
@@ -20,9 +20,9 @@ afterEach(() => {
 
 const signAttempts = () => stack.sim.requests().filter((r) => r.event === 'SIGN_ATTEMPT');
 
-/** What activation leaves behind: the sign and settings in localStorage, the sign row in the page's database. */
+/** What activation leaves behind: the sign and settings among the key-value entries, the sign row in the page's database. */
 async function expectSigned(page: Page): Promise<void> {
-  const stored = await page.evaluate(() => ({ sign: localStorage.getItem('SIGN'), settings: localStorage.getItem('SETTINGS') }));
+  const stored = { sign: await kvItem(page, 'SIGN'), settings: await kvItem(page, 'SETTINGS') };
   const sign = JSON.parse(stored.sign ?? '{}');
   expect(sign).toMatchObject({ IsSuccess: 1, NetworkName: 'Lusenta' });
   expect(JSON.parse(stored.settings ?? '{}')).toHaveProperty('DataVersion');
@@ -77,7 +77,7 @@ describe('a new user activates', () => {
     await waitForScreen(page, 'HOME', 30000);
     await expectSigned(page);
     expect(signAttempts()).toHaveLength(1);
-    expect(await page.evaluate(() => localStorage.getItem('URL_SCHEME'))).toBeNull();
+    expect(await kvItem(page, 'URL_SCHEME')).toBeNull();
 
     await page.reload();
     await waitForScreen(page, 'SYNC', 30000).catch(() => undefined);
@@ -113,7 +113,7 @@ describe('activation that does not go through', () => {
     expect(shown.text).toBe(message);
     await shown.press();
     expect(signAttempts()).toEqual([]);
-    expect(await page.evaluate(() => localStorage.getItem('SIGN'))).toBeNull();
+    expect(await kvItem(page, 'SIGN')).toBeNull();
     await page.context().close();
   });
 

@@ -208,6 +208,12 @@ export async function hasDialog(page: Page): Promise<boolean> {
 
 interface LusentaHook {
   sql(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  kv: { getItem(key: string): string | null };
+}
+
+/** One of the page's key-value entries, as the app reads it. */
+export function kvItem(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => (window as unknown as { lusenta: LusentaHook }).lusenta.kv.getItem(k), key);
 }
 
 /** Runs one statement on the page's own database (the app's `Teralo`) and returns its rows. */

@@ -1,6 +1,7 @@
 /**
  * The composition root of the desktop run: picks the platform adapters once,
- * opens the screen host and starts at the launch screen.
+ * loads the key-value entries, opens the screen host and starts at the launch
+ * screen.
  */
 import './styles.css';
 import { App } from './core/app';
@@ -13,7 +14,9 @@ import { DesktopDeviceService } from './platform/device/desktop';
 import { WebDialogs } from './platform/dialogs/web';
 import { WebPlatformEvents } from './platform/events/web';
 import { FetchHttpClient } from './platform/http/fetch';
-import { WebKeyValueStore } from './platform/kv/web';
+import type { KeyValueStore } from './platform/kv/definitions';
+import { MemoryKeyValueStore } from './platform/kv/memory';
+import { DurableKeyValueStore, legacyEntries, type LegacyStorage } from './platform/kv/web';
 import { ConsoleLog } from './platform/log/console';
 import { WebPositionService } from './platform/position/web';
 import type { SqlValue } from './platform/sql/definitions';
@@ -31,55 +34,108 @@ import { WebWakeLock } from './platform/wakelock/web';
 import { initAnalytics, setupPush } from './push/setup';
 import { screenRegistry } from './screens/registry';
 import { storeBinding } from './store/binding';
-import { DB_NAME } from './store/teraloDB';
+import { DB_NAME, DB_SIZE } from './store/teraloDB';
 
 const settings = buildSettings(import.meta.env as unknown as Record<string, string | undefined>);
-const kv = new WebKeyValueStore();
 const http = new FetchHttpClient();
-
-const platform: Platform = {
-  isOnDevice: false,
-  sql: new WebSqlEngine(),
-  kv,
-  http,
-  position: new WebPositionService(),
-  device: new DesktopDeviceService(kv),
-  events: new WebPlatformEvents(),
-  dialogs: new WebDialogs(),
-  clock: new SystemClock(),
-  log: new ConsoleLog(),
-  qr: new WebQrScanner(),
-  social: new WebSocialSignIn(),
-  browser: new WebInAppBrowser(),
-  mail: new WebMailComposer(),
-  maps: new HttpMapService(http),
-  location: new WebLocationSettings(),
-  push: new WebPushService(),
-  analytics: new WebAnalyticsTracker(),
-  launch: new WebLaunchLinks(),
-  wakeLock: new WebWakeLock(),
-};
-
+const sql = new WebSqlEngine();
+const log = new ConsoleLog();
 const shared: SharedResources = {};
 const root = document.getElementById('app') as HTMLElement;
 
-const host = new ScreenHost({
-  screens: screenRegistry(root),
-  createApp: (address, navigate) =>
-    new App({ platform, settings, address, store: storeBinding, hooks: { setupPush, initAnalytics }, shared, navigate, defaultHost: window.location.origin }),
-  onChange: (address) => {
-    const screen = address.split('?')[0];
-    document.body.dataset.screen = screen;
-    document.title = Forms.Title(screen) || 'Lusenta';
-  },
-});
+function legacyStorage(): LegacyStorage | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined; // storage blocked for this site: nothing to move over
+  }
+}
 
-// Test and debugging hook: which screen is showing, and SQL on the page's own database.
-(window as unknown as { lusenta: unknown }).lusenta = {
-  host,
-  engine: platform.sql,
-  sql: (sql: string, params: SqlValue[] = []) =>
-    (shared.database ?? platform.sql.open(DB_NAME)).then((db) => db.transaction([{ sql, params }])).then((r) => r[0].rows),
-};
+/**
+ * The entries, read before the first screen so reads stay synchronous. They
+ * live in the app's database; when that cannot be opened, a copy in memory
+ * serves this page only, and the launch screen says why the app cannot run.
+ */
+async function loadKeyValues(): Promise<KeyValueStore> {
+  const database = sql.open(DB_NAME, { sizeHint: DB_SIZE });
+  shared.database = database;
+  try {
+    return await DurableKeyValueStore.open(await database, legacyStorage());
+  } catch (e) {
+    log.error(`Key-value entries could not be loaded: ${(e as Error)?.message ?? e}`);
+    const copy = new MemoryKeyValueStore();
+    const legacy = legacyStorage();
+    for (const [key, value] of Object.entries(legacy ? legacyEntries(legacy) : {})) copy.setItem(key, value);
+    return copy;
+  }
+}
 
-host.navigate('INDEX');
+async function boot(): Promise<void> {
+  const kv = await loadKeyValues();
+  const platform: Platform = {
+    isOnDevice: false,
+    sql,
+    kv,
+    http,
+    position: new WebPositionService(),
+    device: new DesktopDeviceService(kv),
+    events: new WebPlatformEvents(),
+    dialogs: new WebDialogs(),
+    clock: new SystemClock(),
+    log,
+    qr: new WebQrScanner(),
+    social: new WebSocialSignIn(),
+    browser: new WebInAppBrowser(),
+    mail: new WebMailComposer(),
+    maps: new HttpMapService(http),
+    location: new WebLocationSettings(),
+    push: new WebPushService(),
+    analytics: new WebAnalyticsTracker(),
+    launch: new WebLaunchLinks(),
+    wakeLock: new WebWakeLock(),
+  };
+
+  /** A screen change waits until the entries written so far are on disk, so what the guest saw is kept. */
+  const afterWrites = (go: () => void): void => {
+    kv.flush().then(go, (e: unknown) => {
+      const message = (e as Error)?.message ?? String(e);
+      log.error(`Key-value entry not saved: ${message}`);
+      host.app?.onDBError(message);
+      go();
+    });
+  };
+
+  const host: ScreenHost = new ScreenHost({
+    screens: screenRegistry(root),
+    createApp: (address, navigate) =>
+      new App({
+        platform,
+        settings,
+        address,
+        store: storeBinding,
+        hooks: { setupPush, initAnalytics },
+        shared,
+        navigate: (next) => afterWrites(() => navigate(next)),
+        defaultHost: window.location.origin,
+      }),
+    onChange: (address) => {
+      const screen = address.split('?')[0];
+      document.body.dataset.screen = screen;
+      document.title = Forms.Title(screen) || 'Lusenta';
+    },
+  });
+
+  // Test and debugging hook: which screen is showing, the key-value entries, and SQL on the page's own database.
+  (window as unknown as { lusenta: unknown }).lusenta = {
+    host,
+    engine: platform.sql,
+    kv,
+    sql: (query: string, params: SqlValue[] = []) =>
+      (shared.database ?? platform.sql.open(DB_NAME)).then((db) => db.transaction([{ sql: query, params }])).then((r) => r[0].rows),
+  };
+
+  // A new device's identifier is on disk before any screen can send it to the server.
+  afterWrites(() => host.navigate('INDEX'));
+}
+
+void boot();
