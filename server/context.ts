@@ -1,3 +1,4 @@
+import type { EventName, Reply } from '../src/core/contract';
 import type { Envelope } from './envelope';
 import type { SimConfig } from './records';
 import type { DB } from './schema';
@@ -15,4 +16,5 @@ export interface Ctx {
   log(line: string): void;
 }
 
-export type Handler = (ctx: Ctx) => unknown | Promise<unknown>;
+/** An event's handler: it answers the reply the app checks that event's replies by, so a wrong shape does not compile. */
+export type Handler<E extends EventName> = (ctx: Ctx) => Reply<E> | Promise<Reply<E>>;

@@ -13,7 +13,7 @@ export function abs(origin: string, pathOrUrl: string | null | undefined): strin
   return pathOrUrl.startsWith('/') ? origin + pathOrUrl : pathOrUrl;
 }
 
-export function signRecord(id: Identity, origin: string): Record<string, unknown> {
+export function signRecord(id: Identity, origin: string) {
   const n = id.network;
   return {
     IsSuccess: 1,
@@ -48,7 +48,7 @@ export const SETTINGS_DEFAULTS = {
 } as const;
 
 /** The settings record, expiry days computed for the day of the request. */
-export function settingsRecord(id: Identity, origin: string, config: SimConfig, now: Date): Record<string, unknown> {
+export function settingsRecord(id: Identity, origin: string, config: SimConfig, now: Date) {
   const n = id.network;
   const c = id.card;
   const offer = dayFrom(now, c.OfferExpiryOffset);
@@ -106,7 +106,7 @@ export interface RedeemRow {
 }
 
 /** A redemption as the status reply's `Redeems` list carries it. */
-export function statusRedeemRecord(r: RedeemRow): Record<string, unknown> {
+export function statusRedeemRecord(r: RedeemRow) {
   return {
     RedeemID: r.RedeemID,
     EntityID: r.EntityID,
@@ -123,7 +123,7 @@ export function statusRedeemRecord(r: RedeemRow): Record<string, unknown> {
 }
 
 /** A redemption as the replies of REDEEM_DEAL and the final SYNC_REDEEMS carry it: the offer's kind instead of the distance. */
-export function redeemRecord(r: RedeemRow): Record<string, unknown> {
+export function redeemRecord(r: RedeemRow) {
   const { RedeemID, EntityID, BusinessID, EntityType, MeasuredDistance: _distance, ...rest } = statusRedeemRecord(r);
   // The fields in the order the replies list them.
   return { RedeemID, EntityID, BusinessID, EntityType, OfferType: r.OfferType ?? '', ...rest };

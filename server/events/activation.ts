@@ -1,3 +1,4 @@
+import type { Reply } from '../../src/core/contract';
 import { read, BadRequest } from '../envelope';
 import type { Ctx } from '../context';
 import { checkSign, identityOf, Refusal, REFUSED, type CardRow, type DeviceRow } from '../identity';
@@ -8,7 +9,7 @@ import { refusal, settingsRecord, signRecord } from '../records';
  * known by the envelope's uuid. A known uuid is reused (and tied to the code's
  * guest), a new one registers a device.
  */
-export function signAttempt(ctx: Ctx): unknown {
+export function signAttempt(ctx: Ctx): Reply<'SIGN_ATTEMPT'> {
   const { db, env } = ctx;
   const code = read.text(env, 'code', 200).trim();
   read.oneOf(env, 'signmethod', ['ACT_CODE', 'QR_CODE'] as const);
@@ -43,15 +44,15 @@ export function signAttempt(ctx: Ctx): unknown {
 }
 
 /** GET_SIGN: the device's current sign; after a move, the new guest's (the app then wipes its data). */
-export function getSign(ctx: Ctx): unknown {
+export function getSign(ctx: Ctx): Reply<'GET_SIGN'> {
   return signRecord(checkSign(ctx.db, ctx.env, { allowMoved: true }), ctx.origin);
 }
 
-export function getSettings(ctx: Ctx): unknown {
+export function getSettings(ctx: Ctx): Reply<'GET_SETTINGS'> {
   return settingsRecord(checkSign(ctx.db, ctx.env), ctx.origin, ctx.config, ctx.now);
 }
 
-export function getPolicy(ctx: Ctx): unknown {
+export function getPolicy(ctx: Ctx): Reply<'GET_POLICY'> {
   const id = checkSign(ctx.db, ctx.env);
   return { IsSuccess: 1, ApiMessage: '', Privacy: id.network.Privacy };
 }

@@ -1,3 +1,4 @@
+import type { Reply } from '../../src/core/contract';
 import type { Ctx } from '../context';
 import { read } from '../envelope';
 import { greatCircle, imperialText } from '../geo';
@@ -55,7 +56,7 @@ const subEntry = (s: SubRow, origin: string) => ({
   ParentGroup: s.ParentGroup,
 });
 
-export function getMenu(ctx: Ctx): unknown {
+export function getMenu(ctx: Ctx): Reply<'GET_MENU'> {
   const id = checkSign(ctx.db, ctx.env);
   return groups(ctx.db, id.network.NetworkID).map((g) => ({
     ...groupEntry(g, ctx.origin),
@@ -63,12 +64,12 @@ export function getMenu(ctx: Ctx): unknown {
   }));
 }
 
-export function getCategory(ctx: Ctx): unknown {
+export function getCategory(ctx: Ctx): Reply<'GET_CATEGORY'> {
   const id = checkSign(ctx.db, ctx.env);
   return groups(ctx.db, id.network.NetworkID).map((g) => groupEntry(g, ctx.origin));
 }
 
-export function getSubCategories(ctx: Ctx): unknown {
+export function getSubCategories(ctx: Ctx): Reply<'GET_SUBCATEGORIES'> {
   const id = checkSign(ctx.db, ctx.env);
   const group = read.int(ctx.env, 'categorygroupid', true)!;
   const owner = ctx.db.prepare('SELECT NetworkID FROM category_group WHERE CategoryGroupID = ?').get(group) as { NetworkID: number } | undefined;
@@ -101,7 +102,7 @@ const DEAL_COLUMNS = `d.EntityID, d.DealType, d.EntityName, d.OfferType, d.Disco
 const typeFilter = (id: Identity) => (id.card.HasTickets ? `d.DealType IN ('OFFER', 'TICKET')` : `d.DealType = 'OFFER'`);
 
 /** GET_DATA: every set that the fetch string names. */
-export function getData(ctx: Ctx): unknown {
+export function getData(ctx: Ctx): Reply<'GET_DATA'> {
   const { db } = ctx;
   const id = checkSign(db, ctx.env);
   const fetch = read.text(ctx.env, 'fetch', 500).toUpperCase();
@@ -159,7 +160,7 @@ const LIST_COLUMNS = `d.EntityID, d.DealType, d.EntityName, d.OfferType, d.Disco
 const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /** GET_DEALS, GET_TICKETS and GET_CONCIERGEDEALS: the card's offers that match the search. */
-function offerList(ctx: Ctx, type: 'OFFER' | 'TICKET', concierge: boolean): unknown {
+function offerList(ctx: Ctx, type: 'OFFER' | 'TICKET', concierge: boolean): Reply<'GET_DEALS'> {
   const { db, env } = ctx;
   const id = checkSign(db, env);
   const categoryId = read.int(env, 'categoryid');
@@ -196,6 +197,9 @@ function offerList(ctx: Ctx, type: 'OFFER' | 'TICKET', concierge: boolean): unkn
     params.user = userId || (id.card.ConciergeID ?? -1);
   }
   const rows = db.prepare(`SELECT ${LIST_COLUMNS} FROM ${from} WHERE ${where.join(' AND ')} ORDER BY d.EntityID`).all(params) as (Record<string, unknown> & {
+    EntityID: number;
+    DealType: string;
+    BusinessID: number;
     Latitude: string;
     Longitude: string;
     Distance: string;
@@ -214,7 +218,7 @@ export const getTickets = (ctx: Ctx) => offerList(ctx, 'TICKET', false);
 export const getConciergeDeals = (ctx: Ctx) => offerList(ctx, 'OFFER', true);
 
 /** GET_DEAL_DETAILS: one offer or ticket with its pictures and this guest's blocking redemption. */
-export function getDealDetails(ctx: Ctx): unknown {
+export function getDealDetails(ctx: Ctx): Reply<'GET_DEAL_DETAILS'> {
   const { db, env } = ctx;
   const id = checkSign(db, env);
   const entityId = read.int(env, 'entityid', true)!;
@@ -234,9 +238,11 @@ export function getDealDetails(ctx: Ctx): unknown {
        FROM deal d JOIN business b ON b.BusinessID = d.BusinessID
        WHERE d.EntityID = :entity AND d.DealType = :type AND d.NetworkID = :network`,
     )
-    .get({ origin: ctx.origin, entity: entityId, type, network: id.network.NetworkID }) as Record<string, unknown> | undefined;
+    .get({ origin: ctx.origin, entity: entityId, type, network: id.network.NetworkID }) as
+    | (Record<string, unknown> & { EntityID: number; BusinessID: number; Latitude: string; Longitude: string; PictureCount?: number })
+    | undefined;
   if (!row) return { Deal: {} };
-  row.Distance = distanceFrom(ctx)(row.Latitude as string, row.Longitude as string);
+  row.Distance = distanceFrom(ctx)(row.Latitude, row.Longitude);
   const since = dateValue(new Date(ctx.now.getTime() - SETTINGS_DEFAULTS.CoolingPeriod * 3600_000));
   const blocking = db
     .prepare(

@@ -1,9 +1,10 @@
+import type { Reply } from '../../src/core/contract';
 import type { Ctx } from '../context';
 import { read } from '../envelope';
 import { checkSign, requireActive } from '../identity';
 
 /** GET_GUEST: the guest's profile with what the network tells of the promo. */
-export function getGuest(ctx: Ctx): unknown {
+export function getGuest(ctx: Ctx): Reply<'GET_GUEST'> {
   const id = checkSign(ctx.db, ctx.env);
   const g = id.guest;
   return {
@@ -26,7 +27,7 @@ export function getGuest(ctx: Ctx): unknown {
 const EMAIL = /^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/;
 
 /** UPDATE_GUEST: stores the profile the guest edited. */
-export function updateGuest(ctx: Ctx): unknown {
+export function updateGuest(ctx: Ctx): Reply<'UPDATE_GUEST'> {
   const { db, env } = ctx;
   const id = checkSign(db, env);
   requireActive(id);
@@ -53,6 +54,6 @@ export function updateGuest(ctx: Ctx): unknown {
 }
 
 /** GET_COUNTRIES: unsigned; the reply is wrapped in a call of the named handler by the endpoint. */
-export function getCountries(ctx: Ctx): unknown {
-  return ctx.db.prepare('SELECT Id, CountryName, CountryCode FROM country ORDER BY Id').all();
+export function getCountries(ctx: Ctx): Reply<'GET_COUNTRIES'> {
+  return ctx.db.prepare('SELECT Id, CountryName, CountryCode FROM country ORDER BY Id').all() as { Id: number; CountryName: string; CountryCode: string }[];
 }

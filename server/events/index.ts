@@ -7,8 +7,8 @@ import { gcmRegister, getLatestPn, pnReceive } from './push';
 import { checkinAttempt, getRedeems, redeemDeal, syncDataVersion, syncRedeems } from './redeems';
 import { statCheck } from './status';
 
-/** One handler per event name of the contract; the type makes a missing one a compile error. */
-export const HANDLERS: Record<EventName, Handler> = {
+/** One handler per event name of the contract, answering its event's reply; a missing handler or a wrong shape is a compile error. */
+export const HANDLERS: { [E in EventName]: Handler<E> } = {
   STAT_CHECK: statCheck,
   GCM_REGISTER: gcmRegister,
   GET_LATEST_PN: getLatestPn,

@@ -1,9 +1,10 @@
+import type { Reply } from '../../src/core/contract';
 import type { Ctx } from '../context';
 import { read } from '../envelope';
 import { checkSign } from '../identity';
 
 /** GCM_REGISTER: keeps the device's push registration. */
-export function gcmRegister(ctx: Ctx): unknown {
+export function gcmRegister(ctx: Ctx): Reply<'GCM_REGISTER'> {
   const id = checkSign(ctx.db, ctx.env);
   const reg = read.text(ctx.env, 'registrationid', 4096).trim();
   if (!reg) return { IsSuccess: 0, ApiMessage: 'No registration identifier.' };
@@ -15,7 +16,7 @@ export function gcmRegister(ctx: Ctx): unknown {
 }
 
 /** GET_LATEST_PN: the newest message for the guest (or the whole network) that this device has not had; null when none. */
-export function getLatestPn(ctx: Ctx): unknown {
+export function getLatestPn(ctx: Ctx): Reply<'GET_LATEST_PN'> {
   const { db } = ctx;
   const id = checkSign(db, ctx.env);
   return db.transaction(() => {
@@ -26,7 +27,9 @@ export function getLatestPn(ctx: Ctx): unknown {
            AND NOT EXISTS (SELECT 1 FROM push_delivery x WHERE x.PNRecipientID = p.PNRecipientID AND x.DeviceID = ?)
          ORDER BY p.PNRecipientID DESC LIMIT 1`,
       )
-      .get(id.network.NetworkID, id.guest.GuestID, id.device.DeviceID) as Record<string, unknown> | undefined;
+      .get(id.network.NetworkID, id.guest.GuestID, id.device.DeviceID) as
+      | { PNRecipientID: number; PNAction: string; PNMessage: string; EntityID: number | null; EntityType: string | null }
+      | undefined;
     if (!m) return null;
     // Everything older is superseded by the one shown.
     db.prepare(
@@ -38,7 +41,7 @@ export function getLatestPn(ctx: Ctx): unknown {
 }
 
 /** PN_RECEIVE: the device reports a delivered notification. */
-export function pnReceive(ctx: Ctx): unknown {
+export function pnReceive(ctx: Ctx): Reply<'PN_RECEIVE'> {
   const id = checkSign(ctx.db, ctx.env);
   const pn = read.int(ctx.env, 'pnrecipientid', true)!;
   ctx.db.prepare('INSERT INTO push_receipt (PNRecipientID, DeviceID, At) VALUES (?, ?, ?)').run(pn, id.device.DeviceID, ctx.now.toISOString());

@@ -1,3 +1,4 @@
+import type { Reply } from '../../src/core/contract';
 import type { Ctx } from '../context';
 import { BadRequest, read } from '../envelope';
 import { checkSign, requireActive, type Identity } from '../identity';
@@ -43,7 +44,7 @@ function iso(text: string, name: string, required: boolean): Date | null {
  * ticket, ever) the device's existing redemption of the offer is redeemed
  * again instead of a second one being made, so a resent request is stored once.
  */
-export function redeemDeal(ctx: Ctx): unknown {
+export function redeemDeal(ctx: Ctx): Reply<'REDEEM_DEAL'> {
   const { db, env, now } = ctx;
   const id = checkSign(db, env);
   const redeemId = read.int(env, 'redeemid') ?? 0;
@@ -102,7 +103,7 @@ export function redeemDeal(ctx: Ctx): unknown {
  * whose reply was lost is stored once. The final request answers the guest's
  * whole list.
  */
-export async function syncRedeems(ctx: Ctx): Promise<unknown> {
+export async function syncRedeems(ctx: Ctx): Promise<Reply<'SYNC_REDEEMS'>> {
   const { db, env } = ctx;
   const id = checkSign(db, env);
   requireActive(id);
@@ -182,7 +183,7 @@ function guestRedeems(db: DB, guestId: number): RedeemRow[] {
 }
 
 /** GET_REDEEMS: one of the guest's redemptions with its offer, business and network, for the cashier. */
-export function getRedeems(ctx: Ctx): unknown {
+export function getRedeems(ctx: Ctx): Reply<'GET_REDEEMS'> {
   const { db, env } = ctx;
   const id = checkSign(db, env);
   const redeemId = read.int(env, 'redeemid', true)!;
@@ -199,7 +200,9 @@ export function getRedeems(ctx: Ctx): unknown {
        FROM redeem r JOIN deal d ON d.EntityID = r.EntityID AND d.DealType = r.EntityType JOIN business b ON b.BusinessID = d.BusinessID
        WHERE r.RedeemID = :redeem AND r.GuestID = :guest`,
     )
-    .get({ origin: ctx.origin, redeem: redeemId, guest: id.guest.GuestID, network: id.network.NetworkName }) as Record<string, unknown> | undefined;
+    .get({ origin: ctx.origin, redeem: redeemId, guest: id.guest.GuestID, network: id.network.NetworkName }) as
+    | (Record<string, unknown> & { RedeemID: number; EntityID: number; EntityType: string; BusinessID: number })
+    | undefined;
   return row ? [row] : [];
 }
 
@@ -207,7 +210,7 @@ export function getRedeems(ctx: Ctx): unknown {
  * CHECKIN_ATTEMPT: a check-in that did not redeem. Resent attempts (same
  * device, offer and time) are stored once and answered with the stored id.
  */
-export function checkinAttempt(ctx: Ctx): unknown {
+export function checkinAttempt(ctx: Ctx): Reply<'CHECKIN_ATTEMPT'> {
   const { db, env } = ctx;
   const id = checkSign(db, env);
   requireActive(id);
@@ -247,7 +250,7 @@ export function checkinAttempt(ctx: Ctx): unknown {
 }
 
 /** SYNC_DATA_VERSION: the device finished a sync of the network's current data. */
-export function syncDataVersion(ctx: Ctx): unknown {
+export function syncDataVersion(ctx: Ctx): Reply<'SYNC_DATA_VERSION'> {
   const id = checkSign(ctx.db, ctx.env);
   ctx.db.prepare('UPDATE device SET GuestDataVersion = ? WHERE DeviceID = ?').run(id.network.DataVersion, id.device.DeviceID);
   return { IsSuccess: 1, ApiMessage: '', DataVersion: id.network.DataVersion, GuestDataVersion: id.network.DataVersion };

@@ -1,3 +1,4 @@
+import type { Reply } from '../../src/core/contract';
 import type { Ctx } from '../context';
 import { checkSign, Refusal } from '../identity';
 import { statusRedeemRecord, type RedeemRow } from '../records';
@@ -7,7 +8,7 @@ import { statusRedeemRecord, type RedeemRow } from '../records';
  * network made for the guest that this device has not been told of yet.
  * An unsigned or unknown device still learns that the service is up.
  */
-export function statCheck(ctx: Ctx): unknown {
+export function statCheck(ctx: Ctx): Reply<'STAT_CHECK'> {
   const { db } = ctx;
   let deviceId: number;
   let guestId: number;
