@@ -1,6 +1,9 @@
-import { afterAll, beforeAll, beforeEach, afterEach, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { startSimulator, type SimulatorHandle } from '../../../server/testing';
 import { Message } from '../../chrome/message';
+import { Keys } from '../../core/local';
+import { TABLES } from '../../store/schema';
+import { query, tx } from '../../store/teraloDB';
 import { until } from '../../testing/harness';
 import { activate, disposePhone, newPhone, show, shownTexts, type Phone } from '../screenTesting';
 import { HomeController } from './controller';
@@ -42,4 +45,44 @@ it('a settings reply of null does not tell the guest they are inactive', async (
   expect(shownTexts(phone)).not.toContain(Message.GUEST_DEVICE_INACTIVE);
   expect(phone.opened).not.toContain('INDEX');
   s.app.dispose();
+});
+
+describe('a sign reply of the wrong shape wipes nothing', () => {
+  /** Every table's rows and every key-value entry, for before-and-after comparisons. */
+  async function phoneData(s: ReturnType<typeof home>) {
+    const tables = await Promise.all(TABLES.map(async (t) => [t.name, await query(s.app, `SELECT * FROM ${t.name}`)] as const));
+    return { tables: Object.fromEntries(tables), entries: Object.values(Keys).map((k) => [k, phone.platform.kv.getItem(k)]) };
+  }
+
+  it.each([
+    ['null', 200, 'null'],
+    ['{}', 200, '{}'],
+    ['[]', 200, '[]'],
+    ['a deeply nested array', 200, `${'['.repeat(100_000)}${']'.repeat(100_000)}`],
+    // A refused request is no refused sign, whatever its body says.
+    ['an HTTP 400 refusal', 400, '{"IsSuccess":0,"ApiMessage":"The request is malformed."}'],
+  ])('%s: the rows waiting for upload and the stored sign stay, and HOME stays', async (_name, status, body) => {
+    // A first visit stores the menu and settings; then a redemption and an attempt wait for upload.
+    const first = home();
+    await until(() => first.controller.state.get().shown, 8000, 'the categories');
+    await tx(first.app, [
+      { sql: "INSERT INTO REDEEMS (EntityID, BusinessID, EntityType, CheckedIn, DoSync) VALUES (1001, 101, 'OFFER', '2026-12-23T09:00:00.000Z', 0)" },
+      { sql: "INSERT INTO CHECKIN_ATTEMPT (EntityID, EntityType, BusinessID, AttemptOn, AttemptOnVal, Reason, IsVisit) VALUES (1001, 'OFFER', 101, '2026-12-23T09:05:00.000Z', 202612230905, 'NOT_WITHIN_AREA', 0)" },
+    ]);
+    const before = await phoneData(first);
+    expect([before.tables.REDEEMS.length, before.tables.CHECKIN_ATTEMPT.length]).toEqual([1, 1]);
+    first.app.dispose();
+    phone.opened.length = 0;
+    sim.clearLog();
+
+    sim.control.setFault('GET_SIGN', { kind: 'reply', status, body });
+    const s = home();
+    await until(() => sim.requests().some((r) => r.event === 'GET_SIGN'), 8000, 'the sign request');
+    await until(() => !phone.platform.dialogs.busy, 8000, 'the progress indicator to close');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(phone.opened).toEqual([]);
+    expect(await phoneData(s)).toEqual(before);
+    expect(sim.requests().map((r) => r.event)).not.toContain('GET_SETTINGS');
+    expect(shownTexts(phone)).not.toContain(Message.NO_INTERNET);
+  });
 });
