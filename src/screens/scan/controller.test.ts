@@ -94,6 +94,24 @@ describe('activation with a typed code', () => {
     expect(await query(s.app, 'SELECT * FROM APPUSER')).toEqual([]);
   });
 
+  it.each([
+    ['a refusal', '{"IsSuccess":0,"ApiMessage":"The value of code is too long."}', 'The value of code is too long.'],
+    ['an empty body', '', 'SIGN_ATTEMPT'],
+  ])('an HTTP 400 with %s is said as refused, not as no internet, and leaves the phone unsigned', async (_name, body, told) => {
+    sim.control.setFault('SIGN_ATTEMPT', { kind: 'reply', status: 400, body });
+    const s = scan();
+    await ready(s);
+    s.controller.setCode('LUSENTA01');
+    s.controller.Continue(Source.Manual);
+    await until(() => shownTexts(phone).length > 0, 8000, 'a message');
+    expect(shownTexts(phone)).toHaveLength(1);
+    expect(shownTexts(phone)[0]).not.toBe(Message.NO_INTERNET);
+    expect(shownTexts(phone)[0]).toContain(told);
+    expect(s.controller.state.get()).toMatchObject({ busy: false, code: 'LUSENTA01' });
+    expect(phone.opened).toEqual([]);
+    expect(s.app.local.GetItem(Keys.SIGN)).toBeNull();
+  });
+
   it('keeps the fields within their lengths', async () => {
     const s = scan();
     s.controller.setCode('ABCDEFGHIJKLMNOP');
