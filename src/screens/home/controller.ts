@@ -104,15 +104,33 @@ export class HomeController extends Controller<HomeState> {
     }
   }
 
+  /**
+   * A read the server answered but failed (a refusal, an error, a reply not
+   * understood): the guest is told what failed and sees what the phone holds;
+   * nothing is confirmed or cleared on such an answer. Resolves null then.
+   */
+  private async orStored<T>(read: () => Promise<T>): Promise<T | null> {
+    try {
+      return await read();
+    } catch (e) {
+      if (!(e instanceof ServerError) || this.app.scope.disposed) throw e;
+      void this.app.notify.Alert(e.message);
+      this.InitMenu();
+      return null;
+    }
+  }
+
   /** Device-ready. */
   async begin(): Promise<void> {
     this.app.notify.Progress(true);
     let local = this.app.IsOffline;
-    const sign = await this.online((offline) => {
-      local = offline;
-      return Sign.Get(this.app, offline);
-    });
-    await this.GetSign(sign, local);
+    const sign = await this.orStored(() =>
+      this.online((offline) => {
+        local = offline;
+        return Sign.Get(this.app, offline);
+      }),
+    );
+    if (sign) await this.GetSign(sign, local);
   }
 
   /** `local`: the sign was built on the phone, not answered by the server; such a sign never wipes the phone. */
@@ -129,7 +147,8 @@ export class HomeController extends Controller<HomeState> {
       }
       app.local.SaveJson(Keys.SIGN, sign);
       DA.SaveDeviceSign(app, sign).catch(() => undefined);
-      const settings = await this.online((offline) => Settings.Get(app, offline));
+      const settings = await this.orStored(() => this.online((offline) => Settings.Get(app, offline)));
+      if (!settings) return;
       Settings.Save(app, settings).catch(() => undefined);
       this.state.set({
         Config: {
@@ -152,8 +171,8 @@ export class HomeController extends Controller<HomeState> {
     const message = text(sign?.ApiMessage);
     app.notify.Progress(false);
     if (message) await app.notify.Alert(message);
-    // Only the server's refusal ends the sign; the phone's own (an expired promo) keeps every row.
-    if (!local) await Settings.Clear(app);
+    // The phone's own refusal (an expired promo) keeps every row; the server's wipes only once nothing waits for upload.
+    if (!local) return this.wipe();
     this.leave('SCAN');
   }
 

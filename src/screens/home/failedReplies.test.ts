@@ -84,5 +84,28 @@ describe('a sign reply of the wrong shape wipes nothing', () => {
     expect(await phoneData(s)).toEqual(before);
     expect(sim.requests().map((r) => r.event)).not.toContain('GET_SETTINGS');
     expect(shownTexts(phone)).not.toContain(Message.NO_INTERNET);
+    // The guest is told what failed, and sees the stored groups instead of an empty screen.
+    expect(shownTexts(phone).filter((t) => t.includes('GET_SIGN'))).toHaveLength(1);
+    await until(() => s.controller.state.get().shown, 8000, 'the stored categories');
+  });
+});
+
+describe("the server's refusal of the sign", () => {
+  it('uploads what waits before the phone is cleared for a new activation', async () => {
+    const first = home();
+    await until(() => first.controller.state.get().shown, 8000, 'the categories');
+    await tx(first.app, [
+      { sql: "INSERT INTO REDEEMS (EntityID, BusinessID, EntityType, OfferType, CheckedIn, CheckedInVal, DoSync, NoOfGuest) VALUES (1001, 101, 'OFFER', 'PERCENT', '2026-12-23T09:00:00.000Z', 202612230900, 0, 1)" },
+    ]);
+    first.app.dispose();
+    const { GuestID } = JSON.parse(phone.platform.kv.getItem('SIGN')!) as { GuestID: number };
+    expect(sim.control.redeems(GuestID)).toEqual([]);
+
+    sim.control.setFault('GET_SIGN', { kind: 'reply', status: 200, body: '{"IsSuccess":0,"ApiMessage":"This card has been withdrawn."}' });
+    const s = home();
+    expect(await s.next(10000)).toBe('SCAN');
+    expect(shownTexts(phone)).toContain('This card has been withdrawn.');
+    expect(sim.control.redeems(GuestID).map((r) => r.EntityID)).toEqual([1001]);
+    expect(await query(s.app, 'SELECT COUNT(*) AS n FROM REDEEMS')).toEqual([{ n: 0 }]);
   });
 });
