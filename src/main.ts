@@ -9,6 +9,7 @@ import { buildSettings } from './core/config';
 import { ScreenHost } from './core/host';
 import { Forms } from './chrome/forms';
 import type { Platform, SharedResources } from './platform';
+import { isMissingService } from './platform/errors';
 import { SystemClock } from './platform/clock/system';
 import { DesktopDeviceService } from './platform/device/desktop';
 import { WebDialogs } from './platform/dialogs/web';
@@ -62,7 +63,8 @@ async function loadKeyValues(): Promise<KeyValueStore> {
   try {
     return await DurableKeyValueStore.open(await database, legacyStorage());
   } catch (e) {
-    log.error(`Key-value entries could not be loaded: ${(e as Error)?.message ?? e}`);
+    // A database this browser lacks or another tab holds is told to the guest by the launch screen.
+    if (!isMissingService(e)) log.error(`Key-value entries could not be loaded: ${(e as Error)?.message ?? e}`);
     const copy = new MemoryKeyValueStore();
     const legacy = legacyStorage();
     for (const [key, value] of Object.entries(legacy ? legacyEntries(legacy) : {})) copy.setItem(key, value);
