@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { prng } from '../server/seed';
 import type { FaultInput } from '../server/testing';
 import { dialog, hasDialog, kvItem, sql, startStack, type Stack } from './harness';
 import { typeCode, WELCOME_DEAL } from './fixtures/guest';
@@ -21,18 +22,6 @@ const KINDS = ['down', 'slow', 'notjson', 'http500', 'drop'] as const;
 /** Each pair of request and fault at least this often. */
 const ROUNDS = 4;
 const SEED = Number(process.env.UPLOAD_FAULT_SEED ?? 20261223);
-
-/** A small seeded generator (mulberry32), so a failing run can be replayed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 let stack: Stack;
 let profile: string;
@@ -65,7 +54,7 @@ interface Made {
 
 describe('the upload in Chromium under faults, reloads and kills', () => {
   it('loses and doubles nothing, and stays the same device after every kill', { timeout: 280_000 }, async () => {
-    const rand = random(SEED);
+    const rand = prng(SEED);
     const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)];
     browser = await launchProfile(profile, stack.url);
     await typeCode(browser.page, 'LUSENTA01');
