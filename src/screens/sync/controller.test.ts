@@ -183,6 +183,28 @@ describe('SYNC', () => {
     expect(events()).not.toContain('SYNC_DATA_VERSION');
   });
 
+  it.each([
+    ['a set of things that are not records', '{"Category":[],"Deals":[],"Business":[null,1,"x"],"UserOffers":[]}'],
+    ['a set that is no list beside an empty Deals', '{"Category":[],"Deals":[],"Business":"oops","UserOffers":[]}'],
+  ])('a download with %s keeps every table as it was and does not report the end, so the next start downloads again', async (_what, body) => {
+    let before: Record<string, number> = {};
+    const tables = ['CATEGORY', 'DEALS', 'BUSINESS', 'USEROFFERS'];
+    const counts = async (app: App) =>
+      Object.fromEntries(await Promise.all(tables.map(async (t) => [t, Number((await query<{ n: number }>(app, `SELECT COUNT(*) AS n FROM ${t}`))[0].n)] as const)));
+    const run = await openSync(async (home) => {
+      const reply = await OfflineData.Sync(home, 'CATEGORY,DEALS,BUSINESS,USEROFFERS');
+      await OfflineData.Apply(home, 'CATEGORY,DEALS,BUSINESS,USEROFFERS', reply);
+      before = await counts(home);
+      sim.control.setFault('GET_DATA', { kind: 'reply', status: 200, body });
+    });
+    await until(() => run.went.length > 0, 15000, 'HOME');
+    expect(before.DEALS).toBeGreaterThan(0);
+    expect(await counts(run.app)).toEqual(before);
+    expect(events()).not.toContain('SYNC_DATA_VERSION');
+    const settings = run.app.local.GetRecord('SETTINGS');
+    expect(String(settings.GuestDataVersion)).not.toBe(String(settings.DataVersion));
+  });
+
   it('the back button asks to exit: "No" lets the run go on, "Yes" closes the app', async () => {
     const run = await openSync();
     await until(() => run.controller.state.get().phase !== 'starting', 5000, 'device-ready');
