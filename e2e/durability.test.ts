@@ -39,10 +39,15 @@ function uuidsSince(from: number): string[] {
   return [...new Set(seen)];
 }
 
-/** Where the app lands on start: HOME for a signed guest, SCAN for a device it does not know. */
+/**
+ * Where the app lands on start: HOME for a signed guest, SCAN for a device it
+ * does not know. A guest whose first sync the kill cut short goes on from HOME
+ * to SYNC at once, which is HOME's doing: it counts as HOME.
+ */
 async function landing(page: Page): Promise<string> {
-  await page.waitForFunction(() => ['HOME', 'SCAN'].includes(document.body.dataset.screen ?? ''), undefined, { timeout: 30000 });
-  return page.evaluate(() => document.body.dataset.screen ?? '');
+  await page.waitForFunction(() => ['HOME', 'SYNC', 'SCAN'].includes(document.body.dataset.screen ?? ''), undefined, { timeout: 30000 });
+  const screen = await page.evaluate(() => document.body.dataset.screen ?? '');
+  return screen === 'SYNC' ? 'HOME' : screen;
 }
 
 async function restart(): Promise<Page> {
