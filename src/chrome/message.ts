@@ -24,6 +24,9 @@ export const Message = {
   /** The six-line hint for a check-in that is too far away; ends with the network's feedback address (a build setting). */
   NOT_WITHIN_REDEEMABLE(feedbackEmail: string): string {
     return [
+  NO_CAMERA: 'No camera can be used here. Please type the pass code printed on your card.',
+  UNSENT_KEPT:
+    'This phone now belongs to another guest. Your redemptions and check-ins that could not be sent yet are kept on it until they can be sent.',
       'Oops...',
       'Once you ARRIVE at this business enter the # of guests in your party and click the GO button.',
       '',

@@ -1,4 +1,5 @@
 import type { App } from '../core/app';
+import { ServerError } from '../core/errors';
 import type { SqlRow, SqlValue } from '../platform/sql/definitions';
 import { acknowledges, attemptPayload, markAttempt } from './attempt';
 import { Business, type BusinessEntry } from './business';
@@ -7,6 +8,7 @@ import { Deal, type DealEntry } from './deal';
 import { Guest, type Concierge } from './guest';
 import { ACKNOWLEDGED_REDEEM, PENDING_REDEEM, REFUSED_ATTEMPT_ID, REFUSED_REDEEM, REFUSED_SYNC, UNSENT_ATTEMPT, refusedAsBadInput } from './pending';
 import { send } from './request';
+import { Settings } from './settings';
 import { query, tx } from './teraloDB';
 
 /** The sets a data fetch can name, in the order the sync stores them. */
@@ -178,6 +180,30 @@ export const OfflineData = {
       }
     });
     return Promise.all(jobs);
+  },
+
+  /** Sends what waits for upload under the current sign; a request that fails leaves the rows waiting. */
+  async SendWaiting(app: App): Promise<void> {
+    try {
+      if (!(await OfflineData.SyncDataExists(app))) return;
+      const redeems = await OfflineData.SendReedems(app);
+      if (redeems !== null) await OfflineData.SyncRedeems(app, redeems.list, redeems.sent);
+      await OfflineData.SyncAttempts(app);
+    } catch (e) {
+      if (!(e instanceof ServerError)) throw e;
+    }
+  },
+
+  /**
+   * The phone goes to another guest: what waits for upload is sent first, and
+   * the data tables are emptied only once nothing is left unsent. Resolves
+   * false, keeping every row, while something still waits.
+   */
+  async HandOver(app: App): Promise<boolean> {
+    await OfflineData.SendWaiting(app);
+    if (await OfflineData.SyncDataExists(app)) return false;
+    await Settings.Clear(app);
+    return true;
   },
 
   /** True when a redemption is pending or an attempt is unsent (both counted in one read). */

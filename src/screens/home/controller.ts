@@ -41,7 +41,7 @@ export interface HomeState {
 const TITLE = Forms.Title('HOME');
 
 /** Said when the device moved to another guest while redemptions or check-ins still wait to be sent. */
-export const UNSENT_KEPT = 'This phone now belongs to another guest. Your redemptions and check-ins that could not be sent yet are kept on it until they can be sent.';
+export const UNSENT_KEPT = Message.UNSENT_KEPT;
 
 /** A sign reply whole enough to end this guest's sign: all four identifiers present. */
 const namesGuest = (sign: SignRecord) => SIGN_IDS.every((k) => ParseInt(sign[k]) > 0);
@@ -183,22 +183,11 @@ export class HomeController extends Controller<HomeState> {
    */
   private async wipe(): Promise<void> {
     const { app } = this;
-    const upload = async () => {
-      const redeems = await OfflineData.SendReedems(app);
-      if (redeems !== null) await OfflineData.SyncRedeems(app, redeems.list, redeems.sent);
-      await OfflineData.SyncAttempts(app);
-    };
-    try {
-      if (await OfflineData.SyncDataExists(app)) await upload();
-    } catch (e) {
-      if (!(e instanceof ServerError)) throw e;
-    }
-    if (await OfflineData.SyncDataExists(app)) {
+    if (!(await OfflineData.HandOver(app))) {
       app.notify.Progress(false);
       await app.notify.Alert(UNSENT_KEPT);
       return this.InitMenu();
     }
-    await Settings.Clear(app);
     this.leave('SCAN');
   }
 

@@ -128,6 +128,21 @@ describe('an inactive guest', () => {
     s.controller.retry();
     expect(await s.next()).toBe('HOME');
   });
+
+  it('offline, stays on the notice by the stored settings, also after a retry, and leaves only for another pass code', async () => {
+    await activate(phone, 'INACTIVE01');
+    sim.control.setFault('*', { kind: 'down' });
+    const opened = phone.opened.length;
+    const s = launch();
+    await until(() => s.controller.state.get().phase === 'inactive', 8000, 'the inactive notice');
+    s.controller.retry();
+    expect(s.controller.state.get().phase).toBe('deciding');
+    await until(() => s.controller.state.get().phase === 'inactive', 8000, 'the notice again');
+    expect(phone.opened).toHaveLength(opened);
+
+    s.controller.useAnotherCode();
+    expect(await s.next()).toBe('SCAN');
+  });
 });
 
 describe('launch addresses', () => {

@@ -31,8 +31,9 @@ const text = (v: unknown) => (v == null ? '' : String(v));
  * When the sign or settings request fails, the launch screen does not stay
  * stuck: it goes on with the sign this phone built locally (valid while the
  * stored promo lasts), exactly as it does when the server is known to be
- * unreachable. A guest or device that the fresh settings mark inactive stays
- * here with the reason and a retry, since `HOME` would only send it back.
+ * unreachable. A guest or device that the settings mark inactive (the fresh
+ * ones, or offline the stored ones) stays here with the reason, a retry and
+ * the way to another pass code, since `HOME` would only send it back.
  */
 export class IndexController extends Controller<IndexState> {
   constructor(app: App) {
@@ -95,13 +96,11 @@ export class IndexController extends Controller<IndexState> {
         return this.leave('SCAN');
       }
       app.local.SaveJson(Keys.SIGN, reply);
-      if (!offline) {
-        const settings = await Settings.Get(app, false);
-        await Settings.Save(app, settings);
-        if (!Settings.IsActive(settings)) {
-          this.state.set({ phase: 'inactive', notice: Message.GUEST_DEVICE_INACTIVE });
-          return;
-        }
+      const settings = await Settings.Get(app, offline);
+      if (!offline) await Settings.Save(app, settings);
+      if (!Settings.IsActive(settings)) {
+        this.state.set({ phase: 'inactive', notice: Message.GUEST_DEVICE_INACTIVE });
+        return;
       }
       await DA.SaveDeviceSign(app, app.local.GetRecord<SignRecord>(Keys.SIGN));
       const sign = app.local.GetRecord<SignRecord>(Keys.SIGN);
@@ -120,6 +119,12 @@ export class IndexController extends Controller<IndexState> {
   retry(): void {
     if (this.state.get().phase !== 'inactive') return;
     this.run(() => this.decide());
+  }
+
+  /** The activation screen, where a pass code of another guest replaces this sign once nothing waits for upload. */
+  useAnotherCode(): void {
+    if (this.state.get().phase !== 'inactive') return;
+    this.leave('SCAN');
   }
 
   private leave(address: string): void {

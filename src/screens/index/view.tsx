@@ -2,7 +2,7 @@ import { useControllerState, type ViewProps } from '../../chrome/mount';
 import type { IndexController } from './controller';
 import './index.css';
 
-/** A full-screen background; a reason and a retry only when the guest cannot go on from here. */
+/** A full-screen background; a reason, a retry and another pass code only when the guest cannot go on from here. */
 export function IndexView({ controller }: ViewProps<IndexController>) {
   const { phase, notice } = useControllerState(controller);
   return (
@@ -11,9 +11,14 @@ export function IndexView({ controller }: ViewProps<IndexController>) {
         <main class="index-notice">
           <h1 class="visually-hidden">Lusenta</h1>
           <p role="alert">{notice}</p>
-          <button type="button" class="btn btn-primary index-retry" onClick={() => controller.retry()}>
-            Try again
-          </button>
+          <div class="index-actions">
+            <button type="button" class="btn btn-primary index-retry" onClick={() => controller.retry()}>
+              Try again
+            </button>
+            <button type="button" class="btn index-another" onClick={() => controller.useAnotherCode()}>
+              Use another pass code
+            </button>
+          </div>
         </main>
       )}
     </div>

@@ -2,12 +2,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startSimulator, type SimulatorHandle } from '../../../server/testing';
 import { Keys } from '../../core/local';
 import { Message } from '../../chrome/message';
-import { UnimplementedError } from '../../platform/errors';
+import { UnavailableError, UnimplementedError } from '../../platform/errors';
+import type { QrScanner } from '../../platform/qr/definitions';
 import { FakeSocialSignIn } from '../../platform/social/fake';
 import { findField } from '../../store/signTesting';
-import { query } from '../../store/teraloDB';
+import { OfflineData } from '../../store/offlineData';
+import { query, tx } from '../../store/teraloDB';
 import { until } from '../../testing/harness';
-import { disposePhone, newPhone, show, shownTexts, type Phone } from '../screenTesting';
+import { activate, disposePhone, newPhone, show, shownTexts, type Phone } from '../screenTesting';
 import { ScanController, Source } from './controller';
 
 let sim: SimulatorHandle;
@@ -177,15 +179,82 @@ describe('activation by QR code', () => {
     expect(s.controller.state.get()).toMatchObject({ scanning: false, code: 'AB12' });
   });
 
-  it('without a scanner shows SCAN_FAILED and keeps the preview until it is closed', async () => {
+  const rejecting = (error: Error): QrScanner => ({ scan: () => Promise.reject(error) });
+  it.each([
+    ['no scanner at all', undefined],
+    ['a browser without camera access', rejecting(new UnavailableError('camera', 'no camera'))],
+    ['a platform without a scanner plugin', rejecting(new UnimplementedError('qr'))],
+  ])('%s: the preview closes, the guest is told to type the code, then the field is asked for', async (_name, qr) => {
+    phone = newPhone(sim.url, { qr });
+    const s = scan();
+    await ready(s);
+    s.controller.ScanQR();
+    await until(() => s.controller.state.get().typeCode > 0);
+    expect(shownTexts(phone)).toEqual([Message.NO_CAMERA]);
+    expect(s.controller.state.get().scanning).toBe(false);
+  });
+
+  it('a camera that started and then failed keeps the preview until it is closed', async () => {
+    phone = newPhone(sim.url, { qr: rejecting(new Error('decoder crashed')) });
     const s = scan();
     await ready(s);
     s.controller.ScanQR();
     await until(() => shownTexts(phone).length > 0);
     expect(shownTexts(phone)).toEqual([Message.SCAN_FAILED]);
-    expect(s.controller.state.get().scanning).toBe(true);
+    expect(s.controller.state.get()).toMatchObject({ scanning: true, typeCode: 0 });
     s.controller.CancelScanQR();
     expect(s.controller.state.get().scanning).toBe(false);
+  });
+});
+
+describe('a pass code typed on a phone that is already signed', () => {
+  const guestOf = () => JSON.parse(phone.platform.kv.getItem(Keys.SIGN)!).GuestID;
+  const pending = "INSERT INTO REDEEMS (EntityID, BusinessID, EntityType, CheckedIn, DoSync) VALUES (1001, 1, 'OFFER', '2026-12-23T09:00:00.000Z', 0)";
+  async function typed(code: string, before?: string) {
+    const s = scan();
+    await ready(s);
+    if (before) await tx(s.app, [{ sql: before }]);
+    sim.clearLog();
+    s.controller.setCode(code);
+    s.controller.Continue(Source.Manual);
+    return s;
+  }
+  const rows = async (s: ReturnType<typeof scan>) => ({
+    categories: (await query<{ n: number }>(s.app, 'SELECT COUNT(*) AS n FROM CATEGORY'))[0].n > 0,
+    pending: await OfflineData.SyncDataExists(s.app),
+  });
+
+  it.each([
+    ['the same guest keeps the phone as it is', 'LUSENTA01', true],
+    ['another guest empties the phone first', 'TICKETS01', false],
+  ])('%s', async (_name, code, keeps) => {
+    await activate(phone, 'LUSENTA01');
+    const before = guestOf();
+    const s = await typed(code, "INSERT INTO CATEGORY (CategoryGroupID, GroupName) VALUES (1, 'Dining')");
+    expect(await s.next()).toBe('HOME');
+    expect(await rows(s)).toEqual({ categories: keeps, pending: false });
+    expect(guestOf() === before).toBe(keeps);
+  });
+
+  it("sends the old guest's waiting redemption under the old sign before the new code moves the device", async () => {
+    await activate(phone, 'TICKETS01');
+    const s = await typed('LUSENTA01', pending);
+    expect(await s.next()).toBe('HOME');
+    const events = sim.requests().map((r) => r.event);
+    expect(events.indexOf('SYNC_REDEEMS')).toBeGreaterThanOrEqual(0);
+    expect(events.indexOf('SYNC_REDEEMS')).toBeLessThan(events.indexOf('SIGN_ATTEMPT'));
+  });
+
+  it('keeps the old guest, its rows and the screen when a waiting upload cannot be sent', async () => {
+    await activate(phone, 'LUSENTA01');
+    const before = guestOf();
+    const opened = phone.opened.length;
+    sim.control.setFault('SYNC_REDEEMS', { kind: 'http500' });
+    const s = await typed('TICKETS01', pending);
+    await until(() => shownTexts(phone).includes(Message.UNSENT_KEPT), 8000, 'the notice');
+    expect(await rows(s)).toMatchObject({ pending: true });
+    expect(guestOf()).toBe(before);
+    expect(phone.opened).toHaveLength(opened);
   });
 });
 

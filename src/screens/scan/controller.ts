@@ -12,6 +12,7 @@ import type { SocialProfile, SocialProvider } from '../../platform/social/defini
 import { GoogleAnalytics } from '../../push/googleAnalytics';
 import { DA, type SignRecord } from '../../store/da';
 import { Guest, type SuccessReply } from '../../store/guest';
+import { OfflineData } from '../../store/offlineData';
 import { Settings, type SettingsRecord } from '../../store/settings';
 import { Sign, type PassCodeRequest } from '../../store/sign';
 
@@ -29,6 +30,8 @@ export interface ScanState {
   scanning: boolean;
   /** A request is on its way; the buttons wait for it. */
   busy: boolean;
+  /** Raised each time the guest should type the code instead: the view then puts the cursor in the pass-code field. */
+  typeCode: number;
 }
 
 const PROVIDER_NAME: Record<SocialProvider, string> = { facebook: 'Facebook', google: 'Google' };
@@ -45,7 +48,7 @@ export class ScanController extends Controller<ScanState> {
   Source: SourceValue = Source.Manual;
 
   constructor(app: App) {
-    super(app, { username: '', code: '', scanning: false, busy: false });
+    super(app, { username: '', code: '', scanning: false, busy: false, typeCode: 0 });
   }
 
   protected onEvent(eventName: string, payload?: unknown): void {
@@ -113,7 +116,7 @@ export class ScanController extends Controller<ScanState> {
     this.state.set({ scanning: true });
     const scanner = app.platform.qr;
     if (!scanner) {
-      void this.alert(Message.SCAN_FAILED);
+      this.noCamera();
       return;
     }
     scanner.scan().then(
@@ -124,10 +127,17 @@ export class ScanController extends Controller<ScanState> {
       }),
       app.scope.guard((e: unknown) => {
         app.platform.log.debug(`Scan failed: ${errorText(e)}`);
-        // The preview stays until the guest closes it.
+        if (isMissingService(e)) return this.noCamera();
+        // A camera that started and then failed: the preview stays until the guest closes it.
         void this.alert(Message.SCAN_FAILED);
       }),
     );
+  }
+
+  /** Without a camera the preview would only stay black: it closes, and the guest types the code. */
+  private noCamera(): void {
+    this.state.set({ scanning: false });
+    void this.alert(Message.NO_CAMERA).then(this.app.scope.guard(() => this.state.set({ typeCode: this.state.get().typeCode + 1 })));
   }
 
   ScanSuccess(decoded: string): void {
@@ -147,11 +157,17 @@ export class ScanController extends Controller<ScanState> {
 
   private async SetDevice(request: PassCodeRequest): Promise<void> {
     this.app.notify.Progress(true);
+    // A code of another guest moves the device on the server, after which the held sign can no longer upload.
+    if (this.heldGuest() !== '') await OfflineData.SendWaiting(this.app);
     const reply = await Sign.SetDevice(this.app, request);
     await this.SignDevice(reply);
   }
 
-  /** The reply of SIGN_ATTEMPT: refused (the server's own words), or signed. */
+  /**
+   * The reply of SIGN_ATTEMPT: refused (the server's own words), or signed.
+   * A sign of another guest than the one this phone holds replaces it only
+   * once the old guest's waiting uploads are sent and the phone is emptied.
+   */
   async SignDevice(reply: SignRecord): Promise<void> {
     const { app } = this;
     app.notify.Progress(false);
@@ -159,6 +175,11 @@ export class ScanController extends Controller<ScanState> {
       // Only a reply that says it succeeded is a sign; anything else leaves the phone unsigned.
       const message = text(reply && typeof reply === 'object' ? reply.ApiMessage : '');
       return this.alert(message || Message.ERROR);
+    }
+    const held = this.heldGuest();
+    if (held !== '' && held !== text(reply.GuestID)) {
+      app.notify.Progress(true);
+      if (!(await OfflineData.HandOver(app))) return this.alert(Message.UNSENT_KEPT);
     }
     app.local.SaveJson(Keys.SIGN, reply);
     app.notify.Progress(true);
@@ -225,6 +246,11 @@ export class ScanController extends Controller<ScanState> {
     if (ParseInt(reply?.IsSuccess) !== 1) return;
     await DA.AgreeAppTerms(app);
     this.leave(returnAddress(app.params.get('r')) ?? 'HOME');
+  }
+
+  /** The guest whose sign this phone holds; empty on a phone never signed. */
+  private heldGuest(): string {
+    return text(this.app.local.GetRecord<SignRecord>(Keys.SIGN).GuestID);
   }
 
   askExit(): Promise<void> {

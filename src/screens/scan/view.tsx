@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'preact/hooks';
 import { useControllerState, type ViewProps } from '../../chrome/mount';
 import { PASSCODE_MAX, Source, USERNAME_MAX, type ScanController } from './controller';
 import './scan.css';
@@ -37,21 +38,25 @@ function GoogleIcon() {
 
 /** The activation form, or the camera preview while scanning. */
 export function ScanView({ controller }: ViewProps<ScanController>) {
-  const { username, code, scanning, busy } = useControllerState(controller);
+  const { username, code, scanning, busy, typeCode } = useControllerState(controller);
+  const codeField = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (typeCode > 0) codeField.current?.focus();
+  }, [typeCode]);
   return (
     <div class="screen screen-scan" data-screen="SCAN">
       <header class="scan-header">
         <h1>Welcome!</h1>
       </header>
       {scanning ? (
-        <section class="scan-preview" aria-label="QR code scanner">
+        <main class="scan-preview" aria-label="QR code scanner">
           <p class="scan-preview-hint">Point the camera at the QR code on your card</p>
           <button type="button" class="scan-close" aria-label="Close scanner" onClick={() => controller.CancelScanQR()}>
             <svg viewBox="0 0 24 24" width="30" height="30" aria-hidden="true" focusable="false">
               <path fill="currentColor" d="M6.4 5 12 10.6 17.6 5 19 6.4 13.4 12l5.6 5.6-1.4 1.4-5.6-5.6L6.4 19 5 17.6 10.6 12 5 6.4z" />
             </svg>
           </button>
-        </section>
+        </main>
       ) : (
         <main class="scan-body">
           <form
@@ -82,6 +87,7 @@ export function ScanView({ controller }: ViewProps<ScanController>) {
               <div class="scan-code-row">
                 <input
                   id="scan-code"
+                  ref={codeField}
                   name="code"
                   type="text"
                   autoComplete="off"
