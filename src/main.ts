@@ -7,6 +7,7 @@ import './styles.css';
 import { App } from './core/app';
 import { buildSettings } from './core/config';
 import { ScreenHost } from './core/host';
+import { buildAddress, parseAddress } from './core/nav';
 import { Forms } from './chrome/forms';
 import type { Platform, SharedResources } from './platform';
 import { isMissingService } from './platform/errors';
@@ -25,6 +26,7 @@ import { WebSqlEngine } from './platform/sql/web';
 import { WebAnalyticsTracker } from './platform/analytics/web';
 import { WebInAppBrowser } from './platform/browser/web';
 import { WebLaunchLinks } from './platform/launch/web';
+import { WebScreenHistory } from './platform/history/web';
 import { WebLocationSettings } from './platform/location/web';
 import { WebMailComposer } from './platform/mail/web';
 import { HttpMapService } from './platform/maps/http';
@@ -43,6 +45,8 @@ const sql = new WebSqlEngine();
 const log = new ConsoleLog();
 const shared: SharedResources = {};
 const root = document.getElementById('app') as HTMLElement;
+/** The screens whose back key asks to leave the app: in the browser, back from them leaves the page. */
+const ROOT_SCREENS = new Set(['HOME', 'SCAN', 'SYNC']);
 
 function legacyStorage(): LegacyStorage | undefined {
   try {
@@ -109,7 +113,7 @@ async function boot(): Promise<void> {
 
   const host: ScreenHost = new ScreenHost({
     screens: screenRegistry(root),
-    createApp: (address, navigate) =>
+    createApp: (address, navigate, showAddress) =>
       new App({
         platform,
         settings,
@@ -118,12 +122,24 @@ async function boot(): Promise<void> {
         hooks: { setupPush, initAnalytics },
         shared,
         navigate: (next) => afterWrites(() => navigate(next)),
+        showAddress,
         defaultHost: window.location.origin,
       }),
-    onChange: (address) => {
-      const screen = address.split('?')[0];
+    onChange: (address, inPlace) => {
+      const { screen } = parseAddress(address);
       document.body.dataset.screen = screen;
       document.title = Forms.Title(screen) || 'Lusenta';
+      // The launch screen keeps the page address it was loaded with and hands over to the screen it names.
+      if (screen !== 'INDEX') screenHistory.show(address, inPlace || shownScreen === 'INDEX');
+      shownScreen = screen;
+    },
+  });
+  let shownScreen = '';
+  const screenHistory = new WebScreenHistory({
+    isRoot: (address) => ROOT_SCREENS.has(parseAddress(address).screen),
+    base: 'HOME',
+    open: (address) => {
+      if (host.has(address)) afterWrites(() => host.navigate(address));
     },
   });
 
@@ -137,7 +153,9 @@ async function boot(): Promise<void> {
   };
 
   // A new device's identifier is on disk before any screen can send it to the server.
-  afterWrites(() => host.navigate('INDEX'));
+  // The launch screen checks the schema and refreshes the sign before it opens the screen the address names.
+  const remembered = screenHistory.initial();
+  afterWrites(() => host.navigate(remembered ? buildAddress('INDEX', { r: encodeURIComponent(remembered) }) : 'INDEX'));
 }
 
 void boot();

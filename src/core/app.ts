@@ -48,6 +48,8 @@ export interface AppOptions {
   shared?: SharedResources;
   /** Opens another screen (the screen host). */
   navigate?: (address: string) => void;
+  /** Tells the screen host that this screen now shows what another address of it names. */
+  showAddress?: (address: string) => void;
   /** Base address when `settings.host` is empty (the page's own origin). */
   defaultHost?: string;
 }
@@ -302,6 +304,12 @@ export class App {
   navigate(address: string): void {
     if (this.scope.disposed) return;
     this.options.navigate?.(address);
+  }
+
+  /** This screen now shows what `address` names (its own identifier), so a reload or a link opens it so again. */
+  showAddress(address: string): void {
+    if (this.scope.disposed) return;
+    this.options.showAddress?.(address);
   }
 
   // ---- Server link ----

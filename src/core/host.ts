@@ -11,10 +11,13 @@ export type ScreenFactory = (app: App) => ScreenInstance;
 
 export interface ScreenHostOptions {
   screens: Readonly<Record<string, ScreenFactory>>;
-  /** A fresh runtime for a screen address; `navigate` is how that screen opens the next. */
-  createApp(address: string, navigate: (address: string) => void): App;
-  /** Told of every screen change (the desktop run shows it in the page address). */
-  onChange?(address: string): void;
+  /**
+   * A fresh runtime for a screen address; `navigate` is how that screen opens
+   * the next, `showAddress` how it says that it now shows what another address names.
+   */
+  createApp(address: string, navigate: (address: string) => void, showAddress: (address: string) => void): App;
+  /** Told of every screen change, and of a screen's new address (`inPlace`); the desktop run shows it in the page address. */
+  onChange?(address: string, inPlace: boolean): void;
 }
 
 /**
@@ -44,15 +47,23 @@ export class ScreenHost {
     const factory = this.has(address) ? this.options.screens[screen] : undefined;
     if (!factory) return false;
     this.disposeCurrent();
-    const app: App = this.options.createApp(address, (next) =>
-      // Leave on a later turn, so the handler that asked finishes on a live screen.
-      queueMicrotask(() => {
-        if (this.current?.app === app) this.navigate(next);
-      }),
+    const app: App = this.options.createApp(
+      address,
+      (next) =>
+        // Leave on a later turn, so the handler that asked finishes on a live screen.
+        queueMicrotask(() => {
+          if (this.current?.app === app) this.navigate(next);
+        }),
+      (shown) => {
+        const c = this.current;
+        if (c?.app !== app || c.address === shown || parseAddress(shown).screen !== app.screen) return;
+        c.address = shown;
+        this.options.onChange?.(shown, true);
+      },
     );
     const instance = factory(app);
     this.current = { app, instance, address };
-    this.options.onChange?.(address);
+    this.options.onChange?.(address, false);
     instance.start();
     return true;
   }

@@ -1,8 +1,9 @@
 import type { Disposer, PlatformEventName, PlatformEvents } from './definitions';
 
 /**
- * Desktop run: "ready" is the page's load, the network events are the
- * browser's, and the browser's back navigation serves as the back key.
+ * Desktop run: "ready" is the page's load and the network events are the
+ * browser's. There is no back key: the browser's back and forward move through
+ * the screens' own history entries (`platform/history/web.ts`).
  */
 export class WebPlatformEvents implements PlatformEvents {
   onReady(callback: () => void): Disposer {
@@ -21,17 +22,6 @@ export class WebPlatformEvents implements PlatformEvents {
       const handler = () => callback();
       window.addEventListener(name, handler);
       return () => window.removeEventListener(name, handler);
-    }
-    if (name === 'backbutton') {
-      // Keep one guard entry on the history so that the browser's back
-      // navigation reaches us as a key press instead of leaving the page.
-      window.history.pushState({ lusentaGuard: true }, '');
-      const handler = (e: PopStateEvent) => {
-        window.history.pushState({ lusentaGuard: true }, '');
-        callback(e);
-      };
-      window.addEventListener('popstate', handler);
-      return () => window.removeEventListener('popstate', handler);
     }
     return () => {};
   }

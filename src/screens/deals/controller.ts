@@ -103,7 +103,7 @@ export class DealsController extends Controller<DealsState> {
   /** The concierge's user id from `uid`; any whole number but 0 turns on concierge mode. */
   readonly userId: number;
   /** This screen's path and query, the base of the return addresses it hands on. */
-  readonly here: string;
+  here: string;
   private readonly fragment: string;
 
   /** The list as received (with measured distances written in); replaced whole by each search. */
@@ -118,7 +118,7 @@ export class DealsController extends Controller<DealsState> {
     const userId = Number.isInteger(uid) ? uid : 0;
     super(app, {
       chrome: null,
-      searchText: '',
+      searchText: app.params.get('search'),
       message: '',
       shown: false,
       offers: [],
@@ -177,8 +177,22 @@ export class DealsController extends Controller<DealsState> {
 
   /** The search box's Enter and its icon. A newer search makes the answers to an older one go unused. */
   Search(): void {
+    this.nameSearch();
     const seq = ++this.searches;
     this.run(() => this.search(seq).catch((e) => this.failed(seq, e)));
+  }
+
+  /** The address names the search text, so that a reload, or the way back from an offer, finds the same list. */
+  private nameSearch(): void {
+    const { screen, params } = parseAddress(this.here);
+    const words = this.state.get().searchText.trim();
+    if (words) params.set('search', words);
+    else params.delete('search');
+    const query = params.toString();
+    const here = query ? `${screen}?${query}` : screen;
+    if (here === this.here) return;
+    this.here = here;
+    this.app.showAddress(here);
   }
 
   private async search(seq: number): Promise<void> {

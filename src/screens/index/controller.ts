@@ -5,7 +5,7 @@ import { ServerError } from '../../core/errors';
 import { ParseInt } from '../../core/int';
 import { Keys } from '../../core/local';
 import { Forms } from '../../chrome/forms';
-import { launchTarget } from '../../chrome/links';
+import { launchTarget, returnAddress } from '../../chrome/links';
 import { Message } from '../../chrome/message';
 import { GoogleAnalytics } from '../../push/googleAnalytics';
 import { DA, type SignRecord } from '../../store/da';
@@ -107,7 +107,7 @@ export class IndexController extends Controller<IndexState> {
       GoogleAnalytics.SetUserId(app, sign.GuestID);
       GoogleAnalytics.TrackEvent(app, TITLE, 'Network', sign.NetworkName);
       GoogleAnalytics.TrackEvent(app, TITLE, 'CardID', sign.CardID);
-      return this.leave('HOME');
+      return this.leave(this.remembered() ?? 'HOME');
     }
 
     const message = text(reply.ApiMessage);
@@ -125,6 +125,16 @@ export class IndexController extends Controller<IndexState> {
   useAnotherCode(): void {
     if (this.state.get().phase !== 'inactive') return;
     this.leave('SCAN');
+  }
+
+  /**
+   * The screen the page was showing when it was reloaded or linked to (`r`),
+   * for a signed guest who has passed the checks above; the launch and
+   * activation screens are never reopened from it.
+   */
+  private remembered(): string | null {
+    const address = returnAddress(this.app.params.get('r'));
+    return address && !/^(INDEX|SCAN)\b/.test(address) ? address : null;
   }
 
   private leave(address: string): void {
