@@ -65,6 +65,14 @@ export class WebDialogs implements Dialogs {
       box.appendChild(p);
       const row = document.createElement('div');
       row.className = 'dialog-buttons';
+      // Escape answers as the cancelling (last) button does; only the topmost dialog hears it.
+      const onKey = (e: KeyboardEvent) => {
+        if (e.key !== 'Escape' || [...document.querySelectorAll('.dialog-backdrop')].at(-1) !== backdrop) return;
+        e.preventDefault();
+        e.stopPropagation();
+        (row.lastElementChild as HTMLButtonElement | null)?.click();
+      };
+      document.addEventListener('keydown', onKey, true);
       buttons.forEach((label, i) => {
         const b = document.createElement('button');
         b.type = 'button';
@@ -72,6 +80,7 @@ export class WebDialogs implements Dialogs {
         b.className = i === 0 ? 'btn btn-primary' : 'btn';
         b.addEventListener('click', () => {
           backdrop.remove();
+          document.removeEventListener('keydown', onKey, true);
           resolve(i + 1);
         });
         row.appendChild(b);
