@@ -1,13 +1,68 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The app bundle. The simulator serves dist/ in `npm start`. The SQLite WASM
 // engine runs in a module worker (bundled with its .wasm as assets); its
 // access-handle pool storage needs no SharedArrayBuffer, so the pages need no
 // cross-origin isolation headers.
+//
+// The service worker precaches everything the app needs to start (code,
+// styles, its own pictures, the database engine), so a signed guest's reload
+// without a network starts from the local data. The catalogue's pictures are
+// kept as they are shown. The registration is a script file of its own, as the
+// page's policy allows no inline script.
 export default defineConfig({
   root: '.',
   publicDir: 'assets',
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', sourcemap: true },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
+  plugins: [
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      // The icons and the manifest are in the precache through the glob already.
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: 'Lusenta',
+        short_name: 'Lusenta',
+        description: 'Offers of the Lusenta discount network, with or without a connection.',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#c01d1f',
+        background_color: '#f6f4f1',
+        icons: [
+          { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,svg,png,jpg}'],
+        navigateFallback: '/index.html',
+        // Addresses the server answers itself are never the app's page.
+        navigateFallbackDenylist: [/^\/api_v1\.ashx/, /^\/__sim\//, /^\/media\//, /^\/maps\//],
+        cleanupOutdatedCaches: true,
+        // A new worker serves the open page at once: the first visit is then ready for an offline reload.
+        skipWaiting: true,
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ request }) => request.destination === 'image',
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'pictures',
+              expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 60 * 60 },
+              // Opaque (0) answers too: map pictures may come from another origin without CORS.
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
 });

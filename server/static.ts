@@ -42,6 +42,7 @@ export function appPolicy(hosts: readonly string[]): string {
     `connect-src ${fromHere}`,
     `img-src ${fromHere}`,
     "style-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
@@ -59,6 +60,15 @@ function sourceOf(address: string): string {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${address} is not an http(s) address`);
   return url.origin;
+}
+
+/**
+ * The build's hashed files never change under their name, so browsers keep them; every other file (the page, the
+ * service worker and its registration, the manifest, the pictures) is revalidated on each use, so a new build is
+ * picked up at once and a service worker update is never held back by an HTTP cache.
+ */
+export function cacheControlOf(rel: string): string {
+  return /^\/assets\/[^/]+-[\w-]{8}(?:\.\w+)+$/.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 export interface StaticRequest {
@@ -110,7 +120,7 @@ export function serveStatic(res: http.ServerResponse, { appDir, pathname, headOn
   const headers: Record<string, string | number> = {
     'Content-Type': mimeOf(file),
     'Content-Length': stat.size,
-    'Cache-Control': 'no-cache',
+    'Cache-Control': cacheControlOf(rel),
     'Content-Security-Policy': policy,
   };
   if (isolation) {
