@@ -79,7 +79,7 @@ async function openPage(): Promise<Page> {
       const styles = readFileSync(path.join(ROOT, 'src/styles.css'), 'utf8');
       return route.fulfill({
         contentType: 'text/html',
-        body: `<!doctype html><html lang="en"><head><meta name="viewport" content="width=device-width"><style>${styles}${bundle.css}</style></head><body><main id="root"></main><script>${bundle.js}</script></body></html>`,
+        body: `<!doctype html><html lang="en"><head><meta name="viewport" content="width=device-width"><style>${styles}${bundle.css}</style></head><body><div id="root"></div><script>${bundle.js}</script></body></html>`,
       });
     }
     const file = path.join(ROOT, 'assets', path.basename(url.pathname));

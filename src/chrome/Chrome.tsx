@@ -181,7 +181,13 @@ export function Footer({ model, onAction }: FooterProps) {
       <ul>
         {model.entries.map((entry) => (
           <li key={entry.id}>
-            <button type="button" class="chrome-footer-item" data-entry={entry.id} onClick={() => onAction(entry.action)}>
+            <button
+              type="button"
+              class="chrome-footer-item"
+              data-entry={entry.id}
+              aria-current={entry.current ? 'page' : undefined}
+              onClick={() => onAction(entry.action)}
+            >
               <img src={ICONS[entry.icon]} alt="" width={24} height={24} />
               <span>{entry.label}</span>
             </button>
@@ -232,7 +238,7 @@ export function PageChrome({ app, chrome, menuState, heading, children }: PageCh
         />
       )}
       {chrome.menu && <SideMenu model={chrome.menu} open={open} onClose={() => state.set(false)} onAction={onAction} />}
-      <div class="page-content">{children}</div>
+      <main class="page-content">{children}</main>
       {chrome.footer && <Footer model={chrome.footer} onAction={onAction} />}
     </div>
   );
@@ -249,7 +255,7 @@ export interface ScreenFrameProps {
   children?: ComponentChildren;
 }
 
-/** A screen's outermost element, with its page chrome around the content once the chrome is built. */
+/** A screen's outermost element, with its page chrome around the content once the chrome is built; the content is the page's one `main` either way. */
 export function ScreenFrame({ screen, class: className, app, chrome, menuState, children }: ScreenFrameProps) {
   return (
     <div class={`screen ${className}`} data-screen={screen}>
@@ -258,7 +264,7 @@ export function ScreenFrame({ screen, class: className, app, chrome, menuState, 
           {children}
         </PageChrome>
       ) : (
-        children
+        <main class="page-content">{children}</main>
       )}
     </div>
   );

@@ -24,7 +24,7 @@ export function DetailFrame({
   children: ComponentChildren;
 }) {
   const body = (
-    <main class="detail" aria-busy={state.phase === 'loading'}>
+    <div class="detail" aria-busy={state.phase === 'loading'}>
       <div class="detail-top">
         <button type="button" class="detail-back" aria-label="Back" onClick={() => controller.GoBack()}>
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
@@ -36,7 +36,7 @@ export function DetailFrame({
       {state.phase === 'empty' && <p class="detail-empty">There is nothing to show here.</p>}
       {state.phase !== 'shown' && <DetailNotice notice={state.notice} />}
       {state.phase === 'shown' && children}
-    </main>
+    </div>
   );
   return (
     <ScreenFrame screen={screen} class="screen-detail" app={controller.app} chrome={state.chrome} menuState={controller.menu}>

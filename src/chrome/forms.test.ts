@@ -14,6 +14,7 @@ const input = (over: Partial<ChromeInput> = {}): ChromeInput => ({
   sign: { HasTickets: 0 },
   settings: { AppContactEmail: 'desk@network.example' },
   menu: null,
+  screen: 'DEALS',
   params: params(),
   platform: 'ios',
   ...over,

@@ -64,6 +64,8 @@ export interface FooterEntry {
   label: string;
   icon: FooterIcon;
   action: ChromeAction;
+  /** The entry leads to the screen shown now. */
+  current: boolean;
 }
 
 export interface FooterModel {
@@ -76,6 +78,8 @@ export interface ChromeInput {
   settings: Partial<SettingsRecord>;
   /** The `MENU` entry's value, null when absent. */
   menu: unknown;
+  /** The current screen's identifier. */
+  screen: string;
   /** The current screen's navigation parameter reader. */
   params: { get(name: string): string };
   /** The device's platform name ("android", "ios", ...). */
@@ -170,18 +174,27 @@ export const Forms = {
     return { entries };
   },
 
-  /** The footer bar; "MAP VIEW" carries the current screen's own parameters. */
-  SetFooter(input: Pick<ChromeInput, 'sign' | 'settings' | 'params' | 'feedbackEmail'>): FooterModel {
-    const p = input.params;
-    const entries: FooterEntry[] = [{ id: 'home', label: 'HOME', icon: 'house', action: go('HOME') }];
-    if (ParseInt(input.sign.HasTickets) === 1) entries.push({ id: 'tickets', label: 'MY TICKETS', icon: 'ticket', action: TICKETS });
+  /** The footer bar, marking the entry of the screen shown now; "MAP VIEW" carries the current screen's own parameters. */
+  SetFooter(input: Pick<ChromeInput, 'sign' | 'settings' | 'screen' | 'params' | 'feedbackEmail'>): FooterModel {
+    const { screen, params: p } = input;
+    const entries: FooterEntry[] = [{ id: 'home', label: 'HOME', icon: 'house', action: go('HOME'), current: screen === 'HOME' }];
+    if (ParseInt(input.sign.HasTickets) === 1) {
+      entries.push({ id: 'tickets', label: 'MY TICKETS', icon: 'ticket', action: TICKETS, current: screen === 'DEALS' && p.get('type') === 'TICKET' });
+    }
     entries.push({
       id: 'map',
       label: 'MAP VIEW',
       icon: 'globe',
       action: go(buildAddress('MAPVIEW', { deal: p.get('deal'), grp: p.get('grp'), cat: p.get('cat'), type: p.get('type') })),
+      current: screen === 'MAPVIEW',
     });
-    entries.push({ id: 'feedback', label: 'APP FEEDBACK', icon: 'envelope', action: { kind: 'mail', to: text(input.settings.AppContactEmail) || text(input.feedbackEmail) } });
+    entries.push({
+      id: 'feedback',
+      label: 'APP FEEDBACK',
+      icon: 'envelope',
+      action: { kind: 'mail', to: text(input.settings.AppContactEmail) || text(input.feedbackEmail) },
+      current: false,
+    });
     return { entries };
   },
 
@@ -191,6 +204,7 @@ export const Forms = {
       sign: app.local.GetRecord<SignRecord>(Keys.SIGN),
       settings: app.local.GetRecord<SettingsRecord>(Keys.SETTINGS),
       menu: app.local.GetJson(Keys.MENU),
+      screen: app.screen,
       params: app.params,
       platform: app.platform.device.description()?.platform ?? '',
       feedbackEmail: app.settings.feedbackEmail,

@@ -176,7 +176,7 @@ export function DealsView({ controller }: ViewProps<DealsController>) {
   const { chrome, message, shown, strip, conciergeMode, offers, searchText } = state;
 
   const body = (
-    <main class="deals" aria-busy={!shown}>
+    <div class="deals" aria-busy={!shown}>
       <p class="deals-message" role="status" hidden={message === ''}>
         {message}
       </p>
@@ -226,7 +226,7 @@ export function DealsView({ controller }: ViewProps<DealsController>) {
           </div>
         )
       )}
-    </main>
+    </div>
   );
 
   return (

@@ -28,7 +28,7 @@ export function HomeView({ controller }: ViewProps<HomeController>) {
   const conciergeName = Concierge ? plainText(`${Concierge.FirstName ?? ''} ${Concierge.LastName ?? ''}`) : '';
 
   const body = (
-    <main class="home" data-mode={Mode}>
+    <div class="home" data-mode={Mode}>
       <div class="home-strip-row">
         {sub && (
           <button type="button" class="home-back" aria-label="Back to all categories" onClick={() => controller.GoBack()}>
@@ -88,7 +88,7 @@ export function HomeView({ controller }: ViewProps<HomeController>) {
             ))
           : SKELETONS.map((k) => <li key={k} class="home-tile-skeleton" aria-hidden="true" />)}
       </ul>
-    </main>
+    </div>
   );
 
   return (

@@ -93,9 +93,9 @@ export function RedeemInfoView({ controller }: ViewProps<RedeemInfoController>) 
   }
 
   const body = (
-    <main class="redeem" aria-busy={phase === 'loading'}>
+    <div class="redeem" aria-busy={phase === 'loading'}>
       {content}
-    </main>
+    </div>
   );
   return (
     <ScreenFrame screen="REDEEMINFO" class="screen-redeem" app={controller.app} chrome={chrome} menuState={controller.menu}>

@@ -9,7 +9,7 @@ export function SyncView({ controller }: ViewProps<SyncController>) {
   return (
     <div class="screen screen-sync" data-screen="SYNC">
       {chrome?.header ? <Header model={chrome.header} title={chrome.title} /> : <h1 class="visually-hidden">LN - Sync</h1>}
-      <div class="sync-body">
+      <main class="sync-body">
         {phase === 'told' ? (
           <div class="sync-told" role="status" data-testid="sync-notices">
             {notices.map((line) => (
@@ -27,7 +27,7 @@ export function SyncView({ controller }: ViewProps<SyncController>) {
             {status}
           </p>
         )}
-      </div>
+      </main>
     </div>
   );
 }
