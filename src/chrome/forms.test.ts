@@ -83,6 +83,17 @@ describe('footer model', () => {
     expect(map?.action).toEqual({ kind: 'navigate', address });
   });
 
+  it.each([
+    ['HOME', '', 'home'],
+    ['DEALS', 'type=TICKET', 'tickets'],
+    ['MAPVIEW', 'grp=4', 'map'],
+    ['DEALS', 'grp=1&cat=11', undefined],
+    ['MYACCOUNT', '', undefined],
+  ])('on %s?%s marks %s as the current screen', (screen, query, marked) => {
+    const entries = Forms.SetFooter(input({ sign: { HasTickets: 1 }, screen, params: params(query) })).entries;
+    expect(entries.filter((e) => e.current).map((e) => e.id)).toEqual(marked ? [marked] : []);
+  });
+
   it('sends feedback to the settings record\'s contact address, else the build setting', () => {
     const mail = (i: ChromeInput) => Forms.SetFooter(i).entries.find((e) => e.id === 'feedback')?.action;
     expect(mail(input())).toEqual({ kind: 'mail', to: 'desk@network.example' });
