@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { Message } from '../src/chrome/message';
 import { TABLES } from '../src/store/schema';
 import { axe, dialog, kvItem, launchBrowser, makeFakeCamera, readTable, sql, waitForScreen, type Stack, useJourneys } from './harness';
-import { ENTER_ACT_CODE, NO_INTERNET, openPhone, phoneShot, PROMO_EXPIRED, qrPicture, signOf, throughFirstSync, typeCode } from './fixtures/guest';
+import { ENTER_ACT_CODE, openPhone, phoneShot, PROMO_EXPIRED, qrPicture, signOf, throughFirstSync, typeCode } from './fixtures/guest';
 
 let stack: Stack;
 let browser: Browser;
@@ -102,7 +102,7 @@ describe('activation that does not go through', () => {
 
   it.each([
     ['an empty field', '', false, ENTER_ACT_CODE],
-    ['the server down', 'LUSENTA01', true, NO_INTERNET],
+    ['the server down with the network up', 'LUSENTA01', true, Message.SERVER_UNREACHABLE],
   ])('%s shows its message', async (_name, code, down, message) => {
     const page = await openPhone(browser, stack);
     await waitForScreen(page, 'SCAN');

@@ -131,6 +131,7 @@ describe('the ticket', () => {
     stack.sim.control.setFault('*', { kind: 'down' });
     await open(page, 'TICKETINFO?deal=5002&type=TICKET');
     await waitForScreen(page, 'TICKETINFO');
+    await page.context().setOffline(true);
     await page.getByRole('button', { name: 'REDEEM', exact: true }).click();
     const refused = await dialog(page);
     expect(refused.text).toBe(Message.NO_INTERNET_TICKET);

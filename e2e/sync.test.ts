@@ -5,13 +5,13 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { Message } from '../src/chrome/message';
 import { dialog, newPage, readTable, sql, waitForScreen, type Stack, useJourneys } from './harness';
 
 let stack: Stack;
 let browser: Browser;
 useJourneys((s, b) => ([stack, browser] = [s, b]));
 
-const NO_INTERNET = 'Oops. This app requires a working internet connection to get the latest deals for you. Connect to the internet and try again.';
 
 /** Opens the app with a recorder of every text the sync status line shows. */
 async function openApp(): Promise<Page> {
@@ -92,7 +92,7 @@ describe('data sync', () => {
     await page.context().close();
   });
 
-  it('shows NO_INTERNET within about 5 seconds when the server is lost during a sync, then returns HOME', async () => {
+  it('says the server cannot be reached within about 5 seconds when it is lost during a sync, then returns HOME', async () => {
     const page = await openApp();
     stack.sim.control.setFault('GET_DATA', { kind: 'slow', ms: 30000 });
     try {
@@ -103,7 +103,7 @@ describe('data sync', () => {
       const lost = Date.now();
       const box = await dialog(page, 9000);
       expect(Date.now() - lost).toBeLessThan(8000);
-      expect(box.text).toBe(NO_INTERNET);
+      expect(box.text).toBe(Message.SERVER_UNREACHABLE);
       const before = (await screensShown(page)).length;
       stack.sim.control.clearFaults();
       await box.press();

@@ -304,8 +304,10 @@ export class Simulator {
 }
 
 function send(res: http.ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, JSON_HEADERS);
-  res.end(JSON.stringify(body));
+  const text = JSON.stringify(body);
+  // The length lets the app show a long download's progress.
+  res.writeHead(status, { ...JSON_HEADERS, 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
 }
 
 /** Fills the entry's envelope fields; a malformed request is answered by the BadRequest returned. */

@@ -24,6 +24,7 @@ const app = {
   close: () => done.push(['close']),
   notify: { OK: 'Ok', Cancel: 'Cancel', Reset() {}, Confirm: async () => 1 },
   platform: { mail: { compose: (to) => done.push(['mail', to]) }, log: { debug() {}, error() {} } },
+  reachability: { get: () => ({ serverUnreachable: false }), subscribe: () => () => {} },
 };
 window.chromeTest = {
   done,

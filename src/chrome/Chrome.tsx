@@ -14,6 +14,7 @@ import {
   type MenuEntry,
   type MenuModel,
 } from './forms';
+import { Message } from './message';
 import { plainText } from './richText';
 import './chrome.css';
 
@@ -198,6 +199,20 @@ export function Footer({ model, onAction }: FooterProps) {
   );
 }
 
+/** A small notice, over the bottom of the page, while the status poll finds no server; a status so that it is read out politely. */
+function OfflineNotice({ app }: { app: App }) {
+  const [unreachable, setUnreachable] = useState(app.reachability.get().serverUnreachable);
+  useEffect(() => app.reachability.subscribe((r) => setUnreachable(r.serverUnreachable)), [app]);
+  if (!unreachable) return null;
+  return (
+    <div class="chrome-offline" data-testid="offline-notice">
+      <p class="chrome-offline-text" role="status">
+        {Message.SERVER_UNREACHABLE_NOTICE}
+      </p>
+    </div>
+  );
+}
+
 export interface PageChromeProps {
   app: App;
   chrome: ChromeModel;
@@ -239,6 +254,7 @@ export function PageChrome({ app, chrome, menuState, heading, children }: PageCh
       )}
       {chrome.menu && <SideMenu model={chrome.menu} open={open} onClose={() => state.set(false)} onAction={onAction} />}
       <main class="page-content">{children}</main>
+      <OfflineNotice app={app} />
       {chrome.footer && <Footer model={chrome.footer} onAction={onAction} />}
     </div>
   );

@@ -1,7 +1,12 @@
+import type { App } from '../core/app';
+
 /** The user-facing texts, exactly as the guest reads them. */
 export const Message = {
   NO_INTERNET:
     'Oops. This app requires a working internet connection to get the latest deals for you. Connect to the internet and try again.',
+  SERVER_UNREACHABLE: 'The Lusenta server cannot be reached right now. Your saved offers still work; please try again later.',
+  SERVER_UNREACHABLE_NOTICE: 'The Lusenta server cannot be reached. Saved offers still work.',
+  CATALOGUE_NOT_UPDATED: 'The catalogue could not be updated. The saved one is shown.',
   NO_INTERNET_TICKET:
     'Oops. This app requires a working internet connection to get the ticket deals for you. Connect to the internet and try again.',
   NO_LOCATION:
@@ -19,14 +24,14 @@ export const Message = {
   SELECT_COUNTRY_ZIP: 'Please select your country or enter your zipcode.',
   ENTER_ACT_CODE: 'Please enter pass code.',
   SCAN_FAILED: 'Scanning failed. Please try again.',
+  NO_CAMERA: 'No camera can be used here. Please type the pass code printed on your card.',
+  UNSENT_KEPT:
+    'This phone now belongs to another guest. Your redemptions and check-ins that could not be sent yet are kept on it until they can be sent.',
   DB_UNSUPPORTED: 'Databases are not supported.',
 
   /** The six-line hint for a check-in that is too far away; ends with the network's feedback address (a build setting). */
   NOT_WITHIN_REDEEMABLE(feedbackEmail: string): string {
     return [
-  NO_CAMERA: 'No camera can be used here. Please type the pass code printed on your card.',
-  UNSENT_KEPT:
-    'This phone now belongs to another guest. Your redemptions and check-ins that could not be sent yet are kept on it until they can be sent.',
       'Oops...',
       'Once you ARRIVE at this business enter the # of guests in your party and click the GO button.',
       '',
@@ -41,3 +46,12 @@ export const Message = {
 } as const;
 
 export type MessageCode = Exclude<keyof typeof Message, 'NOT_WITHIN_REDEEMABLE'>;
+
+/**
+ * What to tell a guest whose request found no server: `offline` (by default
+ * `NO_INTERNET`) when the device has no network, else that the server itself
+ * cannot be reached.
+ */
+export function unreachableMessage(app: App, offline: string = Message.NO_INTERNET): string {
+  return app.platform.events.online() ? Message.SERVER_UNREACHABLE : offline;
+}

@@ -3,6 +3,7 @@ import type { SqlDatabase } from '../platform/sql/definitions';
 import type { PositionRecord } from '../platform/position/definitions';
 import type { DeviceDescription } from '../platform/device/definitions';
 import { isMissingService } from '../platform/errors';
+import { HttpSilenceError } from '../platform/http/definitions';
 import { APP_VERSION, APP_VERSION_ID, type BuildSettings } from './config';
 import { DeviceEvent, type DeviceCallBack } from './deviceEvent';
 import { isEventName, REQUESTS } from './contract';
@@ -13,6 +14,7 @@ import { NavParams } from './nav';
 import { NotifyBox } from './notifyBox';
 import { checkReply, nestedTooDeep } from './replies';
 import { Scope } from './scope';
+import { State } from './state';
 import { API, requestUrl, unwrapHandlerCall } from './transport';
 import { el, serialize, textEl, type XmlElement } from './xml';
 
@@ -64,6 +66,19 @@ const SCREEN_HOME = 'HOME';
 const STAT_TIMEOUT_MS = 5000;
 const POLL_INTERVAL_MS = 10000;
 const LAUNCH_TICK_MS = 200;
+/** How long a request waits with nothing arriving before it gives up. */
+export const SILENCE_MS = 15000;
+
+/** What the status poll last found; chrome shows a notice while the server cannot be reached. */
+export interface Reachability {
+  serverUnreachable: boolean;
+}
+
+/** How a request may follow its reply's arrival. */
+export interface ExecuteOptions {
+  /** Bytes of the reply received so far, and its announced length (null when unknown). */
+  onProgress?: (received: number, total: number | null) => void;
+}
 
 /** The position's text form in the key-value store: every value a quoted string. */
 export function positionText(fix: PositionRecord): string {
@@ -78,6 +93,8 @@ export function readPosition(local: Local): PositionRecord | null {
   if (!c || typeof c !== 'object' || c.latitude == null || c.longitude == null) return null;
   return { coords: { latitude: c.latitude, longitude: c.longitude, accuracy: c.accuracy ?? '' } };
 }
+
+const TIMED_OUT = 'The Lusenta server did not answer in time. Please try again.';
 
 const eventOf = (xml: string): string => /<eventname>([^<]*)<\/eventname>/.exec(xml)?.[1] ?? '';
 
@@ -128,7 +145,9 @@ export class App {
   Map: unknown = null;
   DeviceCallBack: DeviceCallBack | null = null;
   GCMRegistrationID = '';
-  readonly Request = { Timeout: 5000 };
+  /** `Timeout`: the handler-call requests' whole bound; `Silence`: every other request's bound on silence (lowered by tests). */
+  readonly Request = { Timeout: 5000, Silence: SILENCE_MS };
+  readonly reachability = new State<Reachability>({ serverUnreachable: false });
 
   readonly platform: Platform;
   readonly settings: BuildSettings;
@@ -365,13 +384,15 @@ export class App {
    * Sends an envelope and resolves with the reply, parsed and checked against
    * its event's shape. A failure (no answer, an HTTP error, a reply of the wrong
    * shape) raises "servererror" with the ServerError and rejects with it;
-   * nothing is retried. Replies that arrive after the screen was left are
-   * dropped (the promise stays pending).
+   * nothing is retried. A request gives up once nothing of its reply has
+   * arrived for `Request.Silence`. Replies that arrive after the screen was
+   * left are dropped (the promise stays pending).
    */
-  executeServer(xml: string): Promise<unknown> {
+  executeServer(xml: string, options: ExecuteOptions = {}): Promise<unknown> {
     const eventName = eventOf(xml);
     return new Promise((resolve, reject) => {
-      this.platform.http.get(requestUrl(this.HOST, xml)).then(
+      const onProgress = options.onProgress && this.scope.guard(options.onProgress);
+      this.platform.http.get(requestUrl(this.HOST, xml), { silenceMs: this.Request.Silence, onProgress }).then(
         (res) => {
           if (this.scope.disposed) return;
           const reply = readReply(eventName, res.status, res.text);
@@ -379,7 +400,8 @@ export class App {
           resolve(reply.value);
         },
         (e) => {
-          if (!this.scope.disposed) this.fail(new ServerError(eventName, e), reject);
+          if (this.scope.disposed) return;
+          this.fail(e instanceof HttpSilenceError ? new ServerError(eventName, e, 'timeout', TIMED_OUT) : new ServerError(eventName, e), reject);
         },
       );
     });
@@ -440,7 +462,7 @@ export class App {
         unreachable();
         settle(false);
       }, STAT_TIMEOUT_MS);
-      this.platform.http.get(`${this.HOST}${this.API}`).then(
+      this.platform.http.get(`${this.HOST}${this.API}`, { silenceMs: this.Request.Silence }).then(
         (res) => {
           if (this.scope.disposed) return;
           const parsed = res.status >= 200 && res.status < 300 ? parseReply(res.text) : null;
@@ -474,7 +496,7 @@ export class App {
       } catch {
         return this.pollOutcome(null);
       }
-      this.platform.http.get(url).then(
+      this.platform.http.get(url, { silenceMs: this.Request.Silence }).then(
         (res) => {
           if (this.scope.disposed) return;
           const reply = readReply('STAT_CHECK', res.status, res.text);
@@ -494,11 +516,13 @@ export class App {
       const r = reply as { Server?: unknown; Redeems?: unknown };
       this.InternetOn = Number.parseInt(String(r.Server), 10) === 1;
       this.IsOffline = !this.InternetOn;
+      this.reachability.set({ serverUnreachable: !this.InternetOn });
       this.receivedEvent(this.event(DeviceEvent.ServerStat));
       if (Array.isArray(r.Redeems) && r.Redeems.length > 0) this.options.store.saveAutoRedeem(this, r.Redeems);
     } else {
       this.InternetOn = false;
       this.IsOffline = true;
+      this.reachability.set({ serverUnreachable: true });
       this.receivedEvent(this.event(DeviceEvent.ServerStat));
     }
   }

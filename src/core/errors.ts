@@ -1,8 +1,8 @@
 /**
- * How a request failed: no answer came, the server failed it (HTTP 5xx), refused it (HTTP 4xx, or a refusal where
+ * How a request failed: no answer came, nothing arrived within the request's bound, the server failed it (HTTP 5xx), refused it (HTTP 4xx, or a refusal where
  * the event expects data), or answered with a reply that is not JSON or has the wrong shape.
  */
-export type ServerFailure = 'unreachable' | 'failed' | 'refused' | 'malformed';
+export type ServerFailure = 'unreachable' | 'timeout' | 'failed' | 'refused' | 'malformed';
 
 /** A request through the server link failed; "servererror" has already been raised to the screen. */
 export class ServerError extends Error {

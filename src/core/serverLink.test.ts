@@ -63,7 +63,26 @@ describe('executeServer', () => {
     expect(events).toEqual([['servererror', expect.any(ServerError)]]);
   });
 
-  it('sets no time-out of its own: a reply after 6 seconds still arrives', async () => {
+  it.each([
+    ['the default bound', undefined, 16000],
+    ['a lowered bound', 2000, 2500],
+  ])('gives up with a time-out once nothing arrives within %s, and never sooner', async (_name, silence, waited) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    sim.control.setFault(stat, { kind: 'slow', ms: 60000 });
+    const { app, events } = runtime();
+    if (silence) app.Request.Silence = silence;
+    const outcome = app.executeServer(app.envelope(stat)).then(
+      () => 'resolved',
+      (e: ServerError) => e.failure,
+    );
+    await elapse(app.Request.Silence - 500, 500);
+    expect(events).toEqual([]);
+    await elapse(waited - app.Request.Silence + 500, 500);
+    await expect(outcome).resolves.toBe('timeout');
+    expect(events).toEqual([['servererror', expect.objectContaining({ failure: 'timeout' })]]);
+  });
+
+  it('waits past the stat check\'s 5 seconds: a reply after 6 seconds still arrives', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     sim.control.setFault(stat, { kind: 'slow', ms: 6000 });
     const { app, events } = runtime();
@@ -171,7 +190,21 @@ describe('connectionCheck', () => {
     app.dispose();
   });
 
-  it('keeps polling while a slow reply is outstanding', async () => {
+  it('marks the server unreachable while polls fail, and reachable again with the first poll that answers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    sim.control.setFault(stat, { kind: 'down' });
+    const { app } = runtime();
+    const seen: boolean[] = [];
+    app.reachability.subscribe((r) => seen.push(r.serverUnreachable));
+    app.connectionCheck();
+    await vi.waitFor(() => expect(seen).toEqual([true]));
+    sim.control.clearFaults();
+    await elapse(10000, 1000);
+    await vi.waitFor(() => expect(seen).toEqual([true, false]));
+    app.dispose();
+  });
+
+    it('keeps polling while a slow reply is outstanding', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     sim.control.setFault(stat, { kind: 'slow', ms: 25000 });
     sim.clearLog();

@@ -1,4 +1,4 @@
-import type { App } from '../core/app';
+import type { App, ExecuteOptions } from '../core/app';
 import { ServerError } from '../core/errors';
 import type { SqlRow, SqlValue } from '../platform/sql/definitions';
 import { acknowledges, attemptPayload, markAttempt } from './attempt';
@@ -128,9 +128,9 @@ async function putAside(app: App, row: SqlRow): Promise<void> {
 const value = (x: unknown): SqlValue => (x === undefined ? null : typeof x === 'object' && x !== null ? JSON.stringify(x) : (x as SqlValue));
 
 export const OfflineData = {
-  /** Downloads the sets the fetch string names; resolves with the data fetch reply. */
-  async Sync(app: App, fetch: string): Promise<DataFetchReply> {
-    return (await send(app, 'GET_DATA', { fetch })) as DataFetchReply;
+  /** Downloads the sets the fetch string names; resolves with the data fetch reply. `onProgress` follows the download. */
+  async Sync(app: App, fetch: string, onProgress?: ExecuteOptions['onProgress']): Promise<DataFetchReply> {
+    return (await send(app, 'GET_DATA', { fetch }, { onProgress })) as DataFetchReply;
   },
 
   /**

@@ -1,8 +1,8 @@
-import type { App } from '../core/app';
+import type { App, ExecuteOptions } from '../core/app';
 import { REQUESTS, type EventName, type Payload } from '../core/contract';
 import { dataEl, el, type XmlElement } from '../core/xml';
 
-export interface RequestOptions {
+export interface RequestOptions extends ExecuteOptions {
   /** Value of the `data` element's attribute (CHECKIN_ATTEMPT's `isoffline`). */
   dataAttr?: string;
   /** Value of the wrapper's attribute (SYNC_REDEEMS's `final`). */
@@ -28,5 +28,5 @@ export function buildRequest<E extends EventName>(app: App, event: E, payload?: 
 
 /** Sends a request through `executeServer`; rejects with a ServerError when it fails. */
 export function send<E extends EventName>(app: App, event: E, payload?: Payload<E>, options?: RequestOptions): Promise<unknown> {
-  return app.executeServer(buildRequest(app, event, payload, options));
+  return app.executeServer(buildRequest(app, event, payload, options), { onProgress: options?.onProgress });
 }

@@ -4,6 +4,8 @@ import type { Disposer, PlatformEventName, PlatformEvents } from './definitions'
 export class ManualPlatformEvents implements PlatformEvents {
   private readonly listeners = new Map<string, Set<(e?: unknown) => void>>();
   exited = 0;
+  /** What `online` answers; a test turns the device's network off by setting it false. */
+  isOnline = true;
 
   onReady(callback: () => void): Disposer {
     let live = true;
@@ -25,6 +27,9 @@ export class ManualPlatformEvents implements PlatformEvents {
     let n = 0;
     for (const s of this.listeners.values()) n += s.size;
     return n;
+  }
+  online(): boolean {
+    return this.isOnline;
   }
   keepStatusBarClear(): void {}
   exitApp(): void {

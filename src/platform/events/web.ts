@@ -26,6 +26,10 @@ export class WebPlatformEvents implements PlatformEvents {
     return () => {};
   }
 
+  online(): boolean {
+    return navigator.onLine;
+  }
+
   keepStatusBarClear(): void {}
 
   exitApp(): void {

@@ -8,7 +8,7 @@ import { HistoryKeys, Keys } from '../../core/local';
 import { buildAddress, parseAddress } from '../../core/nav';
 import { Forms, MenuState, type ChromeModel } from '../../chrome/forms';
 import { openLink, returnAddress, screenAddress } from '../../chrome/links';
-import { Message } from '../../chrome/message';
+import { Message, unreachableMessage } from '../../chrome/message';
 import { distanceAddress, distanceBase, isRefusal, measured, requestDistances, sliceStart } from '../../map/distance';
 import { GoogleAnalytics } from '../../push/googleAnalytics';
 import type { CategoryEntry } from '../../store/category';
@@ -252,7 +252,7 @@ export class DealsController extends Controller<DealsState> {
     }
     const reachable = (await app.checkServerStat()).ok;
     if (app.scope.disposed || seq !== this.searches) return;
-    this.state.set({ message: reachable ? Message.ERROR : this.tickets ? Message.NO_INTERNET_TICKET : Message.NO_INTERNET, offline: app.IsOffline });
+    this.state.set({ message: reachable ? Message.ERROR : unreachableMessage(app, this.tickets ? Message.NO_INTERNET_TICKET : Message.NO_INTERNET), offline: app.IsOffline });
   }
 
   private arrived(seq: number, search: SearchRecord, rows: unknown): void {

@@ -64,11 +64,13 @@ describe('activation with a typed code', () => {
   });
 
   it.each([
-    ['an empty field', '', false, Message.ENTER_ACT_CODE],
-    ['an empty field with the server down', '', true, Message.NO_INTERNET],
-    ['a code with the server down', 'LUSENTA01', true, Message.NO_INTERNET],
-  ])('%s: the message, no sign attempt, still on SCAN', async (_name, code, down, message) => {
+    ['an empty field', '', false, true, Message.ENTER_ACT_CODE],
+    ['an empty field with the device offline', '', true, false, Message.NO_INTERNET],
+    ['a code with the device offline', 'LUSENTA01', true, false, Message.NO_INTERNET],
+    ['a code with the network up but the server down', 'LUSENTA01', true, true, Message.SERVER_UNREACHABLE],
+  ])('%s: the message, no sign attempt, still on SCAN', async (_name, code, down, online, message) => {
     if (down) sim.control.setFault('*', { kind: 'down' });
+    phone.platform.events.isOnline = online;
     const s = scan();
     await ready(s);
     s.controller.setCode(code);
@@ -94,6 +96,24 @@ describe('activation with a typed code', () => {
     expect(phone.opened).toEqual([]);
     expect(s.app.local.GetItem(Keys.SIGN)).toBeNull();
     expect(await query(s.app, 'SELECT * FROM APPUSER')).toEqual([]);
+  });
+
+  it('a sign attempt that gets no answer within the bound says so, hides the busy indicator, and Continue tries again', async () => {
+    sim.control.setFault('SIGN_ATTEMPT', { kind: 'slow', ms: 20000 });
+    const s = scan();
+    s.app.Request.Silence = 300;
+    await ready(s);
+    s.controller.setCode('LUSENTA01');
+    s.controller.Continue(Source.Manual);
+    await until(() => shownTexts(phone).length > 0, 8000, 'a message');
+    expect(shownTexts(phone)).toEqual(['The Lusenta server did not answer in time. Please try again.']);
+    expect(phone.platform.dialogs.busy).toBe(false);
+    expect(s.controller.state.get().busy).toBe(false);
+
+    sim.control.setFault('SIGN_ATTEMPT', null);
+    s.controller.Continue(Source.Manual);
+    await until(() => phone.opened.length > 0, 8000, 'HOME');
+    expect(phone.opened).toEqual(['HOME']);
   });
 
   it.each([

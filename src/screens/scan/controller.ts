@@ -6,7 +6,7 @@ import { ParseInt } from '../../core/int';
 import { Keys } from '../../core/local';
 import { launchTarget, returnAddress } from '../../chrome/links';
 import { askExit } from '../../chrome/forms';
-import { Message } from '../../chrome/message';
+import { Message, unreachableMessage } from '../../chrome/message';
 import { isMissingService } from '../../platform/errors';
 import type { SocialProfile, SocialProvider } from '../../platform/social/definitions';
 import { GoogleAnalytics } from '../../push/googleAnalytics';
@@ -59,7 +59,7 @@ export class ScanController extends Controller<ScanState> {
       this.state.set({ busy: false });
       // Only a server that did not answer is a missing connection; a refusal or a broken reply says what it was.
       const answered = payload instanceof ServerError && payload.failure !== 'unreachable';
-      void this.app.notify.Alert(answered ? payload.message : Message.NO_INTERNET);
+      void this.app.notify.Alert(answered ? payload.message : unreachableMessage(this.app));
     }
   }
 
@@ -84,7 +84,7 @@ export class ScanController extends Controller<ScanState> {
     app.local.DeleteItem(Keys.URL_SCHEME);
     GoogleAnalytics.TrackEvent(app, 'Activation', 'Attempt');
     this.Source = Source.Manual;
-    if (!(await app.checkServerStat()).ok) return this.alert(Message.NO_INTERNET);
+    if (!(await app.checkServerStat()).ok) return this.alert(unreachableMessage(this.app));
     await this.SetDevice({ Code: code, Method: 'ACT_CODE' });
   }
 
@@ -98,7 +98,7 @@ export class ScanController extends Controller<ScanState> {
       this.state.set({ busy: true });
       try {
         const stat = await app.checkServerStat();
-        if (!stat.ok) return await this.alert(Message.NO_INTERNET);
+        if (!stat.ok) return await this.alert(unreachableMessage(this.app));
         // The code is sent as typed: a card's code is never trimmed or changed here.
         const code = this.state.get().code;
         if (code === '') return await this.alert(Message.ENTER_ACT_CODE);
@@ -144,7 +144,7 @@ export class ScanController extends Controller<ScanState> {
     this.state.set({ scanning: false });
     if (decoded === '') return;
     this.run(async () => {
-      if (!(await this.app.checkServerStat()).ok) return this.alert(Message.NO_INTERNET);
+      if (!(await this.app.checkServerStat()).ok) return this.alert(unreachableMessage(this.app));
       // The whole text is the pass code, unchanged.
       await this.SetDevice({ Code: decoded, Method: 'QR_CODE' });
     });
@@ -211,7 +211,7 @@ export class ScanController extends Controller<ScanState> {
   /** `FbContinue` and `GPContinue`: the guest profile from the provider's account. */
   async SocialContinue(provider: SocialProvider): Promise<void> {
     const { app } = this;
-    if (!(await app.checkServerStat()).ok) return this.alert(Message.NO_INTERNET);
+    if (!(await app.checkServerStat()).ok) return this.alert(unreachableMessage(this.app));
     const social = app.platform.social;
     let profile: SocialProfile;
     try {

@@ -139,29 +139,37 @@ describe('SYNC', () => {
     expect(run.went).toEqual([]);
   });
 
-  it('offline at the start: NO_INTERNET, then HOME, nothing sent', async () => {
+  const noServer = [
+    ['the device offline', false, Message.NO_INTERNET],
+    ['the network up but the server down', true, Message.SERVER_UNREACHABLE],
+  ] as const;
+
+  it.each(noServer)('no server at the start, with %s: its message, then HOME, nothing sent', async (_what, online, message) => {
     const home = await signedApp(sim.url);
     apps.push(home);
+    const platform = home.platform as TestPlatform;
+    platform.events.isOnline = online;
     const went: string[] = [];
-    const app = createTestApp({ address: 'SYNC', host: sim.url, platform: home.platform as TestPlatform, navigate: (a) => went.push(a) });
+    const app = createTestApp({ address: 'SYNC', host: sim.url, platform, navigate: (a) => went.push(a) });
     apps.push(app);
     app.IsOffline = true;
     sim.clearLog();
     new SyncController(app).start();
     await until(() => went.length > 0, 5000, 'HOME');
-    expect((home.platform as TestPlatform).dialogs.shown.map((d) => d.message)).toEqual([Message.NO_INTERNET]);
+    expect(platform.dialogs.shown.map((d) => d.message)).toEqual([message]);
     expect(events()).toEqual([]);
   });
 
-  it('the server lost during the run: NO_INTERNET within about 5 seconds, then HOME', async () => {
+  it.each(noServer)('the server lost during the run, with %s: its message within about 5 seconds, then HOME', async (_what, online, message) => {
     sim.control.setFault('GET_DATA', { kind: 'slow', ms: 20000 });
     const run = await openSync();
     await until(() => sim.requests().some((r) => r.event === 'GET_DATA'), 10000, 'GET_DATA');
     const lostAt = Date.now();
+    run.platform.events.isOnline = online;
     sim.control.setFault('*', { kind: 'down' });
     await until(() => run.went.length > 0, 8000, 'HOME');
     expect(Date.now() - lostAt).toBeLessThan(7000);
-    expect(run.platform.dialogs.shown.map((d) => d.message)).toEqual([Message.NO_INTERNET]);
+    expect(run.platform.dialogs.shown.map((d) => d.message)).toEqual([message]);
     expect(run.went).toEqual([BACK_HOME]);
   });
 
@@ -174,13 +182,48 @@ describe('SYNC', () => {
     expect(run.platform.dialogs.shown).toEqual([]);
   });
 
-  it('a request that keeps failing while the server is reachable ends the run with ERROR and HOME', async () => {
+  it.each([
+    ['"Try again" runs the sync afresh', 1, 'SYNC'],
+    ['"Not now" goes HOME with the saved catalogue', 2, BACK_HOME],
+  ])('a download that keeps failing while the server is reachable says the catalogue was not updated; %s', async (_what, answer, next) => {
     sim.control.setFault('GET_DATA', { kind: 'notjson' });
     const run = await openSync();
-    await until(() => run.went.length > 0, 15000, 'HOME');
+    run.platform.dialogs.answers.push(answer);
+    await until(() => run.went.length > 0, 15000, 'another screen');
     expect(sim.requests().filter((r) => r.event === 'GET_DATA')).toHaveLength(2);
-    expect(run.platform.dialogs.shown.map((d) => d.message)).toEqual([Message.ERROR]);
+    expect(run.platform.dialogs.shown).toEqual([
+      { kind: 'confirm', message: Message.CATALOGUE_NOT_UPDATED, title: '', buttons: ['Try again', 'Not now'] },
+    ]);
+    expect(run.went).toEqual([next]);
     expect(events()).not.toContain('SYNC_DATA_VERSION');
+  });
+
+  it('a download that stays silent past the bound gives up once, says so and offers to try again', async () => {
+    sim.control.setFault('GET_DATA', { kind: 'slow', ms: 20000 });
+    const run = await openSync();
+    // Lowered before device-ready, so before any request is sent.
+    run.app.Request.Silence = 400;
+    await until(() => run.went.length > 0, 8000, 'another screen');
+    expect(sim.requests().filter((r) => r.event === 'GET_DATA')).toHaveLength(1);
+    expect(run.platform.dialogs.shown.map((d) => [d.message, d.buttons])).toEqual([[
+      'The Lusenta server did not answer in time. Please try again.',
+      ['Try again', 'Not now'],
+    ]]);
+  });
+
+  it('the download reports its progress against the announced length, then clears it', async () => {
+    const run = await openSync();
+    const seen: { received: number; total: number | null }[] = [];
+    run.controller.state.subscribe((s) => {
+      if (s.progress) seen.push(s.progress);
+    });
+    await until(() => run.went.length > 0, 15000, 'HOME');
+    expect(seen.length).toBeGreaterThan(0);
+    const last = seen[seen.length - 1];
+    expect(last.total).not.toBeNull();
+    expect(last.received).toBe(last.total);
+    expect(seen.every((p, i) => i === 0 || p.received >= seen[i - 1].received)).toBe(true);
+    expect(run.controller.state.get().progress).toBeNull();
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { Controller } from '../../core/controller';
 import { DeviceEvent } from '../../core/deviceEvent';
 import { ServerError } from '../../core/errors';
 import { Forms, type ChromeModel, askExit } from '../../chrome/forms';
-import { Message } from '../../chrome/message';
+import { Message, unreachableMessage } from '../../chrome/message';
 import { GoogleAnalytics } from '../../push/googleAnalytics';
 import { Guest } from '../../store/guest';
 import { namedSets, OfflineData, type DataSet } from '../../store/offlineData';
@@ -24,11 +24,19 @@ export interface SyncState {
   /** Plain lines about records the upload could not place; the guest reads them before going on. */
   notices: string[];
   chrome: ChromeModel | null;
+  /** The catalogue download's bytes so far and its announced length, while it arrives. */
+  progress: { received: number; total: number | null } | null;
 }
 
 /** The guest's line about records the server refused as bad input. */
 export function refusedNotice(n: number): string {
   return n === 1 ? '1 record could not be sent and is kept on this phone.' : `${n} records could not be sent and are kept on this phone.`;
+}
+
+/** "1.2 MB of 3.4 MB", or what has arrived so far when the length is unknown. */
+export function progressText(received: number, total: number | null): string {
+  const mb = (n: number) => `${(n / 1_000_000).toFixed(1)} MB`;
+  return total ? `${mb(received)} of ${mb(total)}` : `${mb(received)} received`;
 }
 
 /** The guest's line about redemptions the server's list no longer holds. */
@@ -144,9 +152,10 @@ const PENDING = Symbol('pending');
  * sets, reports the end of the sync, refreshes the settings, back to `HOME`.
  *
  * A task whose request failed while the server stays reachable is started
- * once more; when it fails again the run ends with `ERROR` and `HOME`, so the
- * screen never waits for ever. Whatever was stored stays stored and the next
- * sync repeats the rest.
+ * once more; when it fails again, or a request got no answer in time, the run
+ * says the catalogue was not updated and offers to try again or go `HOME` with
+ * the saved one, so the screen never waits for ever. Whatever was stored stays
+ * stored and the next sync repeats the rest.
  */
 export class SyncController extends Controller<SyncState> {
   handler: SyncHandler | null = null;
@@ -157,7 +166,7 @@ export class SyncController extends Controller<SyncState> {
   private dataStored = true;
 
   constructor(app: App) {
-    super(app, { status: SyncStatus.START, phase: 'starting', notices: [], chrome: null });
+    super(app, { status: SyncStatus.START, phase: 'starting', notices: [], chrome: null, progress: null });
   }
 
   protected override beforeReady(): void {
@@ -182,7 +191,7 @@ export class SyncController extends Controller<SyncState> {
   async begin(): Promise<void> {
     const { app } = this;
     GoogleAnalytics.TrackView(app, 'Sync Data');
-    if (app.IsOffline) return this.leave(Message.NO_INTERNET);
+    if (app.IsOffline) return this.leave(unreachableMessage(app));
     this.state.set({ phase: 'settings' });
     const settings = await this.withRetry('GetSettings', () => Settings.Get(app, false));
     if (!settings) return;
@@ -249,8 +258,11 @@ export class SyncController extends Controller<SyncState> {
   private async syncData(handler: SyncHandler): Promise<typeof PENDING> {
     const { app } = this;
     this.status(SyncStatus.DEALS);
-    const reply = await OfflineData.Sync(app, handler.FetchString);
+    const reply = await OfflineData.Sync(app, handler.FetchString, (received, total) => {
+      if (!this.leaving) this.state.set({ progress: { received, total } });
+    });
     if (this.leaving) return PENDING;
+    this.state.set({ progress: null });
     void OfflineData.Apply(app, handler.FetchString, reply, {
       onStart: (set) => {
         handler.setFlag(set, false);
@@ -269,20 +281,21 @@ export class SyncController extends Controller<SyncState> {
     return PENDING;
   }
 
-  /** Every 5 s while running: a lost server ends the run with `NO_INTERNET`. */
+  /** Every 5 s while running: a lost server ends the run with `NO_INTERNET`, or the server's own message when the device is online. */
   private async checkServer(): Promise<void> {
     if (this.leaving) return;
     const stat = await this.app.checkServerStat();
-    if (!stat.ok) await this.leave(Message.NO_INTERNET);
+    if (!stat.ok) await this.leave(unreachableMessage(this.app));
   }
 
   private taskFailed(name: string, error: unknown, retry: () => void): void {
     this.run(async () => {
       if (!(error instanceof ServerError)) throw error;
       if (this.leaving) return;
+      if (error.failure === 'timeout') return this.giveUp(error.message);
       const stat = await this.app.checkServerStat();
-      if (!stat.ok) return this.leave(Message.NO_INTERNET);
-      if (this.retried.has(name)) return this.leave(Message.ERROR);
+      if (!stat.ok) return this.leave(unreachableMessage(this.app));
+      if (this.retried.has(name)) return this.giveUp(Message.CATALOGUE_NOT_UPDATED);
       this.retried.add(name);
       this.app.platform.log.debug(`Sync task ${name} failed; starting it once more`);
       retry();
@@ -297,9 +310,17 @@ export class SyncController extends Controller<SyncState> {
       } catch (e) {
         if (!(e instanceof ServerError)) throw e;
         if (this.leaving) return undefined;
+        if (e.failure === 'timeout') {
+          await this.giveUp(e.message);
+          return undefined;
+        }
         const stat = await this.app.checkServerStat();
-        if (!stat.ok || this.retried.has(name)) {
-          await this.leave(stat.ok ? Message.ERROR : Message.NO_INTERNET);
+        if (!stat.ok) {
+          await this.leave(unreachableMessage(this.app));
+          return undefined;
+        }
+        if (this.retried.has(name)) {
+          await this.giveUp(Message.CATALOGUE_NOT_UPDATED);
           return undefined;
         }
         this.retried.add(name);
@@ -315,6 +336,19 @@ export class SyncController extends Controller<SyncState> {
     this.app.notify.Progress(false);
     await this.app.notify.Alert(message);
     this.app.navigate(BACK_HOME);
+  }
+
+  /** Ends the run once with a failure the server answered for: "Try again" runs the sync afresh, "Not now" goes `HOME` with the saved catalogue. */
+  private async giveUp(message: string): Promise<void> {
+    if (this.leaving) return;
+    const { app } = this;
+    this.state.set({ phase: 'leaving', progress: null });
+    app.notify.Progress(false);
+    app.notify.OK = 'Try again';
+    app.notify.Cancel = 'Not now';
+    const choice = app.notify.Confirm(message);
+    app.notify.Reset();
+    app.navigate((await choice) === 1 ? 'SYNC' : BACK_HOME);
   }
 
   askExit(): Promise<void> {

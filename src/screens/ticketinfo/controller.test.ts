@@ -65,13 +65,17 @@ describe('REDEEM', () => {
     expect(await query(s.app, 'SELECT * FROM CHECKIN_ATTEMPT')).toEqual([]);
   });
 
-  it('without a connection: NO_INTERNET_TICKET, and nothing is recorded', async () => {
+  it.each([
+    ['the device offline', false, Message.NO_INTERNET_TICKET],
+    ['the server down with the network up', true, Message.SERVER_UNREACHABLE],
+  ])('with %s: its message, and nothing is recorded', async (_what, online, message) => {
     const s = await open(ticket());
     sim.control.setFault('*', { kind: 'down' });
+    phone.platform.events.isOnline = online;
     await s.app.checkServerStat();
     s.controller.Redeem();
     await until(() => shownTexts(phone).length === 1, 3000, 'the alert');
-    expect(shownTexts(phone)).toEqual([Message.NO_INTERNET_TICKET]);
+    expect(shownTexts(phone)).toEqual([message]);
     expect(await query(s.app, 'SELECT * FROM REDEEMS')).toEqual([]);
     expect(phone.opened).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import type { App } from '../../core/app';
 import { ParseInt } from '../../core/int';
 import { DetailController, initialDetail, type DetailOffer, type DetailState } from '../../chrome/detailController';
-import { Message } from '../../chrome/message';
+import { Message, unreachableMessage } from '../../chrome/message';
 import { GoogleAnalytics } from '../../push/googleAnalytics';
 
 export type TicketInfoState = DetailState;
@@ -39,7 +39,7 @@ export class TicketInfoController extends DetailController<TicketInfoState> {
     const offer = this.record;
     if (!offer || this.isRedeeming) return;
     if (this.app.IsOffline) {
-      this.run(() => this.app.notify.Alert(Message.NO_INTERNET_TICKET));
+      this.run(() => this.app.notify.Alert(unreachableMessage(this.app, Message.NO_INTERNET_TICKET)));
       return;
     }
     this.ArialDistance = -1;
