@@ -117,16 +117,16 @@ describe('activation that does not go through', () => {
     await page.context().close();
   });
 
-  it('without a camera the scan fails with SCAN_FAILED; closing the preview shows the form with its text unchanged', async () => {
+  it('without a camera the preview closes, the guest is asked to type the code, and the cursor waits in the field with its text unchanged', async () => {
     const page = await openPhone(browser, stack);
     await waitForScreen(page, 'SCAN');
     await page.getByLabel('Activation Code').fill('AB12');
     await page.getByRole('button', { name: 'Scan the QR code of your card' }).click();
     const shown = await dialog(page);
-    expect(shown.text).toBe(Message.SCAN_FAILED);
+    expect(shown.text).toBe(Message.NO_CAMERA);
     await shown.press();
-    // The preview stays until the guest closes it.
-    await page.getByRole('button', { name: 'Close scanner' }).click();
+    expect(await page.getByRole('button', { name: 'Close scanner' }).count()).toBe(0);
+    await expect.poll(() => page.getByLabel('Activation Code').evaluate((field) => field === document.activeElement)).toBe(true);
     expect(await page.getByLabel('Activation Code').inputValue()).toBe('AB12');
     await page.context().close();
   });
