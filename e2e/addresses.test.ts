@@ -34,6 +34,20 @@ async function openCafes(page: Page): Promise<void> {
 }
 
 describe('the page address', () => {
+  it("keeps a group's sub-categories over a reload, and the back arrow's top level too", async () => {
+    const page = await guestOnHome(browser, stack);
+    await page.getByRole('button', { name: 'Dining', exact: true }).last().click();
+    await page.locator('.home-tile-sub', { hasText: 'Cafés' }).waitFor();
+    expect(await pageAddress(page)).toBe('HOME?grp=1&cat=0');
+    await page.reload();
+    await waitForScreen(page, 'HOME');
+    await page.locator('.home-tile-sub', { hasText: 'Cafés' }).waitFor();
+    await page.getByRole('button', { name: 'Back to all categories' }).click();
+    await page.locator('.home-tile:not(.home-tile-sub)', { hasText: 'Shopping' }).waitFor();
+    expect(await pageAddress(page)).toBe('HOME');
+    await page.context().close();
+  });
+
   it('keeps a searched list over a reload; back returns to HOME and then leaves the app without a question', async () => {
     const page = await guestOnHome(browser, stack);
     const asked = noQuestions(page);

@@ -220,7 +220,6 @@ export class HomeController extends Controller<HomeState> {
           return this.PopulateCategory(await Category.Get(app, true));
         }
         app.local.SaveJson(Keys.MENU, menu);
-        return this.GetCategory();
       }
       if (app.params.get('cat') !== '') return this.GetSubCategory(app.params.get('grp'));
       return this.GetCategory();
@@ -293,6 +292,8 @@ export class HomeController extends Controller<HomeState> {
     this.state.set({ ParentGroup: label });
     if (subCount < 2) return this.leave(buildAddress('DEALS', { grp, cat, r: homeReturn(grp, cat) }));
     app.notify.Progress(true);
+    // The group's sub-categories are this screen's own address: a reload or a link shows them again.
+    app.showAddress(buildAddress('HOME', { grp, cat: 0 }));
     this.run(() => this.GetSubCategory(grp));
   }
 
@@ -319,6 +320,7 @@ export class HomeController extends Controller<HomeState> {
   GoBack(): void {
     const { app } = this;
     app.notify.Progress(true);
+    app.showAddress('HOME');
     this.run(async () => {
       await app.checkServerStat();
       const list = await Category.Get(app, app.IsOffline);
