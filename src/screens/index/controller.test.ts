@@ -69,6 +69,20 @@ describe('launch routing', () => {
     expect(phone.platform.kv.getItem(Keys.SIGN)).not.toBeNull();
   });
 
+  it('a phone moved to another guest keeps a redemption it could not upload, and leaves it to HOME to say so', async () => {
+    await activate(phone);
+    const first = launch();
+    expect(await first.next()).toBe('HOME');
+    await tx(first.app, [
+      { sql: "INSERT INTO REDEEMS (EntityID, BusinessID, EntityType, OfferType, CheckedIn, CheckedInVal, DoSync, NoOfGuest) VALUES (1001, 101, 'OFFER', 'PERCENT', '2026-12-23T09:00:00.000Z', 202612230900, 0, 1)" },
+    ]);
+    // The network refuses the old sign from now on, uploads included.
+    sim.control.moveDevice(deviceId(), 'TICKETS01');
+    const s = launch();
+    expect(await s.next()).toBe('HOME');
+    expect(await query(s.app, 'SELECT EntityID FROM REDEEMS')).toEqual([{ EntityID: 1001 }]);
+  });
+
   it.each([
     ['a refusal with a message', { IsSuccess: 0, ApiMessage: 'Card blocked.' }, ['Card blocked.']],
     ['a refusal without a message', { IsSuccess: '0' }, []],

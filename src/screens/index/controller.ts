@@ -9,6 +9,7 @@ import { launchTarget, returnAddress } from '../../chrome/links';
 import { Message } from '../../chrome/message';
 import { GoogleAnalytics } from '../../push/googleAnalytics';
 import { DA, type SignRecord } from '../../store/da';
+import { OfflineData } from '../../store/offlineData';
 import { Settings } from '../../store/settings';
 import { Sign } from '../../store/sign';
 
@@ -91,9 +92,9 @@ export class IndexController extends Controller<IndexState> {
     if (ParseInt(reply.IsSuccess) === 1) {
       const current = app.local.GetRecord<SignRecord>(Keys.SIGN);
       if (text(current.GuestID) !== text(reply.GuestID)) {
-        // The phone now belongs to another guest: nothing of the old one may stay.
-        await Settings.Clear(app);
-        return this.leave('SCAN');
+        // The phone now belongs to another guest: what waits for upload goes first, and the old guest's data
+        // is emptied only then. While something cannot be sent, HOME keeps it and tells the guest.
+        return this.leave((await OfflineData.HandOver(app)) ? 'SCAN' : 'HOME');
       }
       app.local.SaveJson(Keys.SIGN, reply);
       const settings = await Settings.Get(app, offline);
