@@ -4,34 +4,17 @@
  * shows, and an older install's entries in the browser's local storage are
  * taken over on its first start.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { kvItem, sql, startStack, waitForScreen, type Stack } from './harness';
+import { kvItem, sql, waitForScreen } from './harness';
 import { throughFirstSync, typeCode } from './fixtures/guest';
-import { launchProfile, type ProfileBrowser } from './fixtures/profile';
+import { useProfileJourneys } from './fixtures/profile';
 
-let stack: Stack;
-let profile: string;
-let browser: ProfileBrowser | undefined;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-afterEach(async () => {
-  await browser?.close();
-  browser = undefined;
-  rmSync(profile, { recursive: true, force: true });
-});
+const journeys = useProfileJourneys();
 
 /** The device identifiers the server was sent since `from` (an index into its request log). */
 function uuidsSince(from: number): string[] {
-  const seen = stack.sim
+  const seen = journeys.stack.sim
     .requests()
     .slice(from)
     .map((r) => /<uuid>([^<]*)<\/uuid>/.exec(r.xml)?.[1])
@@ -51,23 +34,21 @@ async function landing(page: Page): Promise<string> {
 }
 
 async function restart(): Promise<Page> {
-  browser = await launchProfile(profile, stack.url);
-  return browser.page;
+  return (await journeys.launch()).page;
 }
 
 describe('a killed browser', () => {
   it('comes back on HOME as the same device when killed within two seconds of the first HOME', async () => {
-    profile = mkdtempSync(path.join(tmpdir(), 'lusenta-profile-'));
     const page = await restart();
     await typeCode(page, 'LUSENTA01');
     await waitForScreen(page, 'HOME', 30000);
     const homeAt = Date.now();
     const device = uuidsSince(0);
-    await browser!.kill();
+    await journeys.browser!.kill();
     expect(Date.now() - homeAt).toBeLessThan(2000);
     expect(device).toHaveLength(1);
 
-    const before = stack.sim.requests().length;
+    const before = journeys.stack.sim.requests().length;
     const again = await restart();
     expect(await landing(again)).toBe('HOME');
     expect(await kvItem(again, 'DESKTOP_DEVICE_ID')).toBe(device[0]);
@@ -77,7 +58,6 @@ describe('a killed browser', () => {
 
 describe('an install that kept its entries in local storage', () => {
   it('keeps its guest signed and its device when the entries move into the database', async () => {
-    profile = mkdtempSync(path.join(tmpdir(), 'lusenta-profile-'));
     const page = await restart();
     await typeCode(page, 'LUSENTA01');
     await throughFirstSync(page);
@@ -90,7 +70,7 @@ describe('an install that kept its entries in local storage', () => {
     }, entries);
     await sql(page, 'DROP TABLE KEYVALUES');
 
-    const before = stack.sim.requests().length;
+    const before = journeys.stack.sim.requests().length;
     await page.reload();
     expect(await landing(page)).toBe('HOME');
     expect([await kvItem(page, 'DESKTOP_DEVICE_ID'), await kvItem(page, 'SIGN')]).toEqual([device, sign]);

@@ -4,30 +4,13 @@
  * reload with the browser offline starts the app from the local data. Runs on
  * a profile on disk, as the worker's caches and the database are kept there.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStack, waitForScreen, type Stack } from './harness';
+import { waitForScreen } from './harness';
 import { phoneShot, throughFirstSync, typeCode } from './fixtures/guest';
-import { launchProfile, type ProfileBrowser } from './fixtures/profile';
+import { useProfileJourneys } from './fixtures/profile';
 
-let stack: Stack;
-let profile: string;
-let browser: ProfileBrowser | undefined;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-afterEach(async () => {
-  await browser?.close();
-  browser = undefined;
-  rmSync(profile, { recursive: true, force: true });
-});
+const journeys = useProfileJourneys();
 
 const tiles = (page: Page) => page.locator('.home-tile').allTextContents();
 const offers = (page: Page) => page.locator('.deals-item').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-entity')));
@@ -40,9 +23,7 @@ async function reloadFromWorker(page: Page): Promise<boolean> {
 
 describe('offline start', () => {
   it('a synced guest reloading offline reaches HOME with the stored categories, and an offer list reloads as the same list', async () => {
-    profile = mkdtempSync(path.join(tmpdir(), 'lusenta-offline-'));
-    browser = await launchProfile(profile, stack.url);
-    const { page, context } = browser;
+    const { page, context } = await journeys.launch();
     await typeCode(page, 'LUSENTA01');
     await throughFirstSync(page);
     // The worker takes over the page it was installed from once its precache is complete.
