@@ -3,6 +3,7 @@ import { accuracyOf, distanceTo, formulaDistance, type Fix } from '../core/check
 import { Controller } from '../core/controller';
 import { DeviceEvent } from '../core/deviceEvent';
 import { ServerError } from '../core/errors';
+import { serverOrLocal } from '../core/reads';
 import { Html } from '../core/html';
 import { ParseInt } from '../core/int';
 import { HistoryKeys, Keys } from '../core/local';
@@ -164,18 +165,13 @@ export abstract class DetailController<S extends DetailState> extends Controller
    */
   private async load<T>(read: (offline: boolean) => Promise<T>): Promise<T> {
     const { app } = this;
-    if (app.IsOffline) return read(true);
     try {
-      return await read(false);
+      return await serverOrLocal(app, read, () => this.state.set({ offline: true } as Partial<S>));
     } catch (e) {
-      if (!(e instanceof ServerError) || app.scope.disposed) throw e;
-      if (!(await app.checkServerStat()).ok) {
-        this.state.set({ offline: true } as Partial<S>);
-        app.notify.Progress(true);
-        return read(true);
+      if (e instanceof ServerError && !app.scope.disposed) {
+        app.notify.Progress(false);
+        this.state.set({ notice: { kind: 'error', text: `This ${this.noun} could not be loaded: the server did not answer. Please go back and try again.` } } as Partial<S>);
       }
-      app.notify.Progress(false);
-      this.state.set({ notice: { kind: 'error', text: `This ${this.noun} could not be loaded: the server did not answer. Please go back and try again.` } } as Partial<S>);
       throw e;
     }
   }

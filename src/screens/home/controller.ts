@@ -2,6 +2,7 @@ import type { App } from '../../core/app';
 import { Controller } from '../../core/controller';
 import { DeviceEvent } from '../../core/deviceEvent';
 import { ServerError } from '../../core/errors';
+import { serverOrLocal } from '../../core/reads';
 import { ParseInt } from '../../core/int';
 import { Keys } from '../../core/local';
 import { buildAddress } from '../../core/nav';
@@ -89,19 +90,8 @@ export class HomeController extends Controller<HomeState> {
   }
 
   /** A read from the server, or from the local store when the server turns out to be unreachable. */
-  private async online<T>(read: (offline: boolean) => Promise<T>): Promise<T> {
-    const { app } = this;
-    if (app.IsOffline) return read(true);
-    try {
-      return await read(false);
-    } catch (e) {
-      if (!(e instanceof ServerError) || app.scope.disposed) throw e;
-      // A server that answers but failed this request leaves the screen as it is.
-      if ((await app.checkServerStat()).ok) throw e;
-      app.platform.log.debug(`Home: ${e.eventName} failed and the server is unreachable; using the local data`);
-      app.notify.Progress(true);
-      return read(true);
-    }
+  private online<T>(read: (offline: boolean) => Promise<T>): Promise<T> {
+    return serverOrLocal(this.app, read, (e) => this.app.platform.log.debug(`Home: ${e.eventName} failed and the server is unreachable; using the local data`));
   }
 
   /**
