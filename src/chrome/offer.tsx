@@ -1,20 +1,15 @@
 import type { ComponentChildren } from 'preact';
 import { ParseInt } from '../core/int';
+import type { RedeemDisplay } from '../store/deal';
 import { Picture } from './Picture';
 import { plainText, RichText } from './richText';
 import './offer.css';
 
 /** What a business card shows of an offer list, offer detail or redemption record. */
-export interface CardRecord {
-  BusinessPicPath?: unknown;
-  BusinessName?: unknown;
-  CategoryName?: unknown;
-  Thumbnail?: unknown;
-  EntityName?: unknown;
-  PriceGroup?: unknown;
-  Distance?: unknown;
-  DiscountOffer?: unknown;
-}
+export type CardRecord = Pick<
+  RedeemDisplay,
+  'BusinessPicPath' | 'BusinessName' | 'CategoryName' | 'Thumbnail' | 'EntityName' | 'PriceGroup' | 'Distance' | 'DiscountOffer'
+>;
 
 /** The price level as 1 to 5 steps; nothing for 0 or anything outside 1 to 5. */
 export function PriceBadge({ level }: { level: unknown }) {

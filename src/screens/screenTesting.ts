@@ -3,6 +3,7 @@
  * store and database kept across screens, as the page keeps them), each screen
  * on a fresh runtime, and the addresses the screens asked to open.
  */
+import type { SimulatorHandle } from '../../server/testing';
 import type { App } from '../core/app';
 import type { Controller } from '../core/controller';
 import { Keys } from '../core/local';
@@ -85,4 +86,21 @@ export async function activate(phone: Phone, code = 'LUSENTA01'): Promise<void> 
   const to = await s.next();
   if (to !== 'HOME') throw new Error(`activation with ${code} opened ${to}`);
   phone.platform.dialogs.shown.length = 0;
+}
+
+/**
+ * A new phone signed with `code`, on a network whose faults, request log,
+ * redemptions and attempts are cleared, so each test starts from the same
+ * place. `opened` collects what the in-app browser was asked to open.
+ */
+export async function freshSignedPhone(sim: SimulatorHandle, code = 'LUSENTA01'): Promise<{ phone: Phone; opened: string[] }> {
+  sim.control.clearFaults();
+  const opened: string[] = [];
+  const phone = newPhone(sim.url, { browser: { open: (url: string) => void opened.push(url) } });
+  await activate(phone, code);
+  phone.opened.length = 0;
+  sim.control.db.prepare('DELETE FROM redeem').run();
+  sim.control.db.prepare('DELETE FROM attempt').run();
+  sim.clearLog();
+  return { phone, opened };
 }

@@ -7,7 +7,7 @@ import { Message } from '../../chrome/message';
 import type { PositionRecord } from '../../platform/position/definitions';
 import { query } from '../../store/teraloDB';
 import { until } from '../../testing/harness';
-import { activate, disposePhone, newPhone, show, shownTexts, type Phone } from '../screenTesting';
+import { disposePhone, freshSignedPhone, show, shownTexts, type Phone } from '../screenTesting';
 import { DealInfoController, guestCount, guestField } from './controller';
 
 let sim: SimulatorHandle;
@@ -21,15 +21,7 @@ afterAll(async () => {
   await sim?.close();
 });
 beforeEach(async () => {
-  sim.control.clearFaults();
-  opened = [];
-  phone = newPhone(sim.url, { browser: { open: (url: string) => void opened.push(url) } });
-  await activate(phone);
-  phone.opened.length = 0;
-  // Each test starts without redemptions or attempts on the server.
-  sim.control.db.prepare('DELETE FROM redeem').run();
-  sim.control.db.prepare('DELETE FROM attempt').run();
-  sim.clearLog();
+  ({ phone, opened } = await freshSignedPhone(sim));
 });
 afterEach(() => disposePhone(phone));
 

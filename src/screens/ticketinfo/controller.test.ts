@@ -5,7 +5,7 @@ import { parseAddress } from '../../core/nav';
 import { Message } from '../../chrome/message';
 import { query } from '../../store/teraloDB';
 import { until } from '../../testing/harness';
-import { activate, disposePhone, newPhone, show, shownTexts, type Phone } from '../screenTesting';
+import { disposePhone, freshSignedPhone, show, shownTexts, type Phone } from '../screenTesting';
 import { TicketInfoController } from './controller';
 
 let sim: SimulatorHandle;
@@ -19,13 +19,7 @@ afterAll(async () => {
   await sim?.close();
 });
 beforeEach(async () => {
-  sim.control.clearFaults();
-  opened = [];
-  phone = newPhone(sim.url, { browser: { open: (url: string) => void opened.push(url) } });
-  await activate(phone, 'TICKETS01');
-  phone.opened.length = 0;
-  sim.control.db.prepare('DELETE FROM redeem').run();
-  sim.clearLog();
+  ({ phone, opened } = await freshSignedPhone(sim, 'TICKETS01'));
 });
 afterEach(() => disposePhone(phone));
 
