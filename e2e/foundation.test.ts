@@ -3,6 +3,9 @@
  * the page's own SQLite (WASM, OPFS), their survival across a reload, the SQL
  * contract on that engine, and the status poll as the server sees it.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -10,7 +13,8 @@ import QRCode from 'qrcode';
 import { SQL_CONTRACT, type Outcome } from '../src/platform/sql/contract';
 import type { SqlStatement } from '../src/platform/sql/definitions';
 import { TABLES } from '../src/store/schema';
-import { consoleErrors, dialog, launchBrowser, makeFakeCamera, newPage, readTable, sql, waitForScreen, type Stack, useJourneys } from './harness';
+import { collectErrors, consoleErrors, dialog, launchBrowser, makeFakeCamera, newPage, readTable, sql, waitForScreen, type Stack, useJourneys } from './harness';
+import { launchProfile, type ProfileBrowser } from './fixtures/profile';
 
 let stack: Stack;
 let browser: Browser;
@@ -23,8 +27,21 @@ async function phone(opts?: Parameters<typeof newPage>[2]): Promise<Page> {
   phones.push(page.context());
   return page;
 }
+// Survival across a reload or a crash is only real with the origin's files on disk: a profile folder per test.
+const profiles: { browser: ProfileBrowser; dir: string }[] = [];
+async function phoneOnDisk(): Promise<Page> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'lusenta-foundation-'));
+  const browser = await launchProfile(dir, stack.url);
+  profiles.push({ browser, dir });
+  collectErrors(browser.page);
+  return browser.page;
+}
 afterEach(async () => {
   await Promise.all(phones.splice(0).map((c) => c.close().catch(() => undefined)));
+  for (const { browser, dir } of profiles.splice(0)) {
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 const tableNames = async (page: Page) =>
@@ -88,7 +105,7 @@ describe('launch and local database', () => {
   });
 
   it('keeps a completed transaction across a reload of the page', async () => {
-    const page = await phone();
+    const page = await phoneOnDisk();
     await untilTables(page);
     await sql(page, 'INSERT INTO CONFIGSETTINGS (SettingKey, SettingValue) VALUES (?, ?)', ['probe', "kept ✓ 'quoted'"]);
     await sql(page, 'INSERT INTO REDEEMS (EntityID, RedeemedCode, CheckedIn) VALUES (?, ?, ?)', [7, 'R-1', '2026-12-23T10:00:00.000Z']);
@@ -107,7 +124,7 @@ describe('launch and local database', () => {
   });
 
   it('loses no completed transaction and keeps no half of one when the page dies without unloading', async () => {
-    const page = await phone();
+    const page = await phoneOnDisk();
     await untilTables(page);
     for (let i = 1; i <= 20; i++) await sql(page, 'INSERT INTO CHECKIN_ATTEMPT (EntityID, Reason) VALUES (?, ?)', [i, `attempt ${i}`]);
     const cdp = await page.context().newCDPSession(page);
@@ -131,7 +148,7 @@ describe('launch and local database', () => {
   });
 
   it('tells a second tab that the app is open elsewhere, and gives it the database once the first has closed', async () => {
-    const first = await phone();
+    const first = await phoneOnDisk();
     await untilTables(first);
     await sql(first, 'INSERT INTO USEROFFERS (OfferID) VALUES (?)', [42]);
     const second = await first.context().newPage();

@@ -136,14 +136,19 @@ export async function newPage(browser: Browser, stack: Pick<Stack, 'url'>, opts:
     baseURL: stack.url,
   });
   const page = await context.newPage();
+  collectErrors(page);
+  if (!opts.blank) await page.goto(`${stack.url}${opts.path ?? '/'}`);
+  return page;
+}
+
+/** Starts noting the page's console errors and uncaught exceptions, for `consoleErrors`. */
+export function collectErrors(page: Page): void {
   const errors: string[] = [];
   pageErrors.set(page, errors);
   page.on('console', (msg) => {
     if (msg.type() === 'error') errors.push(msg.text());
   });
   page.on('pageerror', (err) => errors.push(`${err.name}: ${err.message}`));
-  if (!opts.blank) await page.goto(`${stack.url}${opts.path ?? '/'}`);
-  return page;
 }
 
 /** Console errors and uncaught exceptions the page produced so far. */
