@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulator, type SimulatorHandle } from '../../../server/testing';
 import type { App } from '../../core/app';
+import type { Clock } from '../../platform/clock/definitions';
 import { Message } from '../../chrome/message';
 import { Deal } from '../../store/deal';
 import { OfflineData } from '../../store/offlineData';
@@ -28,12 +29,12 @@ interface Run {
   went: string[];
 }
 
-/** Signs a device (on a HOME runtime), then opens SYNC on the same database and key-value store. */
-async function openSync(prepare?: (home: App) => Promise<void>): Promise<Run> {
+/** Signs a device (on a HOME runtime), then opens SYNC on the same database and key-value store, on `clock` when given. */
+async function openSync(prepare?: (home: App) => Promise<void>, clock?: Clock): Promise<Run> {
   const home = await signedApp(sim.url);
   apps.push(home);
   await prepare?.(home);
-  const platform = home.platform as TestPlatform;
+  const platform = clock ? { ...(home.platform as TestPlatform), clock } : (home.platform as TestPlatform);
   home.dispose();
   const went: string[] = [];
   const app = createTestApp({ address: 'SYNC', host: sim.url, platform, shared: home.shared, navigate: (a) => went.push(a) });
@@ -46,6 +47,22 @@ async function openSync(prepare?: (home: App) => Promise<void>): Promise<Run> {
   sim.clearLog();
   controller.start();
   return { app, platform, controller, statuses, went };
+}
+
+/** A clock whose timers never fire: what still happens on it happens without waiting for any tick. */
+const stoppedClock = (): Clock => ({
+  now: () => new Date(),
+  setTimeout: () => 0,
+  clearTimeout: () => {},
+  setInterval: () => 0,
+  clearInterval: () => {},
+});
+
+async function redeemOneOffline(home: App): Promise<void> {
+  const reply = await OfflineData.Sync(home, 'DEALS,BUSINESS');
+  await OfflineData.Apply(home, 'DEALS,BUSINESS', reply);
+  const [offer] = await query(home, "SELECT EntityID, DealType, BusinessID, OfferType FROM DEALS WHERE DealType = 'OFFER' LIMIT 1");
+  await Deal.Redeem(home, { ...(offer as Record<string, unknown>), EntityID: Number(offer.EntityID), DealType: 'OFFER', NoOfGuest: 3, RedeemID: 0, ValidationCode: '' }, false);
 }
 
 const events = () => sim.requests().map((r) => r.event).filter((e) => e !== 'STAT_CHECK' && e !== 'BARE');
@@ -71,12 +88,23 @@ describe('SYNC', () => {
     expect(run.platform.dialogs.shown).toEqual([]);
   });
 
+  it.each([
+    ['a new guest, the download last to end', 'CATEGORY,DEALS,BUSINESS,USEROFFERS', undefined, ['GET_SETTINGS', 'GET_DATA', 'SYNC_DATA_VERSION', 'GET_SETTINGS']],
+    ['a pending redemption and no sets', 'NOTHING', redeemOneOffline, ['GET_SETTINGS', 'SYNC_REDEEMS', 'SYNC_DATA_VERSION', 'GET_SETTINGS']],
+  ] as const)('goes on the moment its last task ends, with no timer tick: %s', async (_what, fetch, prepare, order) => {
+    sim.control.db.prepare('UPDATE network SET DataFetch = ?').run(fetch);
+    const run = await openSync(prepare, stoppedClock());
+    await until(() => run.went.length > 0, 15000, 'HOME');
+    expect(run.went).toEqual([BACK_HOME]);
+    expect(events().filter((e) => order.includes(e))).toEqual(order);
+    expect(run.statuses).toEqual(fetch === 'NOTHING' ? [SyncStatus.START] : [SyncStatus.START, SyncStatus.DEALS, SyncStatus.BUSINESS, SyncStatus.DEALS]);
+    expect(await OfflineData.SyncDataExists(run.app)).toBe(false);
+  });
+
   it('uploads a pending redemption and an unsent attempt before it ends', async () => {
     const run = await openSync(async (home) => {
-      const reply = await OfflineData.Sync(home, 'DEALS,BUSINESS');
-      await OfflineData.Apply(home, 'DEALS,BUSINESS', reply);
-      const [offer] = await query(home, "SELECT EntityID, DealType, BusinessID, OfferType FROM DEALS WHERE DealType = 'OFFER' LIMIT 1");
-      await Deal.Redeem(home, { ...(offer as Record<string, unknown>), EntityID: Number(offer.EntityID), DealType: 'OFFER', NoOfGuest: 3, RedeemID: 0, ValidationCode: '' }, false);
+      await redeemOneOffline(home);
+      const [offer] = await query(home, 'SELECT EntityID, BusinessID FROM REDEEMS');
       await home.DB!.Get.transaction([
         {
           sql: "INSERT INTO CHECKIN_ATTEMPT (EntityID, EntityType, BusinessID, AttemptOn, AttemptOnVal, CalculatedDistance, Latitude, Longitude, Accuracy, IsVisit, Reason) VALUES (?, 'OFFER', ?, ?, ?, 800, '40.6', '-74.6', '10', 0, 'NOT_WITHIN_AREA')",

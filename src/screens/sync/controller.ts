@@ -54,19 +54,11 @@ export interface Handler {
   Completed: boolean;
 }
 
-/** How often the run looks for completed tasks, and how often it checks the server. */
-export const TASK_CHECK_MS = 500;
+/** How often the run checks the server while it runs. */
 export const STAT_CHECK_MS = 5000;
 
 /** Home, told that it was opened by a sync, so that it does not send the guest straight back. */
 export const BACK_HOME = 'HOME?synced=1';
-
-const SET_FLAGS: Record<DataSet, 'CategorySyncComplete' | 'DealSyncComplete' | 'BusinessSyncComplete' | 'ConciergeSyncComplete'> = {
-  CATEGORY: 'CategorySyncComplete',
-  DEALS: 'DealSyncComplete',
-  BUSINESS: 'BusinessSyncComplete',
-  USEROFFERS: 'ConciergeSyncComplete',
-};
 
 const SET_STATUS: Record<DataSet, string> = {
   CATEGORY: SyncStatus.DEALS,
@@ -76,24 +68,18 @@ const SET_STATUS: Record<DataSet, string> = {
 };
 
 /**
- * A list of tasks that all start at once, and a check every 500 ms that waits
- * for all of them. Each task marks itself completed; a failed request is
- * handed to `onFailure` with the means to start the task again.
+ * A list of tasks that all start at once. Each task reports its own
+ * completion, and the run goes on the moment the last one has, instead of
+ * waiting for a periodic check to notice. A failed request is handed to
+ * `onFailure` with the means to start the task again.
  */
 export class SyncHandler {
-  readonly Timeout = TASK_CHECK_MS;
   readonly HandlerCollection: Handler[] = [];
   readonly HandlerIndex: Record<string, number> = {};
   FetchString = '';
-  CategorySyncComplete = true;
-  DealSyncComplete = true;
-  BusinessSyncComplete = true;
-  ConciergeSyncComplete = true;
+  private whenAllCompleted: (() => void) | null = null;
 
-  constructor(
-    private readonly app: App,
-    private readonly onFailure: (name: string, error: unknown, retry: () => void) => void,
-  ) {}
+  constructor(private readonly onFailure: (name: string, error: unknown, retry: () => void) => void) {}
 
   AddHandler(name: string, work: () => Promise<unknown>): void {
     const handler: Handler = {
@@ -101,9 +87,7 @@ export class SyncHandler {
       Completed: false,
       Callback: () => {
         work().then(
-          (outcome) => {
-            if (outcome !== PENDING) this.Complete(name);
-          },
+          () => this.Complete(name),
           (e) => this.onFailure(name, e, handler.Callback),
         );
       },
@@ -114,7 +98,9 @@ export class SyncHandler {
 
   Complete(name: string): void {
     const i = this.HandlerIndex[name];
-    if (i !== undefined) this.HandlerCollection[i].Completed = true;
+    if (i === undefined) return;
+    this.HandlerCollection[i].Completed = true;
+    if (this.AllCompleted) this.whenAllCompleted?.();
   }
 
   /** True when every task has completed; stops at the first that has not. */
@@ -123,29 +109,14 @@ export class SyncHandler {
     return true;
   }
 
-  get SetsComplete(): boolean {
-    return this.CategorySyncComplete && this.DealSyncComplete && this.BusinessSyncComplete && this.ConciergeSyncComplete;
-  }
-
-  setFlag(set: DataSet, done: boolean): void {
-    this[SET_FLAGS[set]] = done;
-  }
-
-  /** Starts every task in list order, then checks every 500 ms; resolves once all have completed. */
+  /** Starts every task in list order, without waiting for any; resolves once all have completed. */
   Process(): Promise<void> {
+    const all = new Promise<void>((resolve) => (this.whenAllCompleted = resolve));
     for (const h of this.HandlerCollection) h.Callback();
-    return new Promise((resolve) => {
-      const stop = this.app.scope.setInterval(() => {
-        if (!this.AllCompleted) return;
-        stop();
-        resolve();
-      }, this.Timeout);
-    });
+    if (this.AllCompleted) this.whenAllCompleted?.();
+    return all;
   }
 }
-
-/** A task whose completion is marked elsewhere (the data task, by its set check). */
-const PENDING = Symbol('pending');
 
 /**
  * The data sync screen: uploads what waited, downloads the named catalogue
@@ -203,7 +174,7 @@ export class SyncController extends Controller<SyncState> {
       app.close();
       return;
     }
-    const handler = new SyncHandler(app, (name, e, retry) => this.taskFailed(name, e, retry));
+    const handler = new SyncHandler((name, e, retry) => this.taskFailed(name, e, retry));
     this.handler = handler;
     handler.FetchString = settings.DataFetch == null ? '' : String(settings.DataFetch);
     const hasRedeems = await OfflineData.RedeemExists(app);
@@ -254,31 +225,17 @@ export class SyncController extends Controller<SyncState> {
     this.app.navigate(BACK_HOME);
   }
 
-  /** The catalogue download; completed by its own 500 ms check once every set is stored. */
-  private async syncData(handler: SyncHandler): Promise<typeof PENDING> {
+  /** The catalogue download, completed once every named set is stored (each in its own transaction, all started at once). */
+  private async syncData(handler: SyncHandler): Promise<void> {
     const { app } = this;
     this.status(SyncStatus.DEALS);
     const reply = await OfflineData.Sync(app, handler.FetchString, (received, total) => {
       if (!this.leaving) this.state.set({ progress: { received, total } });
     });
-    if (this.leaving) return PENDING;
+    if (this.leaving) return;
     this.state.set({ progress: null });
-    void OfflineData.Apply(app, handler.FetchString, reply, {
-      onStart: (set) => {
-        handler.setFlag(set, false);
-        this.status(SET_STATUS[set]);
-      },
-      onDone: ({ set, stored }) => {
-        if (!stored) this.dataStored = false;
-        handler.setFlag(set, true);
-      },
-    });
-    const stop = app.scope.setInterval(() => {
-      if (!handler.SetsComplete) return;
-      stop();
-      handler.Complete('SyncData');
-    }, handler.Timeout);
-    return PENDING;
+    const outcomes = await OfflineData.Apply(app, handler.FetchString, reply, { onStart: (set) => this.status(SET_STATUS[set]) });
+    if (outcomes.some((o) => !o.stored)) this.dataStored = false;
   }
 
   /** Every 5 s while running: a lost server ends the run with `NO_INTERNET`, or the server's own message when the device is online. */
