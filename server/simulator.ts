@@ -12,7 +12,7 @@ import { refusal, type SimConfig } from './records';
 import type { DB } from './schema';
 import { openStore } from './store';
 import { createControl, type Control } from './control';
-import { appPolicy, serveStatic } from './static';
+import { appPolicy, serveStatic, warmStatic } from './static';
 import { serveMedia } from './media';
 import { serveMaps, type MapState } from './maps';
 
@@ -73,6 +73,7 @@ export class Simulator {
 
   constructor(private readonly options: SimulatorOptions = {}) {
     this.appPolicy = appPolicy(options.appHosts ?? []);
+    if (options.appDir) warmStatic(options.appDir);
     this.db = openStore({ dataDir: options.dataDir ?? ':memory:', reset: options.reset });
     this.config = { googleKey: options.googleKey ?? 'SIM-GOOGLE-KEY' };
     this.now = options.now ?? (() => new Date());
@@ -153,7 +154,15 @@ export class Simulator {
     if (pathname.startsWith('/media/')) return serveMedia(this, res, pathname, query);
     if (pathname.startsWith('/maps/')) return serveMaps(this, res, pathname, query);
     if (this.options.appDir) {
-      return serveStatic(res, { appDir: this.options.appDir, pathname, headOnly: req.method === 'HEAD', isolation: this.options.isolation ?? false, policy: this.appPolicy });
+      return serveStatic(res, {
+        appDir: this.options.appDir,
+        pathname,
+        headOnly: req.method === 'HEAD',
+        isolation: this.options.isolation ?? false,
+        policy: this.appPolicy,
+        acceptEncoding: req.headers['accept-encoding'],
+        ifNoneMatch: req.headers['if-none-match'],
+      });
     }
     send(res, 404, { error: 'not found' });
   }

@@ -96,7 +96,7 @@ describe('SYNC', () => {
     const run = await openSync(prepare, stoppedClock());
     await until(() => run.went.length > 0, 15000, 'HOME');
     expect(run.went).toEqual([BACK_HOME]);
-    expect(events().filter((e) => order.includes(e))).toEqual(order);
+    expect(events().filter((e) => (order as readonly string[]).includes(e))).toEqual(order);
     expect(run.statuses).toEqual(fetch === 'NOTHING' ? [SyncStatus.START] : [SyncStatus.START, SyncStatus.DEALS, SyncStatus.BUSINESS, SyncStatus.DEALS]);
     expect(await OfflineData.SyncDataExists(run.app)).toBe(false);
   });
