@@ -119,7 +119,8 @@ async function boot(): Promise<void> {
         settings,
         address,
         store: storeBinding,
-        hooks: { setupPush, initAnalytics },
+        // The mark lets a page's timings tell when a screen's device-ready was delivered.
+        hooks: { setupPush, initAnalytics, deviceReady: (app) => performance.mark(`deviceready:${app.screen}`) },
         shared,
         navigate: (next) => afterWrites(() => navigate(next)),
         showAddress,

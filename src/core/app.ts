@@ -38,6 +38,8 @@ export interface DatabaseHandle {
 export interface StartupHooks {
   setupPush?(app: App): void | Promise<void>;
   initAnalytics?(app: App): void;
+  /** The screen's device-ready event is being delivered (the desktop run marks it for timing). */
+  deviceReady?(app: App): void;
 }
 
 export interface AppOptions {
@@ -259,6 +261,7 @@ export class App {
   receivedEvent(eventName: string, payload?: unknown): void {
     if (this.scope.disposed) return;
     if (this.IsOnDevice) this.platform.events.keepStatusBarClear();
+    if (eventName === this.event(DeviceEvent.DeviceReady)) this.options.hooks?.deviceReady?.(this);
     const handler = this.DeviceCallBack;
     if (!handler) return;
     handler(eventName, eventName === this.event(DeviceEvent.ServerStat) ? this.InternetOn : payload);
