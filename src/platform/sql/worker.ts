@@ -97,10 +97,10 @@ function start(): Promise<{ sqlite3: Sqlite3; pool: PoolUtil }> {
     // page does not ask for; its warning about that says nothing about the pool used here.
     (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
       warn: (...a: unknown[]) => {
-        if (!String(a[0]).startsWith('Ignoring inability to install OPFS')) console.warn(...a);
+        if (!String(a[0]).startsWith('Ignoring inability to install')) console.warn(...a);
       },
     };
-    const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: (...a: unknown[]) => console.error(...a) });
+    const sqlite3 = await sqlite3InitModule();
     let pool: PoolUtil | null = null;
     let lastError: unknown = null;
     const end = Date.now() + ACQUIRE_MS;
@@ -109,7 +109,10 @@ function start(): Promise<{ sqlite3: Sqlite3; pool: PoolUtil }> {
         pool = await sqlite3.installOpfsSAHPoolVfs({
           directory: POOL_DIRECTORY,
           initialCapacity: 8,
+          // Try again after a failed start (honoured, though missing from the type declarations),
+          // and let a failed start leave the stored files as they are.
           forceReinitIfPreviouslyFailed: true,
+          preserveOnInitFailure: true,
         } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
       } catch (e) {
         lastError = e;
