@@ -88,7 +88,7 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
       const phone = await freshProfile(counter.url);
       try {
         const { page } = phone;
-        await page.waitForFunction('navigator.serviceWorker.controller !== null && navigator.serviceWorker.controller.state === "activated"', null, { timeout: 30000 });
+        await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, { timeout: 30000 });
         while (counter.quietFor() < 1500) await page.waitForTimeout(250);
         lastFiles = new Map(counter.files);
         return new Map(counter.bytes);

@@ -18,12 +18,19 @@ async function main(): Promise<number> {
   const app = await buildApp();
   const stack = await startStack({ appDir: app.dir });
   const figures: Figure[] = [];
+  let broken = 0;
   try {
     for (const [name, bench] of Object.entries(BENCHES)) {
       if (only.length && !only.includes(name)) continue;
-      for (const f of await bench.run({ stack })) {
-        console.log(describe(f));
-        figures.push(f);
+      try {
+        for (const f of await bench.run({ stack })) {
+          console.log(describe(f));
+          figures.push(f);
+        }
+      } catch (e) {
+        // The other benchmarks still run; the run fails.
+        console.error(`${name}: could not be measured:`, e);
+        broken++;
       }
     }
   } finally {
@@ -32,7 +39,7 @@ async function main(): Promise<number> {
   }
   console.log('');
   console.log(table(figures));
-  return figures.every(ok) ? 0 : 1;
+  return !broken && figures.every(ok) ? 0 : 1;
 }
 
 main().then(

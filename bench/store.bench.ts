@@ -88,7 +88,7 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
   const natives: { remove(): void }[] = [];
   try {
     const { page } = browser;
-    await page.waitForFunction('document.body.dataset.ready === "1"');
+    await page.waitForFunction(() => document.body.dataset.ready === '1');
     const ddl = await call<string[]>(page, 'schema', 'Apply');
     const native = (d = ddl) => {
       const n = nativeDb(d);
