@@ -122,7 +122,7 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
     });
     figures.push({
       label: `(e) "Continue" with ${code} to the home tiles`,
-      compared: `a new phone each round (a fresh persistent profile on disk, ${PROFILE}) on SCAN: from the click on "Continue" with ${code} typed, through the sign-in and the first sync, to HOME's tiles painted, timed in the page`,
+      compared: `a new phone each round (a fresh profile folder; ${PROFILE}) on SCAN: from the click on "Continue" with ${code} typed, through the sign-in and the first sync, to HOME's tiles painted, timed in the page`,
       unit: 'ms',
       app: journeys.map((r) => r.ms),
       aim: { on: 'app', max: aim },
