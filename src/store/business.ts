@@ -1,5 +1,5 @@
 import type { App } from '../core/app';
-import { replaceTable } from './category';
+import { replaceTable, type ColumnValue } from './replace';
 
 /** The columns of `BUSINESS`, each filled from the business entry's member of the same name. */
 export const BUSINESS_COLUMNS = [
@@ -35,6 +35,13 @@ export const BUSINESS_COLUMNS = [
 
 export type BusinessEntry = { [K in (typeof BUSINESS_COLUMNS)[number]]?: unknown } & Record<string, unknown>;
 
+/** What a business stores in a column: its member, except that no redeemable distance stores 0 (the settings' default then applies). */
+export const businessValue: ColumnValue = (row, column) => {
+  const value = row[column];
+  if (column === 'RedeemableDistance' && (value == null || value === '')) return 0;
+  return value;
+};
+
 export const Business = {
   /**
    * Replaces `BUSINESS` with the list, in list order. A business without a
@@ -42,10 +49,6 @@ export const Business = {
    * missing members are NULL. Resolves true once stored, false when nothing changed.
    */
   Sync(app: App, list: readonly BusinessEntry[]): Promise<boolean> {
-    return replaceTable(app, 'BUSINESS', BUSINESS_COLUMNS, list, (row, column) => {
-      const value = row[column];
-      if (column === 'RedeemableDistance' && (value == null || value === '')) return 0;
-      return value;
-    });
+    return replaceTable(app, 'BUSINESS', BUSINESS_COLUMNS, list, businessValue);
   },
 };

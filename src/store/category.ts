@@ -1,8 +1,8 @@
 import type { App } from '../core/app';
 import { ParseInt } from '../core/int';
 import { send } from './request';
-import { sqlValue } from './settings';
-import { query, tx } from './teraloDB';
+import { replaceTable } from './replace';
+import { query } from './teraloDB';
 
 /**
  * One category group or sub-category as the server and the menu carry it.
@@ -34,25 +34,6 @@ const LOCAL_GROUPS = `SELECT c.CategoryGroupID, 0 AS CategoryID, c.GroupName, c.
 async function localGroups(app: App): Promise<CategoryEntry[]> {
   const rows = await query<CategoryEntry>(app, LOCAL_GROUPS);
   return rows.filter((r) => ParseInt(r.HasDeal) > 0);
-}
-
-/**
- * Replaces a table in one transaction: every row deleted, the new ones inserted
- * in list order. Resolves true once written; false when a statement failed, in
- * which case the transaction rolled back and the table kept its rows.
- */
-export async function replaceTable(app: App, table: string, columns: readonly string[], rows: readonly Record<string, unknown>[], value: (row: Record<string, unknown>, column: string) => unknown = (r, c) => r[c]): Promise<boolean> {
-  const insert = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-  try {
-    await tx(app, [
-      { sql: `DELETE FROM ${table}` },
-      ...rows.map((row) => ({ sql: insert, params: columns.map((c) => sqlValue(value(row ?? {}, c))) })),
-    ]);
-    return true;
-  } catch (e) {
-    app.platform.log.debug(`Replacing ${table} failed: ${(e as Error)?.message ?? e}`);
-    return false;
-  }
 }
 
 export const Category = {

@@ -3,7 +3,7 @@ import { AddHours, getValue, httpDate, isoText } from '../core/dates';
 import { ParseInt } from '../core/int';
 import { Keys } from '../core/local';
 import type { SqlRow, SqlValue } from '../platform/sql/definitions';
-import { replaceTable } from './category';
+import { replaceTable } from './replace';
 import { send } from './request';
 import { query, tx } from './teraloDB';
 

@@ -1,0 +1,82 @@
+import type { App } from '../core/app';
+import type { SqlStatement, SqlValue } from '../platform/sql/definitions';
+import { sqlValue } from './settings';
+import { tx } from './teraloDB';
+
+/** What a row stores in a column, before the value rule of `sqlValue`. */
+export type ColumnValue = (row: Record<string, unknown>, column: string) => unknown;
+
+/** The row's member of the column's name. */
+export const memberValue: ColumnValue = (row, column) => row[column];
+
+// With the u flag a surrogate class matches only a half without its partner.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+// An integral double beyond 2^53 binds as a REAL, but its plain JSON digits
+// would read back as an INTEGER; with an exponent they read back as the same REAL.
+const wideInteger = (v: SqlValue): v is number => typeof v === 'number' && Number.isInteger(v) && !Number.isSafeInteger(v);
+
+/** The row's values as one JSON array whose elements read back exactly as the values bind. */
+function jsonRow(values: readonly SqlValue[]): string {
+  if (!values.some(wideInteger)) return JSON.stringify(values);
+  return `[${values.map((v) => (wideInteger(v) ? v.toExponential() : JSON.stringify(v))).join(',')}]`;
+}
+
+// A string with a lone surrogate has no UTF-8 form: each engine's own encoder
+// decides what a bound one stores, and JSON's escape of it would store another
+// thing. Such a row keeps the bound insert, so it stores what it always stored.
+const bindsOnly = (values: readonly SqlValue[]) => values.some((v) => typeof v === 'string' && LONE_SURROGATE.test(v));
+
+/**
+ * The statements that replace a table's rows by the list, in list order: one
+ * DELETE, then one INSERT over all rows passed as one JSON value, instead of
+ * one bound INSERT per row. Each value is `sqlValue` of the column's value, and
+ * is stored with the same value and type as a bound parameter stores it. A row
+ * whose text cannot go through JSON unchanged is inserted with bound parameters
+ * in its place. Row ids are the rows' places in the list, from 1, as
+ * inserting them one by one into the emptied table numbers them.
+ *
+ * `jsonb_each` (SQLite 3.45 and later, as every engine of the app has) hands
+ * each row over as binary JSON, which its columns are read from directly;
+ * `json_each` would render each row back to text and parse it once per column,
+ * about four times slower.
+ */
+export function replaceStatements(table: string, columns: readonly string[], rows: readonly Record<string, unknown>[], value: ColumnValue = memberValue): SqlStatement[] {
+  const names = columns.join(', ');
+  const fromJson = `INSERT INTO ${table} (rowid, ${names}) SELECT ? + key, ${columns.map((_, i) => `json_extract(value, '$[${i}]')`).join(', ')} FROM jsonb_each(?)`;
+  const bound = `INSERT INTO ${table} (${names}) VALUES (${columns.map(() => '?').join(', ')})`;
+  const statements: SqlStatement[] = [{ sql: `DELETE FROM ${table}` }];
+  let run: string[] = [];
+  let runStart = 0;
+  const endRun = () => {
+    if (run.length > 0) statements.push({ sql: fromJson, params: [runStart + 1, `[${run.join(',')}]`] });
+    run = [];
+  };
+  rows.forEach((row, index) => {
+    const values = columns.map((c) => sqlValue(value(row ?? {}, c)));
+    if (bindsOnly(values)) {
+      endRun();
+      statements.push({ sql: bound, params: values });
+    } else {
+      if (run.length === 0) runStart = index;
+      run.push(jsonRow(values));
+    }
+  });
+  endRun();
+  return statements;
+}
+
+/**
+ * Replaces a table in one transaction: every row deleted, the new ones inserted
+ * in list order. Resolves true once written; false when a statement failed, in
+ * which case the transaction rolled back and the table kept its rows.
+ */
+export async function replaceTable(app: App, table: string, columns: readonly string[], rows: readonly Record<string, unknown>[], value: ColumnValue = memberValue): Promise<boolean> {
+  try {
+    await tx(app, replaceStatements(table, columns, rows, value));
+    return true;
+  } catch (e) {
+    app.platform.log.debug(`Replacing ${table} failed: ${(e as Error)?.message ?? e}`);
+    return false;
+  }
+}
