@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/core/app';
 import { call, signedDevice } from './fixture';
-import { greatCircle } from './geo';
-import { CENTER } from './seed';
+import { greatCircle, imperialText } from './geo';
+import { CENTER, LARGE_NETWORK_ID, NETWORK_ID } from './seed';
 import { openStore } from './store';
 import { startSimulator, type SimulatorHandle } from './testing';
 
@@ -107,6 +107,29 @@ describe('GET_DATA', () => {
       return createHash('sha256').update(JSON.stringify(rows)).digest('hex');
     };
     expect(digest()).toBe(digest());
+  });
+
+  it.each([
+    ['LUSENTA01', NETWORK_ID, "('OFFER')"],
+    ['LARGE01', LARGE_NETWORK_ID, "('OFFER', 'TICKET')"],
+  ])('answers %s with every record as its row holds it, value and type, its distance measured from the phone', async (code, network, types) => {
+    const at = { latitude: CENTER.lat + 0.01, longitude: CENTER.lng - 0.02, accuracy: 10 };
+    const { app } = await signedDevice(sim.url, code, { position: at });
+    const data = await call(app, 'GET_DATA', { fetch: 'BUSINESS,DEALS' });
+    app.dispose();
+    const origin = new URL(sim.url).origin;
+    const pick = (row: Record<string, unknown>, fields: string[]) => Object.fromEntries(fields.map((f) => [f, row[f]]));
+    const businesses = sim.control.db.prepare('SELECT * FROM business WHERE NetworkID = ? ORDER BY BusinessID').all(network) as Record<string, any>[];
+    expect(data.Business).toEqual(
+      businesses.map((b) => ({
+        ...pick(b, BUSINESS_FIELDS),
+        Thumbnail: origin + b.Thumbnail,
+        Distance: b.Latitude && b.Longitude ? imperialText(greatCircle(at.latitude, at.longitude, Number(b.Latitude), Number(b.Longitude))) : '',
+      })),
+    );
+    const deals = sim.control.db.prepare(`SELECT * FROM deal WHERE NetworkID = ? AND DealType IN ${types} ORDER BY DealType, EntityID`).all(network) as Record<string, any>[];
+    expect(data.Deals).toEqual(deals.map((d) => ({ ...pick(d, DEAL_FIELDS), BarcodePath: String(d.BarcodePath ?? '').startsWith('/') ? origin + d.BarcodePath : d.BarcodePath })));
+    expect(data.Business.some((b: any) => b.Distance !== '')).toBe(true);
   });
 
   it('answers the large card whole', async () => {

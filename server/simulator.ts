@@ -13,6 +13,7 @@ import type { DB } from './schema';
 import { openStore } from './store';
 import { createControl, type Control } from './control';
 import { appPolicy, serveStatic, warmStatic } from './static';
+import { replyJson } from './json';
 import { serveMedia } from './media';
 import { serveMaps, type MapState } from './maps';
 
@@ -313,7 +314,7 @@ export class Simulator {
 }
 
 function send(res: http.ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
+  const text = replyJson(body);
   // The length lets the app show a long download's progress.
   res.writeHead(status, { ...JSON_HEADERS, 'Content-Length': Buffer.byteLength(text) });
   res.end(text);

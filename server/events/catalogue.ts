@@ -3,6 +3,7 @@ import type { Ctx } from '../context';
 import { read } from '../envelope';
 import { greatCircle, imperialText } from '../geo';
 import { checkSign, type Identity } from '../identity';
+import { jsonText } from '../json';
 import { abs, SETTINGS_DEFAULTS } from '../records';
 import type { DB } from '../schema';
 import { dateValue } from '../time';
@@ -78,8 +79,7 @@ export function getSubCategories(ctx: Ctx): Reply<'GET_SUBCATEGORIES'> {
 }
 
 /** The distance text the catalogue carries, measured from the envelope's position when it has one. */
-function distanceFrom(ctx: Ctx): (lat: string, lng: string) => string {
-  const g = ctx.env.geoloc;
+function distanceFrom(g: { latitude: number; longitude: number } | null): (lat: string, lng: string) => string {
   if (!g) return () => '';
   return (lat, lng) => {
     const a = Number(lat);
@@ -101,31 +101,49 @@ const DEAL_COLUMNS = `d.EntityID, d.DealType, d.EntityName, d.OfferType, d.Disco
 /** The card's offers, and its tickets only when the card includes tickets. */
 const typeFilter = (id: Identity) => (id.card.HasTickets ? `d.DealType IN ('OFFER', 'TICKET')` : `d.DealType = 'OFFER'`);
 
-/** GET_DATA: every set that the fetch string names. */
+/** `expr, expr AS Name, ...` (no comma inside an expression) as the arguments of `json_object`, keeping the column names and order. */
+function jsonObjectOf(columns: string): string {
+  return columns
+    .split(',')
+    .map((c) => c.trim())
+    .map((c) => {
+      const named = /^(.*\S)\s+AS\s+(\w+)$/is.exec(c);
+      return named ? `'${named[2]}', ${named[1]}` : `'${c.slice(c.indexOf('.') + 1)}', ${c}`;
+    })
+    .join(', ');
+}
+
+const withDistance = new WeakSet<DB>();
+
+/** `distance_text(fromLat, fromLng, lat, lng)`: the catalogue's distance text, '' without a position on either side. */
+function distanceFunction(db: DB): void {
+  if (withDistance.has(db)) return;
+  db.function('distance_text', { deterministic: true }, (fromLat, fromLng, lat, lng) =>
+    fromLat === null || fromLng === null ? '' : distanceFrom({ latitude: Number(fromLat), longitude: Number(fromLng) })(String(lat ?? ''), String(lng ?? '')),
+  );
+  withDistance.add(db);
+}
+
+const BUSINESS_JSON = `SELECT json_group_array(json_object(${jsonObjectOf(BUSINESS_COLUMNS).replace("'Distance', ''", "'Distance', distance_text(:fromLat, :fromLng, b.Latitude, b.Longitude)")}) ORDER BY b.BusinessID) AS json
+  FROM business b WHERE b.NetworkID = :network`;
+const dealsJson = (id: Identity) => `SELECT json_group_array(json_object(${jsonObjectOf(DEAL_COLUMNS)}) ORDER BY d.DealType, d.EntityID) AS json
+  FROM deal d WHERE d.NetworkID = :network AND ${typeFilter(id)}`;
+
+/** GET_DATA: every set that the fetch string names; the two large sets are written as JSON by SQLite itself. */
 export function getData(ctx: Ctx): Reply<'GET_DATA'> {
   const { db } = ctx;
   const id = checkSign(db, ctx.env);
   const fetch = read.text(ctx.env, 'fetch', 500).toUpperCase();
   const network = id.network.NetworkID;
   const reply: Record<string, unknown> = {};
+  const set = (sql: string, params: Record<string, unknown>) => jsonText((db.prepare(sql).get(params) as { json: string }).json);
   if (fetch.includes('CATEGORY')) reply.Category = groups(db, network).map((g) => groupEntry(g, ctx.origin));
   if (fetch.includes('BUSINESS')) {
-    const rows = db.prepare(`SELECT ${BUSINESS_COLUMNS} FROM business b WHERE b.NetworkID = :network ORDER BY b.BusinessID`).all({ origin: ctx.origin, network }) as {
-      Latitude: string;
-      Longitude: string;
-      Distance: string;
-    }[];
-    if (ctx.env.geoloc) {
-      const dist = distanceFrom(ctx);
-      for (const r of rows) r.Distance = dist(r.Latitude, r.Longitude);
-    }
-    reply.Business = rows;
+    distanceFunction(db);
+    const from = ctx.env.geoloc;
+    reply.Business = set(BUSINESS_JSON, { origin: ctx.origin, network, fromLat: from?.latitude ?? null, fromLng: from?.longitude ?? null });
   }
-  if (fetch.includes('DEALS')) {
-    reply.Deals = db
-      .prepare(`SELECT ${DEAL_COLUMNS} FROM deal d WHERE d.NetworkID = :network AND ${typeFilter(id)} ORDER BY d.DealType, d.EntityID`)
-      .all({ origin: ctx.origin, network });
-  }
+  if (fetch.includes('DEALS')) reply.Deals = set(dealsJson(id), { origin: ctx.origin, network });
   if (fetch.includes('USEROFFERS')) {
     reply.UserOffers = db
       .prepare(
@@ -135,7 +153,8 @@ export function getData(ctx: Ctx): Reply<'GET_DATA'> {
       .all(network, id.card.ConciergeID ?? -1);
     reply.Concierge = conciergeOf(db, id, ctx.origin);
   }
-  return reply;
+  // The JSON members are sent as the text they are (see `replyJson`).
+  return reply as Reply<'GET_DATA'>;
 }
 
 function conciergeOf(db: DB, id: Identity, origin: string): Record<string, unknown> | null {
@@ -205,7 +224,7 @@ function offerList(ctx: Ctx, type: 'OFFER' | 'TICKET', concierge: boolean): Repl
     Distance: string;
     PremiumLevel: number;
   })[];
-  const dist = distanceFrom(ctx);
+  const dist = distanceFrom(ctx.env.geoloc);
   const g = ctx.env.geoloc;
   const metres = (r: { Latitude: string; Longitude: string }) => (g ? greatCircle(g.latitude, g.longitude, Number(r.Latitude), Number(r.Longitude)) : 0);
   for (const r of rows) r.Distance = dist(r.Latitude, r.Longitude);
@@ -242,7 +261,7 @@ export function getDealDetails(ctx: Ctx): Reply<'GET_DEAL_DETAILS'> {
     | (Record<string, unknown> & { EntityID: number; BusinessID: number; Latitude: string; Longitude: string; PictureCount?: number })
     | undefined;
   if (!row) return { Deal: {} };
-  row.Distance = distanceFrom(ctx)(row.Latitude, row.Longitude);
+  row.Distance = distanceFrom(ctx.env.geoloc)(row.Latitude, row.Longitude);
   const since = dateValue(new Date(ctx.now.getTime() - SETTINGS_DEFAULTS.CoolingPeriod * 3600_000));
   const blocking = db
     .prepare(
