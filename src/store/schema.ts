@@ -47,3 +47,19 @@ export const TABLES: readonly { name: string; columns: string }[] = [
 ];
 
 export const createStatement = (t: { name: string; columns: string }): string => `CREATE TABLE IF NOT EXISTS ${t.name} (${t.columns})`;
+
+/**
+ * Indexes for the lookups of the offer queries, kept apart from the table
+ * declarations: the offer list and detail join each offer to its business,
+ * the detail finds an offer by id and type, the check-in status a redemption
+ * by offer and type. Without them every such query builds a temporary index
+ * of a whole table first. Issued after the tables at every open, so an older
+ * database gets them too.
+ */
+export const INDEXES: readonly { name: string; on: string }[] = [
+  { name: 'BUSINESS_BusinessID', on: 'BUSINESS (BusinessID)' },
+  { name: 'DEALS_EntityID_DealType', on: 'DEALS (EntityID, DealType)' },
+  { name: 'REDEEMS_EntityID_EntityType', on: 'REDEEMS (EntityID, EntityType)' },
+];
+
+export const createIndex = (i: { name: string; on: string }): string => `CREATE INDEX IF NOT EXISTS ${i.name} ON ${i.on}`;

@@ -1,7 +1,7 @@
 import type { App, DatabaseHandle } from '../core/app';
 import { InUseError, isMissingService } from '../platform/errors';
 import type { SqlDatabase, SqlResult, SqlStatement, SqlValue } from '../platform/sql/definitions';
-import { TABLES, createStatement } from './schema';
+import { INDEXES, TABLES, createIndex, createStatement } from './schema';
 
 export const DB_NAME = 'Teralo';
 export const DB_SIZE = 50_000_000;
@@ -35,7 +35,7 @@ export class TeraloDB implements DatabaseHandle {
     this.opened = this.Init();
   }
 
-  /** Opens the database and issues the creation of the thirteen tables, without waiting for them. */
+  /** Opens the database and issues the creation of the thirteen tables and their indexes, without waiting for them. */
   private async Init(): Promise<boolean> {
     try {
       await this.connection;
@@ -46,6 +46,7 @@ export class TeraloDB implements DatabaseHandle {
       return false;
     }
     for (const table of TABLES) void this.Exec(createStatement(table));
+    for (const index of INDEXES) void this.Exec(createIndex(index));
     return true;
   }
 
