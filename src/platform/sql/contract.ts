@@ -35,6 +35,33 @@ const ok = (o: Outcome): SqlResult[] => {
 const rowsOf = (o: Outcome, i = 0) => ok(o)[i].rows;
 const q = (sql: string, ...params: (string | number | null)[]): SqlStatement => ({ sql, params });
 
+/** Longer than any buffer an engine would keep for one value. */
+const LONG_TEXT = `${'long text ✓ '.repeat(20000)}end`;
+
+/** A value bound, the type SQLite stores it as in a column without affinity, and what comes back when that differs. */
+const ROUND_TRIP: [value: string | number | null, type: string, back?: string | number | null][] = [
+  [0, 'integer'],
+  [-1, 'integer'],
+  [2 ** 31 - 1, 'integer'],
+  [2 ** 31, 'integer'],
+  [-(2 ** 31) - 1, 'integer'],
+  [Number.MAX_SAFE_INTEGER, 'integer'],
+  [Number.MIN_SAFE_INTEGER, 'integer'],
+  [-0, 'integer', 0],
+  [0.5, 'real'],
+  [-74.690016, 'real'],
+  [1e-300, 'real'],
+  [2 ** 53, 'real'],
+  [-(2 ** 60), 'real'],
+  [1e21, 'real'],
+  [Number.MAX_VALUE, 'real'],
+  ['', 'text'],
+  ['5', 'text'],
+  ['Café 日本語 ✓ 🍕', 'text'],
+  ['a\0b', 'text'],
+  [null, 'null'],
+];
+
 export const SQL_CONTRACT: SqlContractCase[] = [
   {
     name: 'transactions requested together run in the order requested',
@@ -253,6 +280,111 @@ export const SQL_CONTRACT: SqlContractCase[] = [
     check: ([, [twoValues, twoStatements, noValue, good]]) => {
       expect([twoValues.ok, twoStatements.ok, noValue.ok]).toEqual([false, false, false]);
       expect(rowsOf(good, 1)).toEqual([{ v: 3 }]);
+    },
+  },
+  {
+    name: 'values come back exactly as bound, typed as SQLite gives a literal',
+    rounds: [
+      [
+        [
+          q('CREATE TABLE c_round (k INTEGER, v)'),
+          ...ROUND_TRIP.map(([value], k) => q('INSERT INTO c_round VALUES (?, ?)', k, value)),
+          q('SELECT v, typeof(v) AS t, hex(v) AS h FROM c_round ORDER BY k'),
+          ...ROUND_TRIP.map(([value]) => q('SELECT ? AS v, typeof(?) AS t', value, value)),
+        ],
+      ],
+    ],
+    check: ([[o]]) => {
+      const r = ok(o);
+      const stored = r[ROUND_TRIP.length + 1].rows;
+      const direct = r.slice(ROUND_TRIP.length + 2).map((x) => x.rows[0]);
+      ROUND_TRIP.forEach(([value, type, back = value], i) => {
+        expect({ i, v: stored[i].v, t: stored[i].t }).toEqual({ i, v: back, t: type });
+        expect({ i, ...direct[i] }).toEqual({ i, v: back, t: type });
+      });
+      // The NUL went in whole, not as the end of the text.
+      expect(stored[ROUND_TRIP.findIndex(([v]) => v === 'a\0b')].h).toBe('610062');
+    },
+  },
+  {
+    name: 'a lone surrogate half is replaced, and the characters around it stay',
+    rounds: [[[q('SELECT ? AS a, ? AS b', 'a\uDC00b', 'x\uD800')]]],
+    check: ([[o]]) => {
+      const { a, b } = rowsOf(o)[0] as { a: string; b: string };
+      for (const [text, first, last] of [[a, 'a', 'b'], [b, 'x', '\uFFFD']] as const) {
+        expect(text.startsWith(first) && text.endsWith(last)).toBe(true);
+        expect(text).toMatch(/^[^\uD800-\uDFFF]*\uFFFD[^\uD800-\uDFFF]*$/);
+      }
+    },
+  },
+  {
+    name: 'one SQL text runs again after it failed, in the same and in the next transaction',
+    rounds: [
+      [[q('CREATE TABLE c_again (k TEXT UNIQUE)')]],
+      [
+        [
+          q('INSERT INTO c_again VALUES (?)', 'a'),
+          { sql: 'INSERT INTO c_again VALUES (?)', params: ['a'], continueOnError: true },
+          q('INSERT INTO c_again VALUES (?)', 'b'),
+          q('SELECT json(?) AS j', '[1]'),
+          { sql: 'SELECT json(?) AS j', params: ['{bad'], continueOnError: true },
+          q('SELECT json(?) AS j', '[2]'),
+        ],
+        [q('INSERT INTO c_again VALUES (?)', 'c'), q('INSERT INTO c_again VALUES (?)', 'b')],
+        [q('INSERT INTO c_again VALUES (?)', 'd'), q('SELECT json(?) AS j', '[3]'), q('SELECT k FROM c_again ORDER BY k')],
+      ],
+    ],
+    check: ([, [first, failed, after]]) => {
+      const r = ok(first);
+      expect(r.map((x) => x.changes)).toEqual([1, 0, 1, 0, 0, 0]);
+      expect(r[1].error).toMatch(/UNIQUE constraint failed/);
+      expect(r[4].error).toMatch(/malformed JSON/);
+      expect([r[3].rows, r[4].rows, r[5].rows]).toEqual([[{ j: '[1]' }], [], [{ j: '[2]' }]]);
+      expect(failed).toMatchObject({ ok: false, error: expect.stringMatching(/UNIQUE constraint failed/) });
+      expect(rowsOf(after, 1)).toEqual([{ j: '[3]' }]);
+      expect(rowsOf(after, 2)).toEqual([{ k: 'a' }, { k: 'b' }, { k: 'd' }]);
+    },
+  },
+  {
+    name: 'SELECT * follows its table through a drop and a new declaration',
+    rounds: [
+      [[q('CREATE TABLE c_schema (a INTEGER, b INTEGER)'), q('INSERT INTO c_schema VALUES (?, ?)', 1, 2), q('SELECT * FROM c_schema')]],
+      [
+        [
+          q('DROP TABLE c_schema'),
+          q('CREATE TABLE c_schema (x TEXT, y TEXT, z TEXT)'),
+          q('INSERT INTO c_schema VALUES (?, ?, ?)', 'p', 'q', 'r'),
+          q('SELECT * FROM c_schema'),
+        ],
+      ],
+      [[q('DROP TABLE c_schema')], [q('SELECT * FROM c_schema')]],
+      [[q('CREATE TABLE c_schema (only TEXT)'), q('SELECT * FROM c_schema'), q("INSERT INTO c_schema VALUES ('o')"), q('SELECT * FROM c_schema')]],
+    ],
+    check: ([[before], [after], [, missing], [again]]) => {
+      expect(rowsOf(before, 2)).toEqual([{ a: 1, b: 2 }]);
+      expect(rowsOf(after, 3)).toEqual([{ x: 'p', y: 'q', z: 'r' }]);
+      expect(missing).toMatchObject({ ok: false, error: expect.stringMatching(/no such table: c_schema/) });
+      expect([rowsOf(again, 1), rowsOf(again, 3)]).toEqual([[], [{ only: 'o' }]]);
+    },
+  },
+  {
+    name: 'one SQL text with values of other types and sizes, and with no rows, then rows',
+    rounds: [
+      [
+        [
+          q('CREATE TABLE c_kinds (v)'),
+          q('SELECT v FROM c_kinds WHERE typeof(v) = ?', 'text'),
+          ...[5, 'five', 5.5, null, LONG_TEXT, 2 ** 40].map((v) => q('INSERT INTO c_kinds VALUES (?)', v)),
+          ...['text', 'integer', 'blob', 'real', 'null'].map((t) => q('SELECT v FROM c_kinds WHERE typeof(v) = ? ORDER BY rowid', t)),
+          q('SELECT length(v) AS n FROM c_kinds WHERE length(v) > ?', 1000),
+        ],
+      ],
+    ],
+    check: ([[o]]) => {
+      const r = ok(o);
+      expect(r[1].rows).toEqual([]);
+      expect(r.slice(8, 13).map((x) => x.rows.map((row) => row.v))).toEqual([['five', LONG_TEXT], [5, 2 ** 40], [], [5.5], [null]]);
+      expect(r[13].rows).toEqual([{ n: LONG_TEXT.length }]);
     },
   },
 ];

@@ -1,7 +1,9 @@
 import { InUseError, UnavailableError } from '../errors';
-import type { SqlDatabase, SqlEngine, SqlOpenOptions, SqlResult, SqlStatement } from './definitions';
-import type { WorkerReply, WorkerRequest } from './protocol';
+import type { SqlDatabase, SqlEngine, SqlOpenOptions, SqlResult, SqlRow, SqlStatement, SqlValue } from './definitions';
+import type { WireResults, WireStatement, WorkerReply, WorkerRequest } from './protocol';
 import { SerialDatabase } from './queue';
+
+const NO_VALUES: readonly SqlValue[] = [];
 
 type Pending = { resolve: (reply: WorkerReply) => void; reject: (e: Error) => void };
 type Outgoing = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -39,10 +41,15 @@ export class WebSqlEngine implements SqlEngine {
   }
 
   private async transaction(name: string, statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    // Plain copies: the statements cross to the worker by structured clone.
-    const plain = statements.map((s) => ({ sql: s.sql, params: s.params ? [...s.params] : [], continueOnError: !!s.continueOnError }));
-    const reply = await this.call({ op: 'transaction', name, statements: plain });
-    return reply.ok ? (reply.results ?? []) : [];
+    const sqls: string[] = [];
+    const indexOf = new Map<string, number>();
+    const wire = statements.map(({ sql, params, continueOnError }): WireStatement => {
+      let at = indexOf.get(sql);
+      if (at === undefined) indexOf.set(sql, (at = sqls.push(sql) - 1));
+      return [at, params ?? NO_VALUES, !!continueOnError];
+    });
+    const reply = await this.call({ op: 'transaction', name, sqls, statements: wire });
+    return reply.results ? unpack(reply.results) : [];
   }
 
   private call(request: Outgoing): Promise<WorkerReply & { ok: true }> {
@@ -96,4 +103,25 @@ export class WebSqlEngine implements SqlEngine {
     for (const p of this.pending.values()) p.reject(error);
     this.pending.clear();
   }
+}
+
+/** The results as the worker sent them, one `SqlResult` per statement again. */
+function unpack({ changes, rowids, rows, errors }: WireResults): SqlResult[] {
+  const results: SqlResult[] = [];
+  for (let i = 0; i < changes.length; i++) {
+    results.push({ rows: [], changes: changes[i], lastInsertRowid: changes[i] > 0 ? rowids[i] : null });
+  }
+  for (const [i, columns, values] of rows) {
+    const width = columns.length;
+    const list: SqlRow[] = [];
+    for (let at = 0; at < values.length; at += width) {
+      const row: SqlRow = {};
+      // In column order, so that of two columns with one name the later one wins, as before.
+      for (let c = 0; c < width; c++) row[columns[c]] = values[at + c];
+      list.push(row);
+    }
+    results[i].rows = list;
+  }
+  for (const [i, error] of errors) results[i].error = error;
+  return results;
 }

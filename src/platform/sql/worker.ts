@@ -7,12 +7,13 @@
  * synchronous handles exist only in a worker, hence this file.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlResult, SqlRow, SqlStatement, SqlValue } from './definitions';
-import type { WorkerReply, WorkerRequest } from './protocol';
+import type { SqlValue } from './definitions';
+import type { WireResults, WireStatement, WorkerReply, WorkerRequest } from './protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 type Db = InstanceType<PoolUtil['OpfsSAHPoolDb']>;
+type Stmt = ReturnType<Db['prepare']>;
 
 const POOL_DIRECTORY = '.lusenta-sahpool';
 const LOCK_NAME = 'lusenta-sql-pool';
@@ -26,7 +27,7 @@ class InUse extends Unavailable {}
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 let engine: Promise<{ sqlite3: Sqlite3; pool: PoolUtil }> | null = null;
-const databases = new Map<string, Db>();
+const databases = new Map<string, Connection>();
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -129,17 +130,18 @@ function start(): Promise<{ sqlite3: Sqlite3; pool: PoolUtil }> {
   return engine;
 }
 
-async function open(name: string): Promise<Db> {
+async function open(name: string): Promise<Connection> {
   const existing = databases.get(name);
   if (existing) return existing;
-  const { pool } = await start();
+  const { sqlite3, pool } = await start();
   const db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`);
   // Durability first: every COMMIT reaches the file before it is reported done. A persistent
   // journal is as safe as a deleted one and spares the pool a file slot change per transaction.
   db.exec('PRAGMA synchronous = FULL');
   db.exec('PRAGMA journal_mode = PERSIST');
-  databases.set(name, db);
-  return db;
+  const connection = new Connection(sqlite3, db);
+  databases.set(name, connection);
+  return connection;
 }
 
 /** Characters after the first statement that SQLite would ignore (space, semicolons, comments). */
@@ -159,73 +161,251 @@ function onlyFiller(tail: string): boolean {
   return true;
 }
 
-function runOne(sqlite3: Sqlite3, db: Db, st: SqlStatement): SqlResult {
-  const { capi } = sqlite3;
-  const stmt = db.prepare(st.sql);
-  try {
-    const prepared = capi.sqlite3_sql(stmt.pointer!) ?? '';
-    if (st.sql.startsWith(prepared) && !onlyFiller(st.sql.slice(prepared.length))) {
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+/** The bound text stays in the scratch buffer, untouched, until the statement is reset. */
+const SQLITE_STATIC = 0;
+const SQLITE_STMTSTATUS_REPREPARE = 5;
+const INT32_MIN = -(2 ** 31);
+const INT32_MAX = 2 ** 31 - 1;
+/** Prepared statements kept per database; the least recently used beyond these are finalised. */
+const CACHED_STATEMENTS = 96;
+
+/** The engine's C functions, called directly: one crossing into WebAssembly per value. */
+interface CApi {
+  sqlite3_bind_int(stmt: number, i: number, v: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
+  sqlite3_bind_double(stmt: number, i: number, v: number): number;
+  sqlite3_bind_text(stmt: number, i: number, text: number, bytes: number, dtor: number): number;
+  sqlite3_bind_null(stmt: number, i: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_stmt_status(stmt: number, op: number, resetFlag: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+  sqlite3_total_changes(db: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint;
+  sqlite3_get_autocommit(db: number): number;
+}
+
+/** A statement prepared once and run again for every use of the same SQL text. */
+interface Prepared {
+  stmt: Stmt;
+  pointer: number;
+  parameterCount: number;
+  /** Its column names (none for a statement without rows), read again when SQLite has re-prepared it. */
+  columns: string[];
+  /** SQLite's count of re-preparations when `columns` were read. */
+  prepares: number;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/**
+ * One open database with its cache of prepared statements. Values cross into
+ * WebAssembly through the C interface, one call each; the text values of a
+ * statement are encoded straight into a scratch buffer in the engine's memory.
+ */
+class Connection {
+  private readonly c: CApi;
+  private readonly pointer: number;
+  private readonly cache = new Map<string, Prepared>();
+  private scratch = 0;
+  private scratchSize = 0;
+
+  constructor(
+    private readonly sqlite3: Sqlite3,
+    private readonly db: Db,
+  ) {
+    this.c = sqlite3.wasm.exports as CApi;
+    this.pointer = db.pointer!;
+  }
+
+  close(): void {
+    for (const p of this.cache.values()) p.stmt.finalize();
+    this.cache.clear();
+    if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
+    this.scratch = 0;
+    this.db.close();
+  }
+
+  /** One batch as one transaction; the same rules as the Node engine's `runBatch`. */
+  transaction(sqls: readonly string[], statements: readonly WireStatement[]): WireResults {
+    const n = statements.length;
+    const results: WireResults = { changes: new Float64Array(n), rowids: new Float64Array(n), rows: [], errors: [] };
+    this.db.exec('BEGIN');
+    try {
+      for (let i = 0; i < n; i++) {
+        const [sql, params, continueOnError] = statements[i];
+        try {
+          this.run(sqls[sql], params, i, results);
+        } catch (e) {
+          if (!continueOnError) throw e;
+          results.errors.push([i, messageOf(e)]);
+        }
+      }
+      this.db.exec('COMMIT');
+    } catch (e) {
+      // A failed COMMIT may already have ended the transaction; BEGIN with no statement yet has not.
+      if (this.c.sqlite3_get_autocommit(this.pointer) === 0) this.db.exec('ROLLBACK');
+      throw e;
+    }
+    return results;
+  }
+
+  private run(sql: string, params: readonly SqlValue[], index: number, results: WireResults): void {
+    const p = this.prepared(sql);
+    if (params.length !== p.parameterCount) {
+      throw new RangeError(params.length < p.parameterCount ? 'Too few parameter values were provided' : 'Too many parameter values were provided');
+    }
+    const { c, pointer: db } = this;
+    const stmt = p.pointer;
+    try {
+      this.bind(stmt, params);
+      const before = c.sqlite3_total_changes(db);
+      let rc = c.sqlite3_step(stmt);
+      if (rc !== SQLITE_ROW && rc !== SQLITE_DONE) throw this.failure();
+      // A schema change makes SQLite prepare the statement again, and `SELECT *` may then have other columns.
+      const prepares = c.sqlite3_stmt_status(stmt, SQLITE_STMTSTATUS_REPREPARE, 0);
+      if (prepares !== p.prepares) {
+        p.columns = Array.from({ length: c.sqlite3_column_count(stmt) }, (_, i) => this.sqlite3.capi.sqlite3_column_name(stmt, i));
+        p.prepares = prepares;
+      }
+      const width = p.columns.length;
+      if (width > 0) {
+        const values: SqlValue[] = [];
+        for (; rc === SQLITE_ROW; rc = c.sqlite3_step(stmt)) {
+          for (let i = 0; i < width; i++) values.push(this.column(stmt, i));
+        }
+        if (rc !== SQLITE_DONE) throw this.failure();
+        results.rows.push([index, p.columns, values]);
+        return;
+      }
+      while (rc === SQLITE_ROW) rc = c.sqlite3_step(stmt);
+      if (rc !== SQLITE_DONE) throw this.failure();
+      if (c.sqlite3_total_changes(db) !== before) {
+        const changes = c.sqlite3_changes(db);
+        results.changes[index] = changes;
+        if (changes > 0) results.rowids[index] = Number(c.sqlite3_last_insert_rowid(db));
+      }
+    } finally {
+      // Ready for its next use, also after a failing step; no value of this use stays bound.
+      c.sqlite3_reset(stmt);
+      c.sqlite3_clear_bindings(stmt);
+    }
+  }
+
+  private prepared(sql: string): Prepared {
+    const hit = this.cache.get(sql);
+    if (hit) {
+      // A Map keeps insertion order: the most recently used go last, the oldest are first out.
+      this.cache.delete(sql);
+      this.cache.set(sql, hit);
+      return hit;
+    }
+    const stmt = this.db.prepare(sql);
+    const pointer = stmt.pointer!;
+    const text = this.sqlite3.capi.sqlite3_sql(pointer) ?? '';
+    if (sql.startsWith(text) && !onlyFiller(sql.slice(text.length))) {
+      stmt.finalize();
       throw new Error('The supplied SQL string contains more than one statement');
     }
-    const params = (st.params ?? []) as SqlValue[];
-    if (params.length !== stmt.parameterCount) {
-      throw new RangeError(params.length < stmt.parameterCount ? 'Too few parameter values were provided' : 'Too many parameter values were provided');
+    const p: Prepared = { stmt, pointer, parameterCount: stmt.parameterCount, columns: [], prepares: -1 };
+    this.cache.set(sql, p);
+    if (this.cache.size > CACHED_STATEMENTS) {
+      const [oldest, evicted] = this.cache.entries().next().value!;
+      this.cache.delete(oldest);
+      evicted.stmt.finalize();
     }
-    params.forEach((value, i) => {
-      // Whole numbers go in as integers and others as reals, the type SQLite itself gives a literal.
-      if (typeof value === 'number' && !Number.isSafeInteger(value)) capi.sqlite3_bind_double(stmt.pointer!, i + 1, value);
-      else stmt.bind(i + 1, value);
-    });
-    if (stmt.columnCount > 0) {
-      const rows: SqlRow[] = [];
-      while (stmt.step()) {
-        const row = stmt.get({}) as Record<string, unknown>;
-        for (const k of Object.keys(row)) {
-          const v = row[k];
-          if (typeof v === 'bigint') row[k] = Number(v);
-        }
-        rows.push(row as SqlRow);
-      }
-      return { rows, changes: 0, lastInsertRowid: null };
-    }
-    const before = Number(capi.sqlite3_total_changes(db.pointer!));
-    while (stmt.step()) {
-      /* a statement without columns yields no rows */
-    }
-    const changed = Number(capi.sqlite3_total_changes(db.pointer!)) !== before;
-    const changes = changed ? Number(capi.sqlite3_changes(db.pointer!)) : 0;
-    return { rows: [], changes, lastInsertRowid: changes > 0 ? Number(capi.sqlite3_last_insert_rowid(db.pointer!)) : null };
-  } finally {
-    stmt.finalize();
+    return p;
   }
-}
 
-/** One batch as one transaction; the same rules as the Node engine's `runBatch`. */
-function runBatch(sqlite3: Sqlite3, db: Db, statements: readonly SqlStatement[]): SqlResult[] {
-  const results: SqlResult[] = [];
-  db.exec('BEGIN');
-  try {
-    for (const st of statements) {
-      try {
-        results.push(runOne(sqlite3, db, st));
-      } catch (e) {
-        if (!st.continueOnError) throw e;
-        results.push({ rows: [], changes: 0, lastInsertRowid: null, error: messageOf(e) });
+  /** Whole numbers go in as integers and others as reals, the type SQLite itself gives a literal. */
+  private bind(stmt: number, params: readonly SqlValue[]): void {
+    const { c } = this;
+    let text = false;
+    let need = 0;
+    for (const v of params) {
+      if (typeof v !== 'string') continue;
+      text = true;
+      need += v.length * 3; // UTF-8 takes at most 3 bytes per UTF-16 unit
+    }
+    let heap: Uint8Array | null = null;
+    let at = 0;
+    // Even empty text needs a real address: a null one would bind NULL.
+    if (text) {
+      this.reserve(need);
+      heap = this.sqlite3.wasm.heap8u();
+      at = this.scratch;
+    }
+    for (let i = 0; i < params.length; i++) {
+      const v = params[i];
+      let rc: number;
+      if (typeof v === 'string') {
+        const { written } = encoder.encodeInto(v, heap!.subarray(at, at + v.length * 3));
+        rc = c.sqlite3_bind_text(stmt, i + 1, at, written, SQLITE_STATIC);
+        at += written;
+      } else if (typeof v === 'number') {
+        if (!Number.isSafeInteger(v)) rc = c.sqlite3_bind_double(stmt, i + 1, v);
+        else if (v >= INT32_MIN && v <= INT32_MAX) rc = c.sqlite3_bind_int(stmt, i + 1, v);
+        else rc = c.sqlite3_bind_int64(stmt, i + 1, BigInt(v));
+      } else if (v === null || v === undefined) {
+        rc = c.sqlite3_bind_null(stmt, i + 1);
+      } else {
+        throw new TypeError(`A parameter must be a string, a number or null, not ${typeof v}`);
+      }
+      if (rc !== 0) throw this.failure();
+    }
+  }
+
+  /** Makes the scratch buffer hold at least `bytes`; it only grows, doubling, so that growing stays rare. */
+  private reserve(bytes: number): void {
+    if (this.scratch && bytes <= this.scratchSize) return;
+    const size = Math.max(bytes, this.scratchSize * 2, 64 * 1024);
+    if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
+    this.scratch = 0;
+    this.scratchSize = 0;
+    this.scratch = this.sqlite3.wasm.alloc(size);
+    this.scratchSize = size;
+  }
+
+  /** Integers read as numbers (beyond 2^53 rounded, as before); text whole, with any NUL in it. */
+  private column(stmt: number, i: number): SqlValue {
+    const { c } = this;
+    switch (c.sqlite3_column_type(stmt, i)) {
+      case SQLITE_NULL:
+        return null;
+      case SQLITE_INTEGER:
+      case SQLITE_FLOAT:
+        return c.sqlite3_column_double(stmt, i);
+      case SQLITE_TEXT: {
+        const text = c.sqlite3_column_text(stmt, i);
+        const bytes = c.sqlite3_column_bytes(stmt, i);
+        return decoder.decode(this.sqlite3.wasm.heap8u().subarray(text, text + bytes));
+      }
+      default: {
+        const blob = c.sqlite3_column_blob(stmt, i);
+        const bytes = c.sqlite3_column_bytes(stmt, i);
+        return this.sqlite3.wasm.heap8u().slice(blob, blob + bytes) as unknown as SqlValue;
       }
     }
-    db.exec('COMMIT');
-  } catch (e) {
-    // A failed COMMIT may already have ended the transaction; BEGIN with no statement yet has not.
-    if (!inAutocommit(sqlite3, db)) db.exec('ROLLBACK');
-    throw e;
   }
-  return results;
-}
 
-function inAutocommit(sqlite3: Sqlite3, db: Db): boolean {
-  // Bound by the engine at run time, though missing from its type declarations.
-  const capi = sqlite3.capi as unknown as { sqlite3_get_autocommit: (p: unknown) => number };
-  return capi.sqlite3_get_autocommit(db.pointer) !== 0;
+  /** The database's message for the call that just failed. */
+  private failure(): Error {
+    return new Error(this.sqlite3.capi.sqlite3_errmsg(this.pointer));
+  }
 }
 
 /** SQLite's own message, without the wrapper's error-code prefix, as better-sqlite3 reports it. */
@@ -243,8 +423,7 @@ async function handle(msg: WorkerRequest): Promise<WorkerReply> {
     if (msg.op === 'transaction') {
       const db = databases.get(msg.name);
       if (!db) throw new Error(`database ${msg.name} is not open`);
-      const { sqlite3 } = await start();
-      return { id: msg.id, ok: true, results: runBatch(sqlite3, db, msg.statements) };
+      return { id: msg.id, ok: true, results: db.transaction(msg.sqls, msg.statements) };
     }
     const db = databases.get(msg.name);
     databases.delete(msg.name);
@@ -261,7 +440,8 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   queue = queue.then(async () => {
     const reply = await handle(event.data);
     try {
-      scope.postMessage(reply);
+      // The result columns move to the page rather than being copied.
+      scope.postMessage(reply, reply.ok && reply.results ? [reply.results.changes.buffer, reply.results.rowids.buffer] : []);
     } catch (e) {
       // A reply that cannot cross (an odd value in a row) must still answer, or its caller waits forever.
       scope.postMessage({ id: reply.id, ok: false, error: messageOf(e) } satisfies WorkerReply);
