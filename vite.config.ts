@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // The app bundle. The simulator serves dist/ in `npm start`. The SQLite WASM
@@ -11,12 +11,33 @@ import { VitePWA } from 'vite-plugin-pwa';
 // without a network starts from the local data. The catalogue's pictures are
 // kept as they are shown. The registration is a script file of its own, as the
 // page's policy allows no inline script.
+/**
+ * The engine's other OPFS storage runs in a helper worker that works only with
+ * cross-origin isolation, which these pages never have, so the engine never
+ * starts it; yet the reference to it makes the build emit the helper and the
+ * service worker fetch it. The reference becomes a throw; a build of an engine
+ * that refers to the helper some other way fails instead of quietly shipping it.
+ */
+function withoutUnusedEngineFiles(): Plugin {
+  const helper = 'sqlite3-opfs-async-proxy.js';
+  const reference = `new URL("${helper}", import.meta.url)`;
+  return {
+    name: 'lusenta-without-unused-engine-files',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('@sqlite.org/sqlite-wasm') || !code.includes(helper)) return null;
+      if (!code.includes(reference)) this.error(`the engine refers to ${helper} in a way this build does not know`);
+      return { code: code.replace(reference, `(() => { throw new Error("${helper} is not part of this app"); })()`), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   root: '.',
   publicDir: 'assets',
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', sourcemap: true },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [withoutUnusedEngineFiles()] },
   plugins: [
     VitePWA({
       registerType: 'autoUpdate',
