@@ -1,11 +1,18 @@
 import type { SqlValue } from './definitions';
 
 /**
- * One statement of a transaction: the index of its SQL text in the request's
- * `sqls` (a download repeats one text thousands of times; it crosses once),
- * its values, and whether its failure lets the transaction go on.
+ * A transaction's statements as they cross to the worker. Each SQL text
+ * crosses once (a download repeats one text thousands of times); per
+ * statement, `shape` holds three numbers: the index of its text in `sqls`,
+ * how many of `values` are its own, and 1 when its failure lets the
+ * transaction go on. The values of all statements follow each other in one
+ * list, which crosses far cheaper than a list per statement.
  */
-export type WireStatement = [sql: number, params: readonly SqlValue[], continueOnError: boolean];
+export interface WireStatements {
+  sqls: string[];
+  shape: Int32Array;
+  values: SqlValue[];
+}
 
 /**
  * A transaction's results, column by column: most statements yield no rows,
@@ -25,7 +32,7 @@ export interface WireResults {
 /** Messages from the page to the database worker. */
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
-  | { id: number; op: 'transaction'; name: string; sqls: string[]; statements: WireStatement[] }
+  | { id: number; op: 'transaction'; name: string; batch: WireStatements }
   | { id: number; op: 'close'; name: string };
 
 /** The worker's answers; `unavailable` marks a browser that lacks the persistent storage. */

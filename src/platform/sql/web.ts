@@ -1,9 +1,8 @@
 import { InUseError, UnavailableError } from '../errors';
 import type { SqlDatabase, SqlEngine, SqlOpenOptions, SqlResult, SqlRow, SqlStatement, SqlValue } from './definitions';
-import type { WireResults, WireStatement, WorkerReply, WorkerRequest } from './protocol';
+import type { WireResults, WireStatements, WorkerReply, WorkerRequest } from './protocol';
 import { SerialDatabase } from './queue';
 
-const NO_VALUES: readonly SqlValue[] = [];
 
 type Pending = { resolve: (reply: WorkerReply) => void; reject: (e: Error) => void };
 type Outgoing = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -41,14 +40,7 @@ export class WebSqlEngine implements SqlEngine {
   }
 
   private async transaction(name: string, statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    const sqls: string[] = [];
-    const indexOf = new Map<string, number>();
-    const wire = statements.map(({ sql, params, continueOnError }): WireStatement => {
-      let at = indexOf.get(sql);
-      if (at === undefined) indexOf.set(sql, (at = sqls.push(sql) - 1));
-      return [at, params ?? NO_VALUES, !!continueOnError];
-    });
-    const reply = await this.call({ op: 'transaction', name, sqls, statements: wire });
+    const reply = await this.call({ op: 'transaction', name, batch: pack(statements) });
     return reply.results ? unpack(reply.results) : [];
   }
 
@@ -63,7 +55,8 @@ export class WebSqlEngine implements SqlEngine {
       }
       const id = this.nextId++;
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...request, id } as WorkerRequest);
+      // The statements' shape moves to the worker rather than being copied.
+      worker.postMessage({ ...request, id } as WorkerRequest, request.op === 'transaction' ? [request.batch.shape.buffer] : []);
     }).then((reply) => {
       if (reply.ok) return reply;
       if (reply.inUse) throw new InUseError('SQL database', reply.error);
@@ -103,6 +96,24 @@ export class WebSqlEngine implements SqlEngine {
     for (const p of this.pending.values()) p.reject(error);
     this.pending.clear();
   }
+}
+
+/** The statements as they cross to the worker: each SQL text once, all values in one list. */
+function pack(statements: readonly SqlStatement[]): WireStatements {
+  const sqls: string[] = [];
+  const indexOf = new Map<string, number>();
+  const shape = new Int32Array(statements.length * 3);
+  const values: SqlValue[] = [];
+  for (let i = 0; i < statements.length; i++) {
+    const { sql, params, continueOnError } = statements[i];
+    let at = indexOf.get(sql);
+    if (at === undefined) indexOf.set(sql, (at = sqls.push(sql) - 1));
+    shape[i * 3] = at;
+    shape[i * 3 + 1] = params?.length ?? 0;
+    shape[i * 3 + 2] = continueOnError ? 1 : 0;
+    if (params) for (const v of params) values.push(v);
+  }
+  return { sqls, shape, values };
 }
 
 /** The results as the worker sent them, one `SqlResult` per statement again. */

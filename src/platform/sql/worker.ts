@@ -8,7 +8,7 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from './definitions';
-import type { WireResults, WireStatement, WorkerReply, WorkerRequest } from './protocol';
+import type { WireResults, WireStatements, WorkerReply, WorkerRequest } from './protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -210,6 +210,25 @@ interface Prepared {
 }
 
 const encoder = new TextEncoder();
+
+/**
+ * Writes `text` as UTF-8 at `at`; returns the bytes written. Short ASCII text,
+ * most of what a catalogue holds, is copied unit by unit: the encoder's own
+ * call costs more than the copy for such text.
+ */
+function writeUtf8(text: string, heap: Uint8Array, at: number): number {
+  const n = text.length;
+  if (n <= 64) {
+    let i = 0;
+    for (; i < n; i++) {
+      const u = text.charCodeAt(i);
+      if (u >= 0x80) break;
+      heap[at + i] = u;
+    }
+    if (i === n) return n;
+  }
+  return encoder.encodeInto(text, heap.subarray(at, at + n * 3)).written;
+}
 const decoder = new TextDecoder();
 
 /**
@@ -241,19 +260,20 @@ class Connection {
   }
 
   /** One batch as one transaction; the same rules as the Node engine's `runBatch`. */
-  transaction(sqls: readonly string[], statements: readonly WireStatement[]): WireResults {
-    const n = statements.length;
+  transaction({ sqls, shape, values }: WireStatements): WireResults {
+    const n = shape.length / 3;
     const results: WireResults = { changes: new Float64Array(n), rowids: new Float64Array(n), rows: [], errors: [] };
     this.db.exec('BEGIN');
     try {
-      for (let i = 0; i < n; i++) {
-        const [sql, params, continueOnError] = statements[i];
+      for (let i = 0, from = 0; i < n; i++) {
+        const count = shape[i * 3 + 1];
         try {
-          this.run(sqls[sql], params, i, results);
+          this.run(sqls[shape[i * 3]], values, from, count, i, results);
         } catch (e) {
-          if (!continueOnError) throw e;
+          if (shape[i * 3 + 2] !== 1) throw e;
           results.errors.push([i, messageOf(e)]);
         }
+        from += count;
       }
       this.db.exec('COMMIT');
     } catch (e) {
@@ -264,15 +284,16 @@ class Connection {
     return results;
   }
 
-  private run(sql: string, params: readonly SqlValue[], index: number, results: WireResults): void {
+  /** Runs one statement with its `count` values, which start at `from` in `values`. */
+  private run(sql: string, values: readonly SqlValue[], from: number, count: number, index: number, results: WireResults): void {
     const p = this.prepared(sql);
-    if (params.length !== p.parameterCount) {
-      throw new RangeError(params.length < p.parameterCount ? 'Too few parameter values were provided' : 'Too many parameter values were provided');
+    if (count !== p.parameterCount) {
+      throw new RangeError(count < p.parameterCount ? 'Too few parameter values were provided' : 'Too many parameter values were provided');
     }
     const { c, pointer: db } = this;
     const stmt = p.pointer;
     try {
-      this.bind(stmt, params);
+      this.bind(stmt, values, from, count);
       const before = c.sqlite3_total_changes(db);
       let rc = c.sqlite3_step(stmt);
       if (rc !== SQLITE_ROW && rc !== SQLITE_DONE) throw this.failure();
@@ -332,11 +353,13 @@ class Connection {
   }
 
   /** Whole numbers go in as integers and others as reals, the type SQLite itself gives a literal. */
-  private bind(stmt: number, params: readonly SqlValue[]): void {
+  private bind(stmt: number, values: readonly SqlValue[], from: number, count: number): void {
     const { c } = this;
+    const end = from + count;
     let text = false;
     let need = 0;
-    for (const v of params) {
+    for (let i = from; i < end; i++) {
+      const v = values[i];
       if (typeof v !== 'string') continue;
       text = true;
       need += v.length * 3; // UTF-8 takes at most 3 bytes per UTF-16 unit
@@ -349,19 +372,19 @@ class Connection {
       heap = this.sqlite3.wasm.heap8u();
       at = this.scratch;
     }
-    for (let i = 0; i < params.length; i++) {
-      const v = params[i];
+    for (let k = 1, i = from; i < end; i++, k++) {
+      const v = values[i];
       let rc: number;
       if (typeof v === 'string') {
-        const { written } = encoder.encodeInto(v, heap!.subarray(at, at + v.length * 3));
-        rc = c.sqlite3_bind_text(stmt, i + 1, at, written, SQLITE_STATIC);
+        const written = writeUtf8(v, heap!, at);
+        rc = c.sqlite3_bind_text(stmt, k, at, written, SQLITE_STATIC);
         at += written;
       } else if (typeof v === 'number') {
-        if (!Number.isSafeInteger(v)) rc = c.sqlite3_bind_double(stmt, i + 1, v);
-        else if (v >= INT32_MIN && v <= INT32_MAX) rc = c.sqlite3_bind_int(stmt, i + 1, v);
-        else rc = c.sqlite3_bind_int64(stmt, i + 1, BigInt(v));
+        if (!Number.isSafeInteger(v)) rc = c.sqlite3_bind_double(stmt, k, v);
+        else if (v >= INT32_MIN && v <= INT32_MAX) rc = c.sqlite3_bind_int(stmt, k, v);
+        else rc = c.sqlite3_bind_int64(stmt, k, BigInt(v));
       } else if (v === null || v === undefined) {
-        rc = c.sqlite3_bind_null(stmt, i + 1);
+        rc = c.sqlite3_bind_null(stmt, k);
       } else {
         throw new TypeError(`A parameter must be a string, a number or null, not ${typeof v}`);
       }
@@ -423,7 +446,7 @@ async function handle(msg: WorkerRequest): Promise<WorkerReply> {
     if (msg.op === 'transaction') {
       const db = databases.get(msg.name);
       if (!db) throw new Error(`database ${msg.name} is not open`);
-      return { id: msg.id, ok: true, results: db.transaction(msg.sqls, msg.statements) };
+      return { id: msg.id, ok: true, results: db.transaction(msg.batch) };
     }
     const db = databases.get(msg.name);
     databases.delete(msg.name);
