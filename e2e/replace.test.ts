@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { SqlResult, SqlStatement } from '../src/platform/sql/definitions';
-import { EQUIVALENCE_TABLES, differences, equivalenceTransaction, readBacks } from '../src/store/replace.fixture';
+import { EQUIVALENCE_CASES, differences, equivalenceTransaction, readBacks } from '../src/store/replace.fixture';
 import { newPage, type Stack, useJourneys, waitForScreen } from './harness';
 
 let stack: Stack;
@@ -24,12 +24,12 @@ describe('a table replaced by one statement over JSON, on the WebAssembly engine
     await page?.context().close();
   });
 
-  it.each(EQUIVALENCE_TABLES.map((t) => [t.name, t] as const))('%s stores every value with the value and type of a bound insert per row', async (_name, table) => {
+  it.each(EQUIVALENCE_CASES)('%s: stored with the value and type of a bound insert per row', async (_name, table, oneText) => {
     const results = await page.evaluate(async (statements: SqlStatement[]) => {
       type Db = { transaction(s: SqlStatement[]): Promise<SqlResult[]> };
       const hook = (window as unknown as { lusenta: { engine: { open(name: string): Promise<Db> } } }).lusenta;
       return (await hook.engine.open('Equivalence')).transaction(statements);
-    }, equivalenceTransaction(table));
+    }, equivalenceTransaction(table, oneText));
     const { reference, replaced } = readBacks(results);
     expect(reference.length).toBeGreaterThan(100);
     expect(differences(reference, replaced)).toEqual([]);

@@ -101,9 +101,16 @@ function row(columns: readonly string[], pick: (j: number) => unknown): Record<s
   return r;
 }
 
-/** Every awkward value in every column (each row shifts them by one), random doubles, a long text and an empty row. */
-export function awkwardRows(columns: readonly string[]): Record<string, unknown>[] {
-  const values = AWKWARD.map(([, v]) => v);
+/** Values that make the list go to JSON row by row (an integral double beyond 2^53) or bound (a lone surrogate). */
+const rowWise = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && !Number.isSafeInteger(v)) || (typeof v === 'string' && /[\uD800-\uDFFF]/u.test(v));
+
+/**
+ * Every awkward value in every column (each row shifts them by one), random
+ * doubles, a long text and an empty row; with `oneText`, only the values that
+ * let the whole list go as one JSON text.
+ */
+export function awkwardRows(columns: readonly string[], oneText = false): Record<string, unknown>[] {
+  const values = AWKWARD.map(([, v]) => v).filter((v) => !oneText || !rowWise(v));
   const doubles = randomDoubles(64 * columns.length);
   return [
     ...values.map((_, i) => row(columns, (j) => values[(i + j) % values.length])),
@@ -134,6 +141,12 @@ export const EQUIVALENCE_TABLES: readonly EquivalenceTable[] = [
   { name: 'REDEEMS', declaration: declared('REDEEMS').replace(' PRIMARY KEY', ''), columns: columnsOf(declared('REDEEMS')), value: memberValue },
 ];
 
+/** Each table with every awkward value, and with only those that go as one JSON text for all rows. */
+export const EQUIVALENCE_CASES = EQUIVALENCE_TABLES.flatMap((t) => [
+  [`${t.name}, every value`, t, false] as const,
+  [`${t.name}, one text for all rows`, t, true] as const,
+]);
+
 /** The rows stored the way every table was filled before: one bound INSERT per row. */
 export function rowByRow(table: string, columns: readonly string[], rows: readonly Record<string, unknown>[], value: ColumnValue): SqlStatement[] {
   const insert = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
@@ -151,8 +164,8 @@ const readBack = (table: string, columns: readonly string[]): SqlStatement => ({
  * filled once per path, then read back. Its last two results are the rows of
  * the reference and of the new statements.
  */
-export function equivalenceTransaction(t: EquivalenceTable): SqlStatement[] {
-  const rows = awkwardRows(t.columns);
+export function equivalenceTransaction(t: EquivalenceTable, oneText = false): SqlStatement[] {
+  const rows = awkwardRows(t.columns, oneText);
   const reference = `ROWS_${t.name}`;
   const replaced = `JSON_${t.name}`;
   return [

@@ -2,14 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { App } from '../core/app';
 import { NodeSqlEngine } from '../platform/sql/node';
 import { startTestApp } from '../testing/harness';
-import { EQUIVALENCE_TABLES, differences, equivalenceTransaction, readBacks } from './replace.fixture';
+import { EQUIVALENCE_CASES, differences, equivalenceTransaction, readBacks } from './replace.fixture';
 import { replaceStatements, replaceTable } from './replace';
 import { query, tx } from './teraloDB';
 
 describe('a table replaced by one statement over JSON', () => {
-  it.each(EQUIVALENCE_TABLES.map((t) => [t.name, t] as const))('%s stores every value with the value and type of a bound insert per row', async (_name, table) => {
+  it.each(EQUIVALENCE_CASES)('%s: stored with the value and type of a bound insert per row', async (_name, table, oneText) => {
     const db = await new NodeSqlEngine(':memory:').open('Equivalence');
-    const { reference, replaced } = readBacks(await db.transaction(equivalenceTransaction(table)));
+    const { reference, replaced } = readBacks(await db.transaction(equivalenceTransaction(table, oneText)));
     expect(reference.length).toBeGreaterThan(100);
     expect(differences(reference, replaced)).toEqual([]);
     await db.close();

@@ -45,15 +45,34 @@ export function replaceStatements(table: string, columns: readonly string[], row
   const names = columns.join(', ');
   const fromJson = `INSERT INTO ${table} (rowid, ${names}) SELECT ? + key, ${columns.map((_, i) => `json_extract(value, '$[${i}]')`).join(', ')} FROM jsonb_each(?)`;
   const bound = `INSERT INTO ${table} (${names}) VALUES (${columns.map(() => '?').join(', ')})`;
-  const statements: SqlStatement[] = [{ sql: `DELETE FROM ${table}` }];
+  const deleteAll: SqlStatement = { sql: `DELETE FROM ${table}` };
+  const valueRows: SqlValue[][] = new Array(rows.length);
+  let wide = false;
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r] ?? {};
+    const values: SqlValue[] = new Array(columns.length);
+    for (let c = 0; c < columns.length; c++) {
+      const v = sqlValue(value(row, columns[c]));
+      if (!wide && wideInteger(v)) wide = true;
+      values[c] = v;
+    }
+    valueRows[r] = values;
+  }
+  if (rows.length === 0) return [deleteAll];
+  // The common case, one text for all rows: JSON escapes a lone surrogate as "\udxxx"
+  // and nothing else as "\ud", so a text without it has none (a match may be a false alarm).
+  if (!wide) {
+    const text = JSON.stringify(valueRows);
+    if (!text.includes('\\ud')) return [deleteAll, { sql: fromJson, params: [1, text] }];
+  }
+  const statements: SqlStatement[] = [deleteAll];
   let run: string[] = [];
   let runStart = 0;
   const endRun = () => {
     if (run.length > 0) statements.push({ sql: fromJson, params: [runStart + 1, `[${run.join(',')}]`] });
     run = [];
   };
-  rows.forEach((row, index) => {
-    const values = columns.map((c) => sqlValue(value(row ?? {}, c)));
+  valueRows.forEach((values, index) => {
     if (bindsOnly(values)) {
       endRun();
       statements.push({ sql: bound, params: values });
