@@ -28,8 +28,16 @@ export class TeraloDB implements DatabaseHandle {
       if (shared.database === this.connection) shared.database = undefined;
     });
     const conn = this.connection;
+    // Once open, a transaction goes to the connection at once rather than a step later, so an
+    // engine can start on it while the caller prepares the next. Set before any waiting
+    // transaction is handed on, so none is overtaken.
+    let open: SqlDatabase | null = null;
+    conn.then(
+      (db) => (open = db),
+      () => undefined,
+    );
     this.Get = {
-      transaction: (statements) => conn.then((db) => db.transaction(statements)),
+      transaction: (statements) => (open ? open.transaction(statements) : conn.then((db) => db.transaction(statements))),
       close: () => conn.then((db) => db.close()),
     };
     this.opened = this.Init();

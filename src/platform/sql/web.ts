@@ -1,7 +1,6 @@
 import { InUseError, UnavailableError } from '../errors';
 import type { SqlDatabase, SqlEngine, SqlOpenOptions, SqlResult, SqlRow, SqlStatement, SqlValue } from './definitions';
 import type { WireResults, WireStatements, WorkerReply, WorkerRequest } from './protocol';
-import { SerialDatabase } from './queue';
 
 
 type Pending = { resolve: (reply: WorkerReply) => void; reject: (e: Error) => void };
@@ -24,14 +23,15 @@ export class WebSqlEngine implements SqlEngine {
     const existing = this.open_.get(name);
     if (existing) return existing;
     const opening = this.call({ op: 'open', name }).then(
-      () =>
-        new SerialDatabase(
-          (statements) => this.transaction(name, statements),
-          async () => {
-            this.open_.delete(name);
-            await this.call({ op: 'close', name });
-          },
-        ),
+      (): SqlDatabase => ({
+        // The worker runs its requests strictly in the order they were posted, so each is posted
+        // at once: the worker starts on it while the page still prepares the next.
+        transaction: (statements) => this.transaction(name, statements),
+        close: async () => {
+          this.open_.delete(name);
+          await this.call({ op: 'close', name });
+        },
+      }),
     );
     this.open_.set(name, opening);
     // A failed open is not kept, so a later screen may try again.
