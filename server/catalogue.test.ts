@@ -192,6 +192,80 @@ describe('offer lists', () => {
   });
 });
 
+describe('offer list replies, record by record', () => {
+  let own: SimulatorHandle;
+  const at = { latitude: CENTER.lat + 0.01, longitude: CENTER.lng - 0.02, accuracy: 10 };
+  beforeAll(async () => {
+    own = await startSimulator();
+    // Values of every awkward kind on the demo card's first offers and their businesses.
+    const db = own.control.db;
+    const [a, b, c] = db.prepare('SELECT EntityID, BusinessID FROM deal WHERE NetworkID = ? AND DealType = ? ORDER BY EntityID LIMIT 3').all(NETWORK_ID, 'OFFER') as {
+      EntityID: number;
+      BusinessID: number;
+    }[];
+    db.prepare('UPDATE deal SET OfferUrl = NULL, SeekGuestCount = NULL, Price = 0.1 + 0.2, EntityName = ? WHERE EntityID = ?').run('Quote " back \\ tab\t line\n \u2028 \u0001 ✓ 🍕', a.EntityID);
+    db.prepare("UPDATE deal SET SeekGuestCount = 0, Price = 12.0, BarcodePath = 'https://elsewhere.example/b.svg' WHERE EntityID = ?").run(b.EntityID);
+    db.prepare("UPDATE deal SET BarcodePath = NULL, DiscountPercent = '' WHERE EntityID = ?").run(c.EntityID);
+    db.prepare("UPDATE business SET PremiumLevel = NULL, RedeemableDistance = NULL, Latitude = '', Thumbnail = NULL, Zip = 90210 WHERE BusinessID = ?").run(a.BusinessID);
+    db.prepare('UPDATE business SET Latitude = NULL, Longitude = NULL, PremiumLevel = 3, MenuUrl = NULL WHERE BusinessID = ?').run(b.BusinessID);
+  });
+  afterAll(() => own.close());
+
+  /** The record the list carries for an offer and its business, its distance measured from `from`. */
+  function listRecord(d: Record<string, any>, b: Record<string, any>, origin: string, from: typeof at | null): Record<string, unknown> {
+    const pick = (row: Record<string, unknown>, fields: string[]) => Object.fromEntries(fields.map((f) => [f, row[f]]));
+    const lat = Number(b.Latitude);
+    const lng = Number(b.Longitude);
+    return {
+      ...pick(d, ['EntityID', 'DealType', 'EntityName', 'OfferType', 'DiscountPercent', 'DiscountOffer', 'OfferTerm', 'DiscountDesc', 'Price']),
+      ...pick(b, ['BusinessID', 'BusinessName', 'ContactName', 'ContactPhone', 'ContactEmail', 'Address1', 'Address2', 'CityName', 'Zip', 'BusinessDesc', 'OpnHours', 'Latitude', 'Longitude', 'ValCode']),
+      Thumbnail: b.Thumbnail === null ? null : origin + b.Thumbnail,
+      IsRedeemable: d.IsRedeemable,
+      ...pick(b, ['CategoryName', 'StateName', 'StateCode']),
+      Distance: from && b.Latitude && b.Longitude && Number.isFinite(lat) && Number.isFinite(lng) ? imperialText(greatCircle(from.latitude, from.longitude, lat, lng)) : '',
+      ...pick(b, ['CategoryGroups', 'PriceGroup']),
+      SeekGuestCount: (d.SeekGuestCount ?? 0) === 0 ? b.SeekGuestCount : d.SeekGuestCount,
+      PremiumLevel: b.PremiumLevel ?? 0,
+      OfferUrl: d.OfferUrl ?? '',
+      BusinessPicPath: `${origin}/media/business/${b.BusinessID}/1.svg`,
+      RedeemableDistance: b.RedeemableDistance ?? 0,
+      MenuUrl: b.MenuUrl,
+      ReservationUrl: b.ReservationUrl,
+      BarcodePath: String(d.BarcodePath ?? '').startsWith('/') ? origin + d.BarcodePath : d.BarcodePath,
+    };
+  }
+
+  it.each([
+    { event: 'GET_DEALS', code: 'LARGE01', network: LARGE_NETWORK_ID, type: 'OFFER', concierge: 0, from: at, what: 'with the position' },
+    { event: 'GET_DEALS', code: 'LUSENTA01', network: NETWORK_ID, type: 'OFFER', concierge: 0, from: at, what: 'with the position' },
+    { event: 'GET_DEALS', code: 'LUSENTA01', network: NETWORK_ID, type: 'OFFER', concierge: 0, from: null, what: 'without a position' },
+    { event: 'GET_TICKETS', code: 'TICKETS01', network: NETWORK_ID, type: 'TICKET', concierge: 0, from: at, what: 'with the position' },
+    { event: 'GET_CONCIERGEDEALS', code: 'LUSENTA01', network: NETWORK_ID, type: 'OFFER', concierge: 900, from: at, what: "of the concierge's picks" },
+  ] as const)(
+    '$event of $code $what answers every record as its rows hold it, value and type: premium first, then the nearest, then by offer',
+    async ({ event, code, network, type, concierge, from }) => {
+      const { app } = await signedDevice(own.url, code, from ? { position: from } : {});
+      const rows = await call(app, event, { categoryid: '', categorygroupid: '0', searchkey: '', dealid: '', userid: concierge });
+      app.dispose();
+      const db = own.control.db;
+      const deals = (
+        concierge
+          ? db.prepare('SELECT d.* FROM deal d JOIN user_offer u ON u.OfferID = d.EntityID WHERE u.UserID = ? AND d.NetworkID = ? AND d.DealType = ?').all(concierge, network, type)
+          : db.prepare('SELECT * FROM deal WHERE NetworkID = ? AND DealType = ?').all(network, type)
+      ) as Record<string, any>[];
+      const businesses = new Map((db.prepare('SELECT * FROM business WHERE NetworkID = ?').all(network) as Record<string, any>[]).map((b) => [b.BusinessID, b]));
+      const metres = (b: Record<string, any>) => (from ? greatCircle(from.latitude, from.longitude, Number(b.Latitude), Number(b.Longitude)) : 0);
+      const expected = deals
+        .map((d) => ({ d, b: businesses.get(d.BusinessID)! }))
+        .sort((x, y) => (y.b.PremiumLevel ?? 0) - (x.b.PremiumLevel ?? 0) || metres(x.b) - metres(y.b) || x.d.EntityID - y.d.EntityID)
+        .map(({ d, b }) => listRecord(d, b, new URL(own.url).origin, from));
+      expect(rows.length).toBeGreaterThan(0);
+      expect(rows).toEqual(expected);
+      expect(Object.keys(rows[0])).toEqual(Object.keys(expected[0]));
+    },
+  );
+});
+
 describe('GET_DEAL_DETAILS', () => {
   it('answers the offer with several pictures and no blocking redemption', async () => {
     const { Deal } = await call(plain, 'GET_DEAL_DETAILS', { entityid: 1001, entitytype: 'OFFER' });

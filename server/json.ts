@@ -13,8 +13,9 @@ export const jsonText = (text: string): JsonText => ({ [RAW]: text });
 
 const isJsonText = (x: unknown): x is JsonText => typeof x === 'object' && x !== null && RAW in x;
 
-/** `JSON.stringify` of a reply, with its top-level `JsonText` members spliced in as they are. */
+/** `JSON.stringify` of a reply, with the reply itself or its top-level members sent as they are when they are `JsonText`. */
 export function replyJson(body: unknown): string {
+  if (isJsonText(body)) return body[RAW];
   if (typeof body !== 'object' || body === null || Array.isArray(body) || !Object.values(body).some(isJsonText)) return JSON.stringify(body);
   const members = Object.entries(body)
     .filter(([, v]) => v !== undefined)

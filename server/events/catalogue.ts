@@ -101,11 +101,30 @@ const DEAL_COLUMNS = `d.EntityID, d.DealType, d.EntityName, d.OfferType, d.Disco
 /** The card's offers, and its tickets only when the card includes tickets. */
 const typeFilter = (id: Identity) => (id.card.HasTickets ? `d.DealType IN ('OFFER', 'TICKET')` : `d.DealType = 'OFFER'`);
 
-/** `expr, expr AS Name, ...` (no comma inside an expression) as the arguments of `json_object`, keeping the column names and order. */
+/** The expressions of a column list: split at the commas outside parentheses and quotes. */
+function columnsOf(list: string): string[] {
+  const columns: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let start = 0;
+  for (let i = 0; i < list.length; i++) {
+    const c = list[i];
+    if (c === "'") quoted = !quoted;
+    else if (quoted) continue;
+    else if (c === '(') depth++;
+    else if (c === ')') depth--;
+    else if (c === ',' && depth === 0) {
+      columns.push(list.slice(start, i).trim());
+      start = i + 1;
+    }
+  }
+  columns.push(list.slice(start).trim());
+  return columns;
+}
+
+/** `expr, expr AS Name, ...` as the arguments of `json_object`, keeping the column names and order. */
 function jsonObjectOf(columns: string): string {
-  return columns
-    .split(',')
-    .map((c) => c.trim())
+  return columnsOf(columns)
     .map((c) => {
       const named = /^(.*\S)\s+AS\s+(\w+)$/is.exec(c);
       return named ? `'${named[2]}', ${named[1]}` : `'${c.slice(c.indexOf('.') + 1)}', ${c}`;
@@ -115,16 +134,26 @@ function jsonObjectOf(columns: string): string {
 
 const withDistance = new WeakSet<DB>();
 
-/** `distance_text(fromLat, fromLng, lat, lng)`: the catalogue's distance text, '' without a position on either side. */
-function distanceFunction(db: DB): void {
+/**
+ * `distance_text(fromLat, fromLng, lat, lng)`: the catalogue's distance text, '' without a position on either side;
+ * `distance_metres(...)`: the straight line the offer lists are sorted by, 0 for all without the phone's position.
+ */
+function distanceFunctions(db: DB): void {
   if (withDistance.has(db)) return;
   db.function('distance_text', { deterministic: true }, (fromLat, fromLng, lat, lng) =>
     fromLat === null || fromLng === null ? '' : distanceFrom({ latitude: Number(fromLat), longitude: Number(fromLng) })(String(lat ?? ''), String(lng ?? '')),
   );
+  db.function('distance_metres', { deterministic: true }, (fromLat, fromLng, lat, lng) =>
+    fromLat === null || fromLng === null ? 0 : greatCircle(Number(fromLat), Number(fromLng), Number(lat), Number(lng)),
+  );
   withDistance.add(db);
 }
 
-const BUSINESS_JSON = `SELECT json_group_array(json_object(${jsonObjectOf(BUSINESS_COLUMNS).replace("'Distance', ''", "'Distance', distance_text(:fromLat, :fromLng, b.Latitude, b.Longitude)")}) ORDER BY b.BusinessID) AS json
+/** The phone's position as the distance functions' parameters. */
+const fromParams = (ctx: Ctx) => ({ fromLat: ctx.env.geoloc?.latitude ?? null, fromLng: ctx.env.geoloc?.longitude ?? null });
+const DISTANCE_TEXT = "'Distance', distance_text(:fromLat, :fromLng, b.Latitude, b.Longitude)";
+
+const BUSINESS_JSON = `SELECT json_group_array(json_object(${jsonObjectOf(BUSINESS_COLUMNS).replace("'Distance', ''", DISTANCE_TEXT)}) ORDER BY b.BusinessID) AS json
   FROM business b WHERE b.NetworkID = :network`;
 const dealsJson = (id: Identity) => `SELECT json_group_array(json_object(${jsonObjectOf(DEAL_COLUMNS)}) ORDER BY d.DealType, d.EntityID) AS json
   FROM deal d WHERE d.NetworkID = :network AND ${typeFilter(id)}`;
@@ -139,9 +168,8 @@ export function getData(ctx: Ctx): Reply<'GET_DATA'> {
   const set = (sql: string, params: Record<string, unknown>) => jsonText((db.prepare(sql).get(params) as { json: string }).json);
   if (fetch.includes('CATEGORY')) reply.Category = groups(db, network).map((g) => groupEntry(g, ctx.origin));
   if (fetch.includes('BUSINESS')) {
-    distanceFunction(db);
-    const from = ctx.env.geoloc;
-    reply.Business = set(BUSINESS_JSON, { origin: ctx.origin, network, fromLat: from?.latitude ?? null, fromLng: from?.longitude ?? null });
+    distanceFunctions(db);
+    reply.Business = set(BUSINESS_JSON, { origin: ctx.origin, network, ...fromParams(ctx) });
   }
   if (fetch.includes('DEALS')) reply.Deals = set(dealsJson(id), { origin: ctx.origin, network });
   if (fetch.includes('USEROFFERS')) {
@@ -176,9 +204,11 @@ const LIST_COLUMNS = `d.EntityID, d.DealType, d.EntityName, d.OfferType, d.Disco
   IFNULL(b.RedeemableDistance, 0) AS RedeemableDistance, b.MenuUrl, b.ReservationUrl,
   CASE WHEN d.BarcodePath LIKE '/%' THEN :origin || d.BarcodePath ELSE d.BarcodePath END AS BarcodePath`;
 
+const LIST_JSON = jsonObjectOf(LIST_COLUMNS).replace("'Distance', ''", DISTANCE_TEXT);
+
 const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-/** GET_DEALS, GET_TICKETS and GET_CONCIERGEDEALS: the card's offers that match the search. */
+/** GET_DEALS, GET_TICKETS and GET_CONCIERGEDEALS: the card's offers that match the search, written as JSON by SQLite itself. */
 function offerList(ctx: Ctx, type: 'OFFER' | 'TICKET', concierge: boolean): Reply<'GET_DEALS'> {
   const { db, env } = ctx;
   const id = checkSign(db, env);
@@ -215,21 +245,18 @@ function offerList(ctx: Ctx, type: 'OFFER' | 'TICKET', concierge: boolean): Repl
     where.push('u.UserID = :user');
     params.user = userId || (id.card.ConciergeID ?? -1);
   }
-  const rows = db.prepare(`SELECT ${LIST_COLUMNS} FROM ${from} WHERE ${where.join(' AND ')} ORDER BY d.EntityID`).all(params) as (Record<string, unknown> & {
-    EntityID: number;
-    DealType: string;
-    BusinessID: number;
-    Latitude: string;
-    Longitude: string;
-    Distance: string;
-    PremiumLevel: number;
-  })[];
-  const dist = distanceFrom(ctx.env.geoloc);
-  const g = ctx.env.geoloc;
-  const metres = (r: { Latitude: string; Longitude: string }) => (g ? greatCircle(g.latitude, g.longitude, Number(r.Latitude), Number(r.Longitude)) : 0);
-  for (const r of rows) r.Distance = dist(r.Latitude, r.Longitude);
-  rows.sort((a, b) => b.PremiumLevel - a.PremiumLevel || metres(a) - metres(b));
-  return rows;
+  distanceFunctions(db);
+  // Premium first, then the nearest; ties in offer order. Each row is written as JSON by SQLite; sorting those
+  // rows costs a fraction of what an ordered json_group_array does, which keeps them in a temporary b-tree.
+  const rows = db
+    .prepare(
+      `SELECT json_object(${LIST_JSON}) FROM ${from} WHERE ${where.join(' AND ')}
+       ORDER BY IFNULL(b.PremiumLevel, 0) DESC, distance_metres(:fromLat, :fromLng, b.Latitude, b.Longitude), d.EntityID`,
+    )
+    .pluck()
+    .all({ ...params, ...fromParams(ctx) }) as string[];
+  // The list is sent as the text SQLite wrote (see `replyJson`).
+  return jsonText(`[${rows.join(',')}]`) as unknown as Reply<'GET_DEALS'>;
 }
 
 export const getDeals = (ctx: Ctx) => offerList(ctx, 'OFFER', false);
