@@ -149,17 +149,29 @@ export const REPLIES = {
 // JSON nested deeper than any reply can be is refused before it is parsed, so no reader recurses on it.
 const MAX_DEPTH = 32;
 
-/** True when the JSON text nests arrays and objects deeper than any reply does; one pass, no recursion. */
+/** True when the quote at `at` is escaped: an odd run of backslashes stands before it. */
+function escapedQuote(json: string, at: number): boolean {
+  let slashes = 0;
+  while (json.charCodeAt(at - 1 - slashes) === 92 /* \ */) slashes++;
+  return slashes % 2 === 1;
+}
+
+/**
+ * True when the JSON text nests arrays and objects deeper than any reply does; one pass, no recursion.
+ * A string is skipped whole by searching for its closing quote: the large offer lists are mostly
+ * text, which a character-by-character walk would spend most of its time in.
+ */
 export function nestedTooDeep(json: string, max = MAX_DEPTH): boolean {
   let depth = 0;
-  let inString = false;
   for (let i = 0; i < json.length; i++) {
     const c = json.charCodeAt(i);
-    if (inString) {
-      if (c === 92 /* \ */) i++;
-      else if (c === 34 /* " */) inString = false;
-    } else if (c === 34) inString = true;
-    else if (c === 91 /* [ */ || c === 123 /* { */) {
+    if (c === 34 /* " */) {
+      let end = json.indexOf('"', i + 1);
+      while (end > 0 && escapedQuote(json, end)) end = json.indexOf('"', end + 1);
+      // An unclosed string nests nothing further; the parser refuses it.
+      if (end < 0) return false;
+      i = end;
+    } else if (c === 91 /* [ */ || c === 123 /* { */) {
       if (++depth > max) return true;
     } else if (c === 93 /* ] */ || c === 125 /* } */) depth--;
   }
