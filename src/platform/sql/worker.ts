@@ -232,6 +232,49 @@ function writeUtf8(text: string, heap: Uint8Array, at: number): number {
 const decoder = new TextDecoder();
 
 /**
+ * The plain ASCII text values of one result, gathered and decoded in one call:
+ * the decoder's own call costs several times what a short value's bytes do.
+ */
+class AsciiTexts {
+  private bytes = new Uint8Array(64 * 1024);
+  private used = 0;
+  /** Per value: its place in the result's values, and where its bytes start and end here. */
+  private spans: number[] = [];
+
+  clear(): void {
+    this.used = 0;
+    this.spans.length = 0;
+  }
+
+  /** Copies the text at `at` of `heap` when it is ASCII and says so; otherwise takes nothing. */
+  add(heap: Uint8Array, at: number, length: number, place: number): boolean {
+    const start = this.used;
+    if (start + length > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(this.bytes.length * 2, start + length));
+      grown.set(this.bytes.subarray(0, start));
+      this.bytes = grown;
+    }
+    const out = this.bytes;
+    for (let i = 0; i < length; i++) {
+      const b = heap[at + i];
+      if (b >= 0x80) return false;
+      out[start + i] = b;
+    }
+    this.used = start + length;
+    this.spans.push(place, start, this.used);
+    return true;
+  }
+
+  /** Puts each gathered text into its place. */
+  fill(values: SqlValue[]): void {
+    if (this.spans.length === 0) return;
+    const all = decoder.decode(this.bytes.subarray(0, this.used));
+    const spans = this.spans;
+    for (let k = 0; k < spans.length; k += 3) values[spans[k]] = all.slice(spans[k + 1], spans[k + 2]);
+  }
+}
+
+/**
  * One open database with its cache of prepared statements. Values cross into
  * WebAssembly through the C interface, one call each; the text values of a
  * statement are encoded straight into a scratch buffer in the engine's memory.
@@ -242,6 +285,7 @@ class Connection {
   private readonly cache = new Map<string, Prepared>();
   private scratch = 0;
   private scratchSize = 0;
+  private readonly texts = new AsciiTexts();
 
   constructor(
     private readonly sqlite3: Sqlite3,
@@ -306,10 +350,22 @@ class Connection {
       const width = p.columns.length;
       if (width > 0) {
         const values: SqlValue[] = [];
+        const texts = this.texts;
+        texts.clear();
         for (; rc === SQLITE_ROW; rc = c.sqlite3_step(stmt)) {
-          for (let i = 0; i < width; i++) values.push(this.column(stmt, i));
+          // A step may grow the engine's memory, which replaces the view of it.
+          const heap = this.sqlite3.wasm.heap8u();
+          for (let i = 0; i < width; i++) {
+            const type = c.sqlite3_column_type(stmt, i);
+            if (type === SQLITE_TEXT) {
+              const text = c.sqlite3_column_text(stmt, i);
+              const bytes = c.sqlite3_column_bytes(stmt, i);
+              values.push(texts.add(heap, text, bytes, values.length) ? null : decoder.decode(heap.subarray(text, text + bytes)));
+            } else values.push(this.column(stmt, i, type));
+          }
         }
         if (rc !== SQLITE_DONE) throw this.failure();
+        texts.fill(values);
         results.rows.push([index, p.columns, values]);
         return;
       }
@@ -403,26 +459,14 @@ class Connection {
     this.scratchSize = size;
   }
 
-  /** Integers read as numbers (beyond 2^53 rounded, as before); text whole, with any NUL in it. */
-  private column(stmt: number, i: number): SqlValue {
+  /** A value that is not text, of the column's `type`: integers as numbers (beyond 2^53 rounded, as before). */
+  private column(stmt: number, i: number, type: number): SqlValue {
     const { c } = this;
-    switch (c.sqlite3_column_type(stmt, i)) {
-      case SQLITE_NULL:
-        return null;
-      case SQLITE_INTEGER:
-      case SQLITE_FLOAT:
-        return c.sqlite3_column_double(stmt, i);
-      case SQLITE_TEXT: {
-        const text = c.sqlite3_column_text(stmt, i);
-        const bytes = c.sqlite3_column_bytes(stmt, i);
-        return decoder.decode(this.sqlite3.wasm.heap8u().subarray(text, text + bytes));
-      }
-      default: {
-        const blob = c.sqlite3_column_blob(stmt, i);
-        const bytes = c.sqlite3_column_bytes(stmt, i);
-        return this.sqlite3.wasm.heap8u().slice(blob, blob + bytes) as unknown as SqlValue;
-      }
-    }
+    if (type === SQLITE_NULL) return null;
+    if (type === SQLITE_INTEGER || type === SQLITE_FLOAT) return c.sqlite3_column_double(stmt, i);
+    const blob = c.sqlite3_column_blob(stmt, i);
+    const bytes = c.sqlite3_column_bytes(stmt, i);
+    return this.sqlite3.wasm.heap8u().slice(blob, blob + bytes) as unknown as SqlValue;
   }
 
   /** The database's message for the call that just failed. */
