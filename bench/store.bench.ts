@@ -170,7 +170,8 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
       if (rows !== app.rows) throw new Error(`the search found ${app.rows} rows in the page but ${rows} in better-sqlite3`);
       found = rows;
       return { app: app.ms, native: n };
-    });
+      // A search takes tens of milliseconds: more rounds steady its median.
+    }, 15);
     figures.push({
       label: '(d) offer search "Maple" over all groups',
       compared: `the offer list's own local search (Deal.Get: one SELECT joining DEALS and BUSINESS, ${found} rows of ${rowsOf('DEALS')} offers and tickets) through ${ENGINE}, timed in the page, beside the same statement and parameters prepared once in ${NATIVE} on the same rows; ${SETTINGS}`,
