@@ -29,9 +29,12 @@ export function pointOf(r: Located): Point | null {
   return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
 }
 
+/** The point of an accepted position (a stored one may carry its halves as text). */
+export const positionPoint = (position: PositionRecord): Point => ({ lat: parseDecimal(position.coords.latitude), lng: parseDecimal(position.coords.longitude) });
+
 /** The centre of a new map: the accepted position, else the first record's, else the fixed point. */
 export function centreOf(position: PositionRecord | null, records: readonly Located[]): Point {
-  if (position) return { lat: position.coords.latitude, lng: position.coords.longitude };
+  if (position) return positionPoint(position);
   const first = records.length > 0 ? pointOf(records[0]) : null;
   return first ?? { ...FIXED_CENTRE };
 }
