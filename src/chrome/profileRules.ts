@@ -1,6 +1,8 @@
 import { ParseInt } from '../core/int';
+import type { CountryRecord } from '../store/country';
 import type { GuestProfile } from '../store/guest';
 import type { SettingsRecord } from '../store/settings';
+import { plainText } from './richText';
 
 /**
  * The guest's details as the sign-up and account forms hold them: what is
@@ -124,3 +126,6 @@ export function clientNumber(guestId: unknown): string {
   const id = text(guestId).trim();
   return id === '' ? '' : id.padStart(5, '0');
 }
+
+/** The country list's names as the guest reads them (the server sends them entity-encoded). */
+export const countryNames = (list: readonly CountryRecord[]): string[] => list.map((c) => plainText(c.CountryName)).filter((n) => n !== '');

@@ -7,6 +7,9 @@ import { createDealsScreen } from './deals/index';
 import { createDealInfoScreen } from './dealinfo/index';
 import { createTicketInfoScreen } from './ticketinfo/index';
 import { createRedeemInfoScreen } from './redeeminfo/index';
+import { createSignupScreen } from './signup/index';
+import { createTermsScreen } from './terms/index';
+import { createMyAccountScreen } from './myaccount/index';
 
 /** Every screen of the app by its identifier. */
 export function screenRegistry(root: Element): Record<string, ScreenFactory> {
@@ -19,5 +22,8 @@ export function screenRegistry(root: Element): Record<string, ScreenFactory> {
     DEALINFO: createDealInfoScreen(root),
     TICKETINFO: createTicketInfoScreen(root),
     REDEEMINFO: createRedeemInfoScreen(root),
+    SIGNUP: createSignupScreen(root),
+    TERMS: createTermsScreen(root),
+    MYACCOUNT: createMyAccountScreen(root),
   };
 }

@@ -1,0 +1,112 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startSimulator, type SimulatorHandle } from '../../../server/testing';
+import { Keys } from '../../core/local';
+import { Message } from '../../chrome/message';
+import { FakeSocialSignIn } from '../../platform/social/fake';
+import { until } from '../../testing/harness';
+import { disposePhone, freshSignedPhone, show, shownTexts, type Phone } from '../screenTesting';
+import { PROFILE_NOT_LOADED, SAVE_FAILED, SETTINGS_NOT_LOADED, SignupController } from './controller';
+
+let sim: SimulatorHandle;
+let phone: Phone;
+
+beforeAll(async () => {
+  sim = await startSimulator();
+});
+afterAll(async () => {
+  await sim?.close();
+});
+afterEach(() => {
+  sim.control.clearFaults();
+  disposePhone(phone);
+});
+
+async function openSignup(address = 'SIGNUP') {
+  const s = show(phone, address, (app) => new SignupController(app));
+  await until(() => s.controller.state.get().phase === 'shown', 8000, 'the sign-up form');
+  return s;
+}
+
+const fill = { FirstName: 'Ana "Nan"', LastName: "O'Neil", ZipCode: '02139', Country: '', EmailAddress: 'ana@example.com', Subscribe: true };
+const updates = () => sim.requests().filter((r) => r.event === 'UPDATE_GUEST');
+
+describe('sign-up', () => {
+  it('saves the form, stores the zip code without leading zeros, accepts the terms and opens the return address', async () => {
+    ({ phone } = await freshSignedPhone(sim));
+    const s = await openSignup(`SIGNUP?r=${encodeURIComponent(encodeURIComponent('MYACCOUNT'))}`);
+    expect(s.controller.canContinue).toBe(false);
+    s.controller.setFields(fill);
+    expect(s.controller.canContinue).toBe(false);
+    s.controller.setAccept(true);
+    s.controller.Continue();
+    expect(await s.next()).toBe('MYACCOUNT');
+    expect(sim.control.guest('LUSENTA01')).toMatchObject({ FirstName: 'Ana "Nan"', ZipCode: '2139', Subscriptions: 'MOBILE_DEALS' });
+    expect(phone.platform.dialogs.busy).toBe(false);
+  });
+
+  it('asks for a zip code or a country when both are empty, and sends nothing', async () => {
+    ({ phone } = await freshSignedPhone(sim));
+    const s = await openSignup();
+    s.controller.setFields({ ...fill, ZipCode: ' ', Country: '' });
+    s.controller.setAccept(true);
+    s.controller.Continue();
+    await until(() => shownTexts(phone).length > 0);
+    expect(shownTexts(phone)).toEqual([Message.SELECT_COUNTRY_ZIP]);
+    expect(updates()).toEqual([]);
+  });
+
+  it('keeps what was typed across the terms, with the terms box cleared and the return address gone', async () => {
+    ({ phone } = await freshSignedPhone(sim));
+    const s = await openSignup(`SIGNUP?r=${encodeURIComponent(encodeURIComponent('MYACCOUNT'))}`);
+    s.controller.setFields({ ...fill, ZipCode: '007' });
+    s.controller.setAccept(true);
+    s.controller.ViewTerm();
+    expect(await s.next()).toBe('TERMS');
+    const back = await openSignup('SIGNUP?lt=1');
+    expect(back.controller.state.get()).toMatchObject({ fields: { ...fill, ZipCode: '007' }, accept: false });
+    back.controller.setAccept(true);
+    back.controller.Continue();
+    expect(await back.next()).toBe('HOME');
+    expect(phone.platform.kv.getItem(Keys.TEMPSIGNUP)).toBeNull();
+  });
+
+  it("takes the names and e-mail address from the provider's account without the terms box; a failure says the provider's words", async () => {
+    ({ phone } = await freshSignedPhone(sim));
+    phone.platform.social = new FakeSocialSignIn(new Error('The user cancelled the sign-in.'));
+    const failed = await openSignup();
+    failed.controller.Social('google');
+    await until(() => shownTexts(phone).length > 0);
+    expect(shownTexts(phone)).toEqual(['Error: The user cancelled the sign-in.']);
+    failed.app.dispose();
+
+    phone.platform.social = new FakeSocialSignIn({ firstName: 'Gus', lastName: 'Grant', email: 'gus@example.com' });
+    const s = await openSignup();
+    s.controller.Social('facebook');
+    expect(await s.next()).toBe('HOME');
+    expect(sim.control.guest('LUSENTA01')).toMatchObject({ FirstName: 'Gus', LastName: 'Grant', EmailAddress: 'gus@example.com' });
+  });
+
+  it.each([
+    ['the settings', 'GET_SETTINGS', SETTINGS_NOT_LOADED],
+    ['the profile', 'GET_GUEST', PROFILE_NOT_LOADED],
+  ])('shows the form with a notice when %s cannot be loaded', async (_what, event, notice) => {
+    ({ phone } = await freshSignedPhone(sim));
+    sim.control.setFault(event, { kind: 'down' });
+    const s = await openSignup();
+    expect(s.controller.state.get().notice).toBe(notice);
+    expect(phone.platform.dialogs.busy).toBe(false);
+  });
+
+  it('a failed save says so, ends the wait and keeps what was typed', async () => {
+    ({ phone } = await freshSignedPhone(sim));
+    const s = await openSignup();
+    s.controller.setFields(fill);
+    s.controller.setAccept(true);
+    sim.control.setFault('UPDATE_GUEST', { kind: 'http500' });
+    s.controller.Continue();
+    await until(() => shownTexts(phone).includes(SAVE_FAILED));
+    expect(phone.platform.dialogs.busy).toBe(false);
+    expect(s.controller.state.get()).toMatchObject({ fields: fill, accept: true, busy: false });
+    expect(s.controller.canContinue).toBe(true);
+  });
+});

@@ -1,0 +1,61 @@
+import type { App } from '../../core/app';
+import { Controller } from '../../core/controller';
+import { DeviceEvent } from '../../core/deviceEvent';
+import { ServerError } from '../../core/errors';
+import { Forms, MenuState, type ChromeModel } from '../../chrome/forms';
+import { openLink } from '../../chrome/links';
+import { Sign } from '../../store/sign';
+
+export interface TermsState {
+  chrome: ChromeModel | null;
+  /** The terms as the server sent them (entity-encoded rich text); null until they arrive. */
+  policy: string | null;
+  /** The terms could not be loaded. */
+  failed: boolean;
+}
+
+export const TERMS_LOADING = 'Loading the terms and conditions…';
+export const TERMS_FAILED = 'The terms and conditions could not be loaded. Please check your connection and try again.';
+
+/** The terms and conditions, read from the sign-up screen; back leads there with what was typed. */
+export class TermsController extends Controller<TermsState> {
+  readonly menu = new MenuState();
+
+  constructor(app: App) {
+    super(app, { chrome: null, policy: null, failed: false });
+  }
+
+  protected override beforeReady(): void {
+    this.state.set({ chrome: Forms.Build(this.app) });
+  }
+
+  protected onEvent(eventName: string): void {
+    if (this.is(eventName, DeviceEvent.DeviceReady)) this.Load();
+    else if (this.is(eventName, DeviceEvent.BackButton)) {
+      if (!this.menu.handleBack()) this.Back();
+    }
+  }
+
+  /** Asks for the terms; also the failure's "Try again". */
+  Load(): void {
+    this.state.set({ failed: false });
+    this.run(async () => {
+      try {
+        const reply = await Sign.GetPolicy(this.app);
+        this.state.set({ policy: typeof reply?.Privacy === 'string' ? reply.Privacy : '' });
+      } catch (e) {
+        if (!(e instanceof ServerError) || this.app.scope.disposed) throw e;
+        this.state.set({ failed: true });
+      }
+    });
+  }
+
+  /** A link in the terms. */
+  OpenLink(href: string): void {
+    openLink(this.app, href);
+  }
+
+  Back(): void {
+    this.app.navigate('SIGNUP?lt=1');
+  }
+}

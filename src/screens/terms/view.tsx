@@ -1,0 +1,33 @@
+import { ScreenFrame } from '../../chrome/Chrome';
+import { useControllerState, type ViewProps } from '../../chrome/mount';
+import { RichText } from '../../chrome/richText';
+import { TERMS_FAILED, TERMS_LOADING, type TermsController } from './controller';
+import './terms.css';
+
+/** The terms and conditions with a way back to the sign-up form. */
+export function TermsView({ controller }: ViewProps<TermsController>) {
+  const { chrome, policy, failed } = useControllerState(controller);
+  let body;
+  if (policy !== null) body = <RichText as="div" class="terms-text" html={policy} onLink={(href) => controller.OpenLink(href)} />;
+  else if (failed) {
+    body = (
+      <div class="terms-failed" role="alert">
+        <p>{TERMS_FAILED}</p>
+        <button type="button" class="btn" onClick={() => controller.Load()}>
+          Try again
+        </button>
+      </div>
+    );
+  } else body = <p class="terms-placeholder">{TERMS_LOADING}</p>;
+  return (
+    <ScreenFrame screen="TERMS" class="screen-terms" app={controller.app} chrome={chrome} menuState={controller.menu}>
+      <article class="terms" aria-busy={policy === null && !failed}>
+        <h1 class="terms-heading">Terms and Conditions</h1>
+        {body}
+        <button type="button" class="btn btn-primary terms-back" onClick={() => controller.Back()}>
+          Back
+        </button>
+      </article>
+    </ScreenFrame>
+  );
+}
