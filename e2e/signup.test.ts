@@ -1,0 +1,96 @@
+/**
+ * Sign-up in a real browser, reached from the account screen as a guest who
+ * activated with a pass code alone: a bad and then a good e-mail address, a
+ * zip code with leading zeros, a country from the pop-up, the terms and back
+ * with what was typed kept, and the return to the account screen.
+ */
+import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { axe, waitForScreen, type Stack, useJourneys } from './harness';
+import { guestOnHome, phoneShot } from './fixtures/guest';
+
+let stack: Stack;
+let browser: Browser;
+useJourneys((s, b) => ([stack, browser] = [s, b]));
+
+async function openAccount(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'ACCOUNT' }).click();
+}
+
+const field = (page: Page, label: string | RegExp) => page.getByLabel(label, { exact: typeof label === 'string' });
+
+describe('sign-up from the account screen', () => {
+  it('checks the e-mail address, keeps the typing across the terms, and returns to the account with the details stored', async () => {
+    const page = await guestOnHome(browser, stack);
+    await openAccount(page);
+    await waitForScreen(page, 'SIGNUP');
+    const continueButton = page.getByRole('button', { name: 'Continue', exact: true });
+    await field(page, 'First name').waitFor();
+    expect(await axe(page)).toEqual([]);
+
+    await field(page, 'First name').fill('Ana');
+    await field(page, 'Last name').fill("O'Neil");
+    await field(page, 'Zip code').fill('02139');
+    expect(await field(page, 'Zip code').getAttribute('inputmode')).toBe('numeric');
+
+    // The country comes from the pop-up list, chosen with the keyboard.
+    const country = page.getByRole('combobox', { name: 'Country' });
+    await country.focus();
+    const list = page.getByRole('listbox', { name: 'Countries' });
+    await list.waitFor();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => list.isVisible()).toBe(false);
+    const chosen = await country.inputValue();
+    expect(chosen).not.toBe('');
+
+    // A bad address: said beside the field, the subscription box hidden, Continue disabled.
+    const email = field(page, /E-mail address/);
+    expect(await email.getAttribute('type')).toBe('email');
+    await email.fill('ana@');
+    await email.blur();
+    await page.getByRole('checkbox', { name: 'I Accept the' }).check();
+    expect(await email.getAttribute('aria-invalid')).toBe('true');
+    const errorId = await email.getAttribute('aria-describedby');
+    expect(await page.locator(`#${errorId}`).textContent()).toMatch(/e-mail address like/);
+    expect(await page.getByRole('checkbox', { name: 'Send me more vacation offers and discounts' }).count()).toBe(0);
+    expect(await continueButton.isDisabled()).toBe(true);
+    await phoneShot(page, 'signup-bad-email-360x740');
+
+    await email.fill('ana@example.com');
+    await page.getByRole('checkbox', { name: 'Send me more vacation offers and discounts' }).check();
+    expect(await email.getAttribute('aria-invalid')).toBe('false');
+    expect(await continueButton.isEnabled()).toBe(true);
+
+    // The terms and back: what was typed is kept, the terms box is cleared.
+    await page.getByRole('button', { name: 'Terms and Conditions' }).click();
+    await waitForScreen(page, 'TERMS');
+    await page.getByRole('heading', { name: 'Terms and Conditions' }).waitFor();
+    await page.locator('.terms-text').waitFor();
+    expect(await axe(page)).toEqual([]);
+    await phoneShot(page, 'terms-360x740');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await waitForScreen(page, 'SIGNUP');
+    await field(page, 'First name').waitFor();
+    expect(await field(page, 'First name').inputValue()).toBe('Ana');
+    expect(await field(page, 'Zip code').inputValue()).toBe('02139');
+    expect(await country.inputValue()).toBe(chosen);
+    expect(await email.inputValue()).toBe('ana@example.com');
+    expect(await page.getByRole('checkbox', { name: 'I Accept the' }).isChecked()).toBe(false);
+    await phoneShot(page, 'signup-360x740');
+
+    await page.getByRole('checkbox', { name: 'I Accept the' }).check();
+    await continueButton.click();
+    // Coming back from the terms the return address is gone: the save opens HOME.
+    await waitForScreen(page, 'HOME');
+    expect(stack.sim.control.guest('LUSENTA01')).toMatchObject({ FirstName: 'Ana', ZipCode: '2139', Country: chosen, EmailAddress: 'ana@example.com', Subscriptions: 'MOBILE_DEALS' });
+
+    // The terms are now accepted: the account screen opens with the details read back.
+    await openAccount(page);
+    await waitForScreen(page, 'MYACCOUNT');
+    await field(page, 'First name').waitFor();
+    expect(await field(page, 'Zip code').inputValue()).toBe('2139');
+    await page.context().close();
+  });
+});
