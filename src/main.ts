@@ -30,6 +30,7 @@ import { WebScreenHistory } from './platform/history/web';
 import { WebLocationSettings } from './platform/location/web';
 import { WebMailComposer } from './platform/mail/web';
 import { HttpMapService } from './platform/maps/http';
+import { lazyMaps } from './platform/maps/lazy';
 import { WebPushService } from './platform/push/web';
 import { WebQrScanner } from './platform/qr/web';
 import { WebSocialSignIn } from './platform/social/web';
@@ -94,6 +95,10 @@ async function boot(): Promise<void> {
     browser: new WebInAppBrowser(),
     mail: new WebMailComposer(),
     maps: new HttpMapService(http),
+    // Each page loads only the map it draws: the production map with a key, else the simulator's.
+    interactiveMaps: settings.mapKey
+      ? lazyMaps(() => import('./platform/maps/google').then((m) => m.googleMaps(settings.mapKey)))
+      : lazyMaps(() => import('./platform/maps/leaflet').then((m) => new m.LeafletMaps(settings.mapServiceHost || settings.host || window.location.origin))),
     location: new WebLocationSettings(),
     push: new WebPushService(),
     analytics: new WebAnalyticsTracker(),

@@ -5,7 +5,7 @@
 export interface BuildSettings {
   /** The server's base address (scheme and host). Empty: the address the app itself was served from. */
   host: string;
-  /** Key for the interactive map service. */
+  /** Key of the production interactive map; empty (the default): the simulator's map. */
   mapKey: string;
   /** Host of the map service (interactive map tiles and static pictures). Empty: the server's host. */
   mapServiceHost: string;
@@ -22,7 +22,7 @@ type Env = Record<string, string | undefined>;
 export function buildSettings(env: Env = {}): BuildSettings {
   return {
     host: env.VITE_HOST ?? '',
-    mapKey: env.VITE_MAP_KEY ?? 'SIMULATOR-MAP-KEY',
+    mapKey: env.VITE_MAP_KEY ?? '',
     mapServiceHost: env.VITE_MAP_HOST ?? '',
     analyticsId: env.VITE_ANALYTICS_ID ?? 'UA-00000000-1',
     gcmSenderId: env.VITE_GCM_SENDER_ID ?? '000000000000',

@@ -11,6 +11,7 @@ import type { LocationSettings } from './location/definitions';
 import type { DebugLog } from './log/definitions';
 import type { MailComposer } from './mail/definitions';
 import type { MapService } from './maps/definitions';
+import type { InteractiveMaps } from './maps/interactive';
 import type { PositionService } from './position/definitions';
 import type { PushService } from './push/definitions';
 import type { QrScanner } from './qr/definitions';
@@ -36,6 +37,7 @@ export interface Platform {
   browser?: InAppBrowser;
   mail?: MailComposer;
   maps?: MapService;
+  interactiveMaps?: InteractiveMaps;
   location?: LocationSettings;
   push?: PushService;
   analytics?: AnalyticsTracker;

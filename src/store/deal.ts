@@ -54,6 +54,21 @@ export interface SearchRecord {
   UserID?: string | number | null;
 }
 
+/** One record of an offer list, by the fields the map reads; values as the server or the database gave them. */
+export interface DealListRecord {
+  EntityID?: unknown;
+  DealType?: unknown;
+  EntityName?: unknown;
+  BusinessName?: unknown;
+  CategoryName?: unknown;
+  DiscountOffer?: unknown;
+  Thumbnail?: unknown;
+  Latitude?: unknown;
+  Longitude?: unknown;
+  Distance?: unknown;
+  [field: string]: unknown;
+}
+
 /** A list result. `online` is true when the server answered (the list is then its reply, unchanged). */
 export interface DealList {
   list: SqlRow[];

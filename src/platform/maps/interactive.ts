@@ -1,0 +1,60 @@
+import type { ComponentChild } from 'preact';
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** A box on the map, edges in degrees. */
+export interface LatLngBox {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+export interface MapMarkerOptions {
+  position: LatLng;
+  /** Address of the marker's picture; absent: the map's own business marker. */
+  icon?: string;
+  /** Shown on hover and given to assistive technology. */
+  title?: string;
+  onTap?: () => void;
+}
+
+export interface MapMarker {
+  setPosition(position: LatLng): void;
+  remove(): void;
+}
+
+export interface InfoWindowOptions {
+  /** Called when the window closes for any reason: its own close button, `close()`, or another window opening. */
+  onClose?: () => void;
+}
+
+/** A window over the map; the adapter renders the content it is given into its own DOM element (Preact). */
+export interface MapInfoWindow {
+  /** Renders `content` into the window; a later call updates what is shown in place. */
+  setContent(content: ComponentChild): void;
+  open(at: MapMarker): void;
+  close(): void;
+}
+
+export interface InteractiveMap {
+  setCenter(position: LatLng): void;
+  fitBounds(box: LatLngBox): void;
+  addMarker(options: MapMarkerOptions): MapMarker;
+  addInfoWindow(options?: InfoWindowOptions): MapInfoWindow;
+  /** Removes the map and everything on it from its container. */
+  dispose(): void;
+}
+
+/**
+ * The interactive map service. Every map it makes is a road map with every
+ * on-map control hidden, scroll-wheel zoom, no labels of businesses and
+ * attractions (only the app's markers name businesses) and no tilted imagery.
+ */
+export interface InteractiveMaps {
+  /** Resolves once the map is drawn in `container`; rejects when the service cannot load or draw it. */
+  create(container: HTMLElement, options: { center?: LatLng; zoom: number }): Promise<InteractiveMap>;
+}
