@@ -17,6 +17,7 @@ import { ManualPositionService } from '../platform/position/manual';
 import { FakeAnalytics } from '../platform/analytics/fake';
 import { NodeSqlEngine } from '../platform/sql/node';
 import { HttpMapService } from '../platform/maps/http';
+import { FakeGoogle } from '../platform/maps/fake';
 import { storeBinding } from '../store/binding';
 
 export interface TestPlatform extends Platform {
@@ -38,6 +39,8 @@ export function testPlatform(overrides: Partial<Platform> = {}): TestPlatform {
     kv,
     http,
     maps: new HttpMapService(http),
+    // The interactive map cannot load here: the production adapter draws on a stand-in namespace.
+    interactiveMaps: new FakeGoogle().service(),
     position: new ManualPositionService(),
     device: new DesktopDeviceService(kv, () => 'test-device'),
     events: new ManualPlatformEvents(),

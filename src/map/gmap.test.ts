@@ -1,0 +1,210 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CENTER, startSimulator, type SimulatorHandle } from '../../server/testing';
+import type { App } from '../core/app';
+import { Keys } from '../core/local';
+import { FakeGoogle } from '../platform/maps/fake';
+import type { DistanceMatrixReply, MapService } from '../platform/maps/definitions';
+import { HttpMapService } from '../platform/maps/http';
+import { FetchHttpClient } from '../platform/http/fetch';
+import { createTestApp, testPlatform, until } from '../testing/harness';
+import type { DealListRecord } from '../store/deal';
+import { GMap, GMarker, UserMarker } from './gmap';
+
+let sim: SimulatorHandle;
+beforeAll(async () => {
+  sim = await startSimulator();
+});
+afterAll(() => sim.close());
+afterEach(() => sim.control.setMapFault(null));
+
+/** Distance replies held until the test lets each one through, so they can arrive late. */
+class HeldDistances implements MapService {
+  private readonly inner = new HttpMapService(new FetchHttpClient());
+  readonly held: (() => void)[] = [];
+  distanceMatrix(address: string): Promise<DistanceMatrixReply> {
+    return new Promise((resolve, reject) => this.held.push(() => void this.inner.distanceMatrix(address).then(resolve, reject)));
+  }
+}
+
+const record = (id: number, name: string, lat: string, lng: string): DealListRecord => ({
+  EntityID: id,
+  DealType: 'OFFER',
+  EntityName: `${name} offer`,
+  BusinessName: `${name} &amp; Co`,
+  CategoryName: 'Dining',
+  DiscountOffer: '10% off',
+  Latitude: lat,
+  Longitude: lng,
+  Distance: 'stored',
+});
+const NEAR = record(1, 'Near', '40.6436', '-74.6899');
+const FAR = record(2, 'Far', '40.7000', '-74.8000');
+const NOWHERE = record(3, 'Nowhere', '', '');
+
+async function mapped(options: { distances?: MapService; position?: boolean } = {}) {
+  const google = new FakeGoogle();
+  const platform = testPlatform({ interactiveMaps: google.service(), ...(options.distances ? { maps: options.distances } : {}) });
+  const app: App = createTestApp({ host: sim.url, platform, address: 'MAPVIEW?grp=1' });
+  app.local.SaveJson(Keys.SETTINGS, { Distance_Matrix: `${sim.url}/maps/api/distancematrix/json?units=imperial`, GoogleKey: 'SIM-GOOGLE-KEY' });
+  if (options.position !== false) app.Position = { coords: { latitude: CENTER.lat, longitude: CENTER.lng, accuracy: 10 } };
+  const map = await GMap.create(app, {} as HTMLElement, { lat: CENTER.lat, lng: CENTER.lng });
+  for (const r of [NEAR, FAR, NOWHERE]) map.AddMarker(new GMarker(app, r));
+  return { google, app, map, requests: () => sim.control.mapRequests() };
+}
+
+const openTexts = (google: FakeGoogle) => google.open().map((w) => w.text);
+
+describe('the production map', () => {
+  it('is a road map with no controls, no business or attraction labels and no tilt, centred where asked', async () => {
+    const { google, app } = await mapped();
+    const [map] = google.maps;
+    expect(map.options).toMatchObject({
+      mapTypeId: 'roadmap',
+      zoom: 11,
+      center: CENTER,
+      disableDefaultUI: true,
+      zoomControl: false,
+      mapTypeControl: false,
+      scaleControl: false,
+      rotateControl: false,
+      streetViewControl: false,
+      fullscreenControl: false,
+      scrollwheel: true,
+      tilt: 0,
+    });
+    expect(map.options.styles).toEqual(
+      expect.arrayContaining([
+        { featureType: 'poi.business', stylers: [{ visibility: 'off' }] },
+        { featureType: 'poi.attraction', elementType: 'labels', stylers: [{ visibility: 'off' }] },
+      ]),
+    );
+    expect(app.Map).toBeInstanceOf(GMap);
+    app.dispose();
+  });
+
+  it('rejects when the service cannot load', async () => {
+    const google = new FakeGoogle();
+    google.loads = false;
+    const app = createTestApp({ platform: testPlatform({ interactiveMaps: google.service() }) });
+    await expect(GMap.create(app, {} as HTMLElement)).rejects.toThrow();
+    app.dispose();
+  });
+});
+
+describe('markers and bounds', () => {
+  it('places businesses with coordinates in list order, bounds them, and clearing empties both', async () => {
+    const { google, map, app } = await mapped();
+    expect(map.Markers.map((m) => m.Title)).toEqual(['Near offer', 'Far offer', 'Nowhere offer']);
+    expect(google.shown().map((m) => [m.options.title, m.position])).toEqual([
+      ['Near offer', { lat: 40.6436, lng: -74.6899 }],
+      ['Far offer', { lat: 40.7, lng: -74.8 }],
+    ]);
+    expect(map.Bounds).toEqual({ south: 40.6436, west: -74.8, north: 40.7, east: -74.6899 });
+    map.FitBounds();
+    expect(google.maps[0].bounds).toEqual(map.Bounds);
+    map.ClearMarkers();
+    expect([map.Markers.length, google.shown().length, map.Bounds]).toEqual([0, 0, null]);
+    app.dispose();
+  });
+
+  it("puts the guest's marker once, moves it and centres the map on every refresh", async () => {
+    const { google, map, app } = await mapped();
+    const guest = new UserMarker(app);
+    map.SetCenter({ lat: 0, lng: 0 });
+    app.Position = { coords: { latitude: 40.7, longitude: -74.7, accuracy: 5 } };
+    guest.Refresh();
+    const mine = google.shown().filter((m) => m.options.icon === '/icon_current_location.png');
+    expect(mine.map((m) => m.position)).toEqual([{ lat: 40.7, lng: -74.7 }]);
+    expect(google.maps[0].center).toEqual({ lat: 40.7, lng: -74.7 });
+    mine[0].trigger('click');
+    expect(openTexts(google)).toEqual(['You are here']);
+    app.dispose();
+  });
+});
+
+describe('tapping a business', () => {
+  it('closes the other window, shows the stored distance at once and the road distance when it comes', async () => {
+    const { google, map, app, requests } = await mapped();
+    const before = requests().length;
+    map.Markers[1].Show();
+    map.Markers[0].Show();
+    expect(openTexts(google)).toEqual(['Near & Co | Dining | stored | 10% off | View Details']);
+    await until(() => !openTexts(google)[0].includes('stored'), 5000, 'the road distance');
+    expect(openTexts(google)[0]).toMatch(/^Near & Co \| Dining \| [\d.,]+ (ft|mi) \| 10% off/);
+    expect(requests().length - before).toBe(2);
+    // Every tap asks again, and the window starts from the stored text.
+    map.Markers[0].Show();
+    expect(openTexts(google)[0]).toContain('stored');
+    await until(() => requests().length - before === 3, 5000, 'a third request');
+    app.dispose();
+  });
+
+  it.each([
+    ['a refusal', 'REQUEST_DENIED'],
+    ['a broken service', 'notjson'],
+  ] as const)('keeps the stored distance after %s', async (_what, fault) => {
+    sim.control.setMapFault(fault);
+    const { google, map, app, requests } = await mapped();
+    const before = requests().length;
+    map.Markers[0].Show();
+    await until(() => requests().length > before, 5000, 'the request');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(openTexts(google)[0]).toContain('| stored |');
+    app.dispose();
+  });
+
+  it.each([
+    ['a business without coordinates', true, 2],
+    ['a guest without a position', false, 0],
+  ])('sends no request for %s', async (_what, position, index) => {
+    const distances = new HeldDistances();
+    const { map, app } = await mapped({ distances, position });
+    map.Markers[index].Show();
+    await Promise.resolve();
+    expect(distances.held).toHaveLength(0);
+    app.dispose();
+  });
+
+  it('lets a reply write only into the opening it was asked for', async () => {
+    const distances = new HeldDistances();
+    const { google, map, app } = await mapped({ distances });
+    const settle = () => new Promise((r) => setTimeout(r, 200));
+    const [nearWindow, farWindow] = google.windows;
+    map.Markers[0].Show(); // held[0]
+    map.Markers[1].Show(); // held[1]: another window opened before the first reply came
+    distances.held[0]();
+    await settle();
+    expect([nearWindow.content, farWindow.content]).toEqual([expect.stringContaining('| stored |'), expect.stringContaining('| stored |')]);
+    // Closed by its own button and opened again: the first opening's reply is stale, the second's is not.
+    google.open()[0].window.pressClose();
+    map.Markers[1].Show(); // held[2]
+    distances.held[1]();
+    await settle();
+    expect(openTexts(google)).toEqual(['Far & Co | Dining | stored | 10% off | View Details']);
+    distances.held[2]();
+    await until(() => !openTexts(google)[0].includes('stored'), 5000, 'the road distance');
+    app.dispose();
+  });
+
+  it('opens the offer with the way back to the map', async () => {
+    const navigated: string[] = [];
+    const google = new FakeGoogle();
+    const app = createTestApp({ platform: testPlatform({ interactiveMaps: google.service() }), address: 'MAPVIEW?grp=1', navigate: (a) => navigated.push(a) });
+    const { GWindow } = await import('./gmap');
+    const link = GWindow.GetContent(app, NEAR, 'x');
+    const find = (n: unknown): (() => void) | undefined => {
+      const node = n as { props?: { onClick?: () => void; children?: unknown } };
+      if (!node?.props) return undefined;
+      if (node.props.onClick) return node.props.onClick;
+      const kids = node?.props?.children;
+      for (const k of Array.isArray(kids) ? kids : [kids]) {
+        const f = find(k);
+        if (f) return f;
+      }
+      return undefined;
+    };
+    find(link)!();
+    expect(navigated).toEqual([`DEALINFO?deal=1&type=OFFER&r=${encodeURIComponent(encodeURIComponent('MAPVIEW?grp=1'))}`]);
+    app.dispose();
+  });
+});

@@ -1,0 +1,164 @@
+/// <reference types="google.maps" />
+import type { ComponentChild } from 'preact';
+import { GoogleMaps, type ContentView, type GoogleInfoWindow, type GoogleMap, type GoogleMapsApi, type GoogleMarker } from './google';
+
+type Handler = (...args: unknown[]) => void;
+
+/** Listeners by event name, as the namespace's `MVCObject` keeps them. */
+class Events {
+  private readonly handlers = new Map<string, Set<Handler>>();
+
+  addListener(eventName: string, handler: Handler): google.maps.MapsEventListener {
+    const set = this.handlers.get(eventName) ?? new Set();
+    this.handlers.set(eventName, set);
+    set.add(handler);
+    return { remove: () => set.delete(handler) };
+  }
+
+  /** What the service does when the guest or the map raises `eventName`. */
+  trigger(eventName: string): void {
+    for (const handler of [...(this.handlers.get(eventName) ?? [])]) handler();
+  }
+}
+
+export class FakeMap extends Events implements GoogleMap {
+  center: google.maps.LatLngLiteral | null;
+  bounds: google.maps.LatLngBoundsLiteral | null = null;
+
+  constructor(
+    readonly element: HTMLElement,
+    readonly options: google.maps.MapOptions,
+    drawn: boolean,
+  ) {
+    super();
+    this.center = (options.center as google.maps.LatLngLiteral | undefined) ?? null;
+    if (drawn) queueMicrotask(() => this.trigger('tilesloaded'));
+  }
+
+  setCenter(latlng: google.maps.LatLng | google.maps.LatLngLiteral): void {
+    this.center = latlng as google.maps.LatLngLiteral;
+  }
+
+  fitBounds(bounds: google.maps.LatLngBounds | google.maps.LatLngBoundsLiteral): void {
+    this.bounds = bounds as google.maps.LatLngBoundsLiteral;
+  }
+}
+
+export class FakeMarker extends Events implements GoogleMarker<FakeMap> {
+  map: FakeMap | null;
+  position: google.maps.LatLngLiteral;
+
+  constructor(readonly options: Omit<google.maps.MarkerOptions, 'map'> & { map?: FakeMap | null }) {
+    super();
+    this.map = options.map ?? null;
+    this.position = options.position as google.maps.LatLngLiteral;
+  }
+
+  setPosition(latlng: google.maps.LatLng | google.maps.LatLngLiteral | null): void {
+    if (latlng) this.position = latlng as google.maps.LatLngLiteral;
+  }
+
+  setMap(map: FakeMap | null): void {
+    this.map = map;
+  }
+}
+
+export class FakeInfoWindow extends Events implements GoogleInfoWindow<FakeMap, FakeMarker> {
+  content: string | Element | Text | null = null;
+  /** The marker the window is open at; null while closed. */
+  anchor: FakeMarker | null = null;
+
+  constructor(readonly options?: google.maps.InfoWindowOptions) {
+    super();
+  }
+
+  setContent(content?: string | Element | Text | null): void {
+    this.content = content ?? null;
+  }
+
+  open(options: { map: FakeMap; anchor: FakeMarker }): void {
+    this.anchor = options.anchor;
+  }
+
+  close(): void {
+    this.anchor = null;
+  }
+
+  /** The guest presses the window's own close button. */
+  pressClose(): void {
+    this.close();
+    this.trigger('closeclick');
+  }
+}
+
+/** The texts of rendered content, in document order and separated by " | ": what a test reads off a window. */
+export function contentText(node: ComponentChild): string {
+  const parts: string[] = [];
+  const walk = (n: unknown): void => {
+    if (n == null || typeof n === 'boolean') return;
+    if (typeof n === 'string' || typeof n === 'number') parts.push(String(n));
+    else if (Array.isArray(n)) n.forEach(walk);
+    else if (typeof n === 'object' && 'props' in n) {
+      const { type, props } = n as { type: unknown; props: { children?: unknown } };
+      walk(typeof type === 'function' ? null : props.children);
+    }
+  };
+  walk(node);
+  return parts.join(' | ');
+}
+
+const textView = (): ContentView => (content) => contentText(content);
+
+/**
+ * A stand-in for the `google.maps` namespace, for Node where the service cannot load: it keeps every map,
+ * marker and window made, draws a map at once (or never, when told it cannot load) and shows window
+ * content as its texts.
+ */
+export class FakeGoogle {
+  readonly maps: FakeMap[] = [];
+  readonly markers: FakeMarker[] = [];
+  readonly windows: FakeInfoWindow[] = [];
+  /** False: the namespace does not load, as when the service is unreachable. */
+  loads = true;
+
+  readonly api: GoogleMapsApi<FakeMap, FakeMarker>;
+
+  constructor() {
+    const { maps, markers, windows } = this;
+    this.api = {
+      Map: class extends FakeMap {
+        constructor(element: HTMLElement, options: google.maps.MapOptions) {
+          super(element, options, true);
+          maps.push(this);
+        }
+      },
+      Marker: class extends FakeMarker {
+        constructor(options: Omit<google.maps.MarkerOptions, 'map'> & { map?: FakeMap | null }) {
+          super(options);
+          markers.push(this);
+        }
+      },
+      InfoWindow: class extends FakeInfoWindow {
+        constructor(options?: google.maps.InfoWindowOptions) {
+          super(options);
+          windows.push(this);
+        }
+      },
+    };
+  }
+
+  /** The production adapter over this namespace. */
+  service(): GoogleMaps<FakeMap, FakeMarker> {
+    return new GoogleMaps(() => (this.loads ? Promise.resolve(this.api) : Promise.reject(new Error('map service unreachable'))), textView);
+  }
+
+  /** The markers still on a map. */
+  shown(): FakeMarker[] {
+    return this.markers.filter((m) => m.map !== null);
+  }
+
+  /** The windows open now, with their texts. */
+  open(): { window: FakeInfoWindow; text: string }[] {
+    return this.windows.filter((w) => w.anchor !== null).map((window) => ({ window, text: String(window.content ?? '') }));
+  }
+}
