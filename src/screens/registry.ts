@@ -10,6 +10,7 @@ import { createRedeemInfoScreen } from './redeeminfo/index';
 import { createSignupScreen } from './signup/index';
 import { createTermsScreen } from './terms/index';
 import { createMyAccountScreen } from './myaccount/index';
+import { createMapViewScreen } from './mapview/index';
 
 /** Every screen of the app by its identifier. */
 export function screenRegistry(root: Element): Record<string, ScreenFactory> {
@@ -25,5 +26,6 @@ export function screenRegistry(root: Element): Record<string, ScreenFactory> {
     SIGNUP: createSignupScreen(root),
     TERMS: createTermsScreen(root),
     MYACCOUNT: createMyAccountScreen(root),
+    MAPVIEW: createMapViewScreen(root),
   };
 }

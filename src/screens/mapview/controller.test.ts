@@ -1,0 +1,128 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CENTER, startSimulator, type SimulatorHandle } from '../../../server/testing';
+import { Message } from '../../chrome/message';
+import { positionText } from '../../core/app';
+import { Keys } from '../../core/local';
+import type { GMap } from '../../map/gmap';
+import { Deal } from '../../store/deal';
+import type { PositionRecord } from '../../platform/position/definitions';
+import { until } from '../../testing/harness';
+import { disposePhone, freshSignedPhone, show, shownTexts, type Phone } from '../screenTesting';
+import { MapViewController, OFFERS_FAILED, type MapViewState } from './controller';
+
+let sim: SimulatorHandle;
+let phone: Phone;
+
+beforeAll(async () => {
+  sim = await startSimulator();
+});
+afterAll(async () => {
+  await sim?.close();
+});
+afterEach(() => {
+  disposePhone(phone);
+  sim.control.clearFaults();
+});
+
+const AT_CENTRE = { coords: { latitude: CENTER.lat, longitude: CENTER.lng, accuracy: 10 } };
+
+/** The element the view would hand over; the map service's adapter draws into it. */
+const mapArea = () => ({}) as HTMLElement;
+
+const settled = (st: MapViewState) => st.markers > 0 || st.message !== '' || st.noConnection;
+
+/** Opens the map view; `position` is delivered as soon as the screen watches the position. */
+async function openMap(address: string, position: PositionRecord | null = AT_CENTRE) {
+  const s = show(phone, address, (app) => {
+    const c = new MapViewController(app);
+    c.attach(mapArea());
+    return c;
+  });
+  await until(() => phone.platform.events.listenerCount() > 0, 5000, 'device-ready');
+  if (position) phone.platform.position.deliver(position);
+  return s;
+}
+
+async function shownMap(address: string, position: PositionRecord | null = AT_CENTRE) {
+  const s = await openMap(address, position);
+  await until(() => settled(s.controller.state.get()) || (s.app.Map !== null && !phone.platform.dialogs.busy), 8000, 'the map');
+  return { ...s, map: () => s.app.Map as GMap };
+}
+
+describe('a search on the map', () => {
+  it('puts one marker per offer in the order of the list, keeps the one map across searches, and the list button carries this search', async () => {
+    ({ phone } = await freshSignedPhone(sim));
+    // The server orders by distance from the sent position: a stored one makes every request send the same.
+    phone.platform.kv.setItem(Keys.POSITION, positionText(AT_CENTRE));
+    const s = await shownMap('MAPVIEW?deal=&grp=1&cat=&type=');
+    const map = s.map();
+    const titles = map.Markers.map((m) => m.Title);
+    expect(titles.length).toBeGreaterThan(2);
+    const { list } = await Deal.Get(s.app, { CategoryGroupID: '1', SearchType: 'OFFER', CategoryID: '', SearchString: '', DealID: '' }, false);
+    expect(titles).toEqual(list.map((r) => String(r.EntityName)));
+    expect(phone.platform.analytics.calls).toContainEqual(expect.objectContaining({ kind: 'view', name: 'LN - Deals Map', detail: 'MapView' }));
+    expect(phone.platform.analytics.events).toContainEqual(['LN - Deals Map', 'MapView', '', undefined]);
+
+    s.controller.setSearchText('Caf');
+    s.controller.Search();
+    await until(() => s.map().Markers.length !== titles.length, 8000, 'the second search');
+    expect(s.app.Map).toBe(map);
+    expect(sim.requests().filter((q) => q.event === 'GET_DEALS').pop()?.xml).toContain('<searchkey>Caf</searchkey>');
+    s.controller.OpenList();
+    expect(await s.next()).toBe('DEALS?deal=&grp=1&cat=&type=');
+  });
+
+  it('steps with the arrows in list order, wrapping both ways', async () => {
+    ({ phone } = await freshSignedPhone(sim));
+    const s = await shownMap('MAPVIEW?grp=1');
+    const n = s.map().Markers.length;
+    const at = () => s.controller.state.get().current?.position;
+    s.controller.Previous();
+    expect(at()).toBe(n);
+    s.controller.Next();
+    expect(at()).toBe(1);
+    for (let i = 0; i < n; i++) s.controller.Next();
+    expect(at()).toBe(1);
+  });
+
+  it('an inactive guest is told so, and the app closes once they dismiss it', async () => {
+    ({ phone } = await freshSignedPhone(sim));
+    sim.control.setGuestActive('LUSENTA01', false);
+    try {
+      const s = await openMap('MAPVIEW');
+      await until(() => shownTexts(phone).length > 0, 8000, 'the alert');
+      expect(shownTexts(phone)).toEqual([Message.GUEST_DEVICE_INACTIVE]);
+      expect(phone.platform.dialogs.busy).toBe(false);
+      await until(() => phone.platform.events.exited > 0, 5000, 'the app to close');
+      expect(s.app.Map).toBeNull();
+    } finally {
+      sim.control.setGuestActive('LUSENTA01', true);
+    }
+  });
+
+  it.each([
+    ['the settings', 'GET_SETTINGS'],
+    ['the offers', 'GET_DEALS'],
+  ])('a failed request for %s hides the busy indicator, says so and keeps the markers', async (_name, event) => {
+    ({ phone } = await freshSignedPhone(sim));
+    const s = await shownMap('MAPVIEW?grp=1');
+    const before = s.map().Markers.map((m) => m.Title);
+    sim.control.setFault(event, { kind: 'http500' });
+    s.controller.setSearchText('Caf');
+    s.controller.Search();
+    await until(() => s.controller.state.get().message !== '', 8000, 'the message');
+    expect(s.controller.state.get().message).toBe(OFFERS_FAILED);
+    expect(phone.platform.dialogs.busy).toBe(false);
+    expect(s.map().Markers.map((m) => m.Title)).toEqual(before);
+  });
+
+  it('without a server at the stat check: the no-connection picture, no busy indicator, no map', async () => {
+    ({ phone } = await freshSignedPhone(sim));
+    sim.control.setFault('BARE', { kind: 'down' });
+    const s = await openMap('MAPVIEW');
+    await until(() => s.controller.state.get().noConnection, 8000, 'the picture');
+    expect(phone.platform.dialogs.busy).toBe(false);
+    expect(s.app.Map).toBeNull();
+    expect(sim.requests().map((q) => q.event)).not.toContain('GET_DEALS');
+  });
+});

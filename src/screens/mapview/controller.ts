@@ -1,0 +1,222 @@
+import type { App } from '../../core/app';
+import { Controller } from '../../core/controller';
+import { DeviceEvent } from '../../core/deviceEvent';
+import { ServerError } from '../../core/errors';
+import { Forms, MenuState, type ChromeModel } from '../../chrome/forms';
+import { Message, unreachableMessage } from '../../chrome/message';
+import { plainText } from '../../chrome/richText';
+import { GMap, GMarker, UserMarker } from '../../map/gmap';
+import { GoogleAnalytics } from '../../push/googleAnalytics';
+import { Deal, type DealListRecord, type SearchRecord } from '../../store/deal';
+import { Settings } from '../../store/settings';
+import { centreOf, farFromAll, positionPoint, stepIndex, type Point } from './rules';
+
+const TITLE = Forms.Title('MAPVIEW');
+
+export const MAP_FAILED = 'The map could not be loaded. Please try again.';
+export const OFFERS_FAILED = 'The offers could not be loaded for the map. Please try again.';
+export const TICKETS_FAILED = 'The tickets could not be loaded for the map. Please try again.';
+
+/** The business the arrows show now, for the screen's announcement. */
+export interface Current {
+  /** From 1. */
+  position: number;
+  count: number;
+  name: string;
+}
+
+export interface MapViewState {
+  chrome: ChromeModel | null;
+  searchText: string;
+  /** The last search found no server (or the map could not load): the no-connection picture covers the map. */
+  noConnection: boolean;
+  /** What went wrong with the last search; empty hides it. */
+  message: string;
+  /** Business markers on the map: the arrows have something to step through. */
+  markers: number;
+  current: Current | null;
+}
+
+/**
+ * The map view `MAPVIEW`: the businesses of an offer or ticket search as
+ * markers around the guest, stepped through with the arrows; the map is
+ * created with the first result and kept while the screen lives.
+ */
+export class MapViewController extends Controller<MapViewState> {
+  readonly menu = new MenuState();
+  readonly tickets: boolean;
+  /** Given by the view before device-ready; the map is drawn into it. */
+  private area: HTMLElement | null = null;
+  private map: GMap | null = null;
+  private loading: Promise<GMap> | null = null;
+  private user: UserMarker | null = null;
+  private index = 0;
+  private searches = 0;
+
+  constructor(app: App) {
+    super(app, { chrome: null, searchText: '', noConnection: false, message: '', markers: 0, current: null });
+    this.tickets = app.params.get('type') === 'TICKET';
+  }
+
+  /** The element the map fills; the view hands it over once it is in the page. */
+  attach(area: HTMLElement | null): void {
+    this.area = area;
+  }
+
+  protected override beforeReady(): void {
+    this.state.set({ chrome: Forms.Build(this.app) });
+  }
+
+  protected onEvent(eventName: string): void {
+    if (this.is(eventName, DeviceEvent.DeviceReady)) {
+      GoogleAnalytics.TrackView(this.app, 'MapView');
+      this.Search();
+    } else if (this.is(eventName, DeviceEvent.GeoSuccess)) this.refreshGuest();
+    else if (this.is(eventName, DeviceEvent.BackButton)) {
+      if (!this.menu.handleBack()) this.app.navigate('HOME');
+    }
+  }
+
+  setSearchText(value: string): void {
+    this.state.set({ searchText: value });
+  }
+
+  /** The search field's Enter and its icon; a newer search makes the answers to an older one go unused. */
+  Search(): void {
+    const seq = ++this.searches;
+    this.run(() => this.search(seq).catch((e) => this.failed(seq, e)));
+  }
+
+  private stale(seq: number): boolean {
+    return this.app.scope.disposed || seq !== this.searches;
+  }
+
+  private async search(seq: number): Promise<void> {
+    const { app } = this;
+    const stat = await app.checkServerStat();
+    if (this.stale(seq)) return;
+    if (!stat.ok) {
+      this.state.set({ noConnection: true, message: '' });
+      return;
+    }
+    app.notify.Progress(true, 'Loading...');
+    const settings = await Settings.Get(app, app.IsOffline);
+    await Settings.Save(app, settings);
+    if (this.stale(seq)) return;
+    if (!Settings.IsActive(settings)) {
+      app.notify.Progress(false);
+      await app.notify.Alert(Message.GUEST_DEVICE_INACTIVE);
+      app.close();
+      return;
+    }
+    const search: SearchRecord = {
+      CategoryGroupID: app.params.get('grp'),
+      SearchType: this.tickets ? 'TICKET' : 'OFFER',
+      CategoryID: app.params.get('cat'),
+      SearchString: this.state.get().searchText.trim(),
+      DealID: app.params.get('deal'),
+    };
+    GoogleAnalytics.TrackEvent(app, TITLE, 'MapView', search.SearchString);
+    const { list } = await Deal.Get(app, search, app.IsOffline);
+    if (this.stale(seq)) return;
+    await this.show(seq, Array.isArray(list) ? (list as DealListRecord[]) : []);
+  }
+
+  private async show(seq: number, records: DealListRecord[]): Promise<void> {
+    const { app } = this;
+    GoogleAnalytics.TrackEvent(app, TITLE, 'MapView');
+    const created = this.map === null;
+    let map: GMap;
+    try {
+      map = await this.mapAt(centreOf(app.Position, records));
+    } catch (e) {
+      if (this.stale(seq)) return;
+      app.platform.log.debug(`Map not loaded: ${(e as Error)?.message ?? e}`);
+      app.notify.Progress(false);
+      this.state.set({ noConnection: true, message: MAP_FAILED });
+      return;
+    }
+    if (this.stale(seq)) return;
+    this.refreshGuest();
+    map.ClearMarkers();
+    for (const record of records) map.AddMarker(new GMarker(app, record));
+    // An empty map around a guest far from every business helps no one: the first view shows the businesses instead.
+    if (created && app.Position && farFromAll(positionPoint(app.Position), records)) map.FitBounds();
+    this.index = 0;
+    this.state.set({ noConnection: false, message: '', markers: map.Markers.length, current: null });
+    app.notify.Progress(false);
+  }
+
+  /** The screen's one map, created at `centre` the first time; a map that exists keeps its view. */
+  private mapAt(centre: Point): Promise<GMap> {
+    if (this.loading) return this.loading;
+    const { app } = this;
+    const area = this.area;
+    if (!area) return Promise.reject(new Error('no map area'));
+    const loading = GMap.create(app, area, centre).then((map) => {
+      app.scope.add(() => map.Dispose());
+      this.map = map;
+      app.Map = map;
+      return map;
+    });
+    this.loading = loading;
+    // A map that could not load is tried again by the next search.
+    loading.catch(() => {
+      if (this.loading === loading) this.loading = null;
+    });
+    return loading;
+  }
+
+  /** A search that failed: the spinner goes, the markers stay as they were and the screen says what failed. */
+  private async failed(seq: number, e: unknown): Promise<void> {
+    const { app } = this;
+    if (this.stale(seq)) return;
+    app.notify.Progress(false);
+    if (!(e instanceof ServerError)) {
+      this.state.set({ message: Message.ERROR });
+      throw e;
+    }
+    const reachable = (await app.checkServerStat()).ok;
+    if (this.stale(seq)) return;
+    const offline = this.tickets ? Message.NO_INTERNET_TICKET : Message.NO_INTERNET;
+    this.state.set({ message: reachable ? (this.tickets ? TICKETS_FAILED : OFFERS_FAILED) : unreachableMessage(app, offline) });
+  }
+
+  /** Creates the guest's marker the first time; a refresh moves it and centres the map on the guest. */
+  private refreshGuest(): void {
+    this.user ??= new UserMarker(this.app);
+    this.user.Refresh();
+  }
+
+  /** The locate button: back to the guest, when their marker is on the map. */
+  Locate(): void {
+    if (this.map && this.user && this.app.Position) this.user.Refresh();
+  }
+
+  Next(): void {
+    this.step(1);
+  }
+
+  Previous(): void {
+    this.step(-1);
+  }
+
+  private step(delta: number): void {
+    const map = this.map;
+    const markers = map?.Markers ?? [];
+    this.index = stepIndex(this.index, delta, markers.length);
+    if (!map || markers.length === 0) return;
+    const marker = markers[this.index];
+    map.HideMarkerInfo();
+    if (marker.Latitude != null && marker.Longitude != null) map.SetCenter({ lat: marker.Latitude, lng: marker.Longitude });
+    marker.Show();
+    this.state.set({ current: { position: this.index + 1, count: markers.length, name: plainText(marker.Data.BusinessName) } });
+  }
+
+  /** The list button: the offer list of this very search. */
+  OpenList(): void {
+    const address = this.app.params.address.split('#')[0];
+    const q = address.indexOf('?');
+    this.app.navigate(q < 0 ? 'DEALS' : `DEALS${address.slice(q)}`);
+  }
+}
