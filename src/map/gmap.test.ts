@@ -32,7 +32,7 @@ const record = (id: number, name: string, lat: string, lng: string): DealListRec
   EntityName: `${name} offer`,
   BusinessName: `${name} &amp; Co`,
   CategoryName: 'Dining',
-  DiscountOffer: '10% off',
+  DiscountOffer: '<b>10%</b> off',
   Latitude: lat,
   Longitude: lng,
   Distance: 'stored',

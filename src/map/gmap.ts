@@ -1,5 +1,6 @@
 import { h } from 'preact';
 import type { App } from '../core/app';
+import { Html } from '../core/html';
 import { Keys } from '../core/local';
 import { parseDecimal } from '../core/latLong';
 import type { InteractiveMap, LatLng, LatLngBox, MapInfoWindow, MapMarker } from '../platform/maps/interactive';
@@ -103,7 +104,8 @@ export class GMarker {
     record: DealListRecord,
   ) {
     this.Data = record;
-    this.Title = record.EntityName == null ? '' : String(record.EntityName);
+    // Names come HTML-encoded; the marker's tooltip and accessible name are plain text.
+    this.Title = Html.Decode(record.EntityName);
     this.Latitude = coordinate(record.Latitude);
     this.Longitude = coordinate(record.Longitude);
   }

@@ -1,5 +1,6 @@
 import type { VNode } from 'preact';
 import type { App } from '../core/app';
+import { plainText } from '../chrome/richText';
 import { Html } from '../core/html';
 import { buildAddress } from '../core/nav';
 import type { DealListRecord } from '../store/deal';
@@ -43,7 +44,8 @@ export const GWindow = {
           <p class="gwindow-distance" data-distance>
             {distance}
           </p>
-          <p class="gwindow-offer">{Html.Decode(record.DiscountOffer)}</p>
+          {/* The offer's text carries markup; the window's offer line has its own emphasis. */}
+          <p class="gwindow-offer">{plainText(record.DiscountOffer)}</p>
           <button type="button" class="gwindow-details" onClick={open}>
             View Details
           </button>

@@ -10,6 +10,48 @@ const LOAD_BOUND_MS = 15000;
 /** The business marker: a pin drawn by the stylesheet, so it needs no picture of its own. */
 const BUSINESS_ICON = L.divIcon({ className: 'map-pin', html: '<span></span>', iconSize: [28, 36], iconAnchor: [14, 36], popupAnchor: [0, -34] });
 
+interface TileRecord {
+  el: HTMLImageElement;
+  coords: L.Coords;
+}
+interface TileInternals {
+  _map: L.Map | null;
+  _tiles: Record<string, TileRecord>;
+  _tileZoom: number;
+}
+type Tiles = L.TileLayer & TileInternals;
+const grid = L.GridLayer.prototype as unknown as {
+  _removeTile(this: Tiles, key: string): void;
+  _tileReady(this: Tiles, coords: L.Coords, err: unknown, tile: HTMLElement): void;
+};
+
+/**
+ * Leaflet cancels a tile's download by pointing it at an inline picture, which the app's policy
+ * refuses (a console error per tile); taking the address away cancels it just as well.
+ */
+const PolicyTileLayer = L.TileLayer.extend({
+  _abortLoading(this: Tiles) {
+    for (const [key, { el, coords }] of Object.entries(this._tiles)) {
+      if (coords.z === this._tileZoom || el.complete) continue;
+      el.onload = el.onerror = null;
+      el.removeAttribute('src');
+      el.remove();
+      delete this._tiles[key];
+      this.fire('tileabort', { tile: el, coords });
+    }
+  },
+  _removeTile(this: Tiles, key: string) {
+    const tile = this._tiles[key];
+    if (!tile) return;
+    tile.el.removeAttribute('src');
+    grid._removeTile.call(this, key);
+  },
+  _tileReady(this: Tiles, coords: L.Coords, err: unknown, tile: HTMLElement) {
+    if (!this._map || (tile && !tile.hasAttribute('src'))) return;
+    grid._tileReady.call(this, coords, err, tile);
+  },
+}) as unknown as new (url: string, options: L.TileLayerOptions) => L.TileLayer;
+
 const pictureIcon = (address: string) => L.icon({ iconUrl: address, iconSize: [32, 32], iconAnchor: [16, 16], popupAnchor: [0, -14] });
 
 class LeafletMarker implements MapMarker {
@@ -71,6 +113,8 @@ class LeafletMap implements InteractiveMap {
   addMarker(options: MapMarkerOptions): MapMarker {
     const marker = L.marker(options.position, {
       icon: options.icon ? pictureIcon(options.icon) : BUSINESS_ICON,
+      // A marker with its own picture (the guest) stays above the business pins around it.
+      zIndexOffset: options.icon ? 1000 : 0,
       title: options.title ?? '',
       alt: options.title ?? '',
       keyboard: true,
@@ -106,7 +150,7 @@ export class LeafletMaps implements InteractiveMaps {
       scrollWheelZoom: true,
       // Leaflet draws no tilted imagery and no labels but those of its tiles; the tiles carry no business names.
     });
-    const tiles = L.tileLayer(`${this.host.replace(/\/$/, '')}/maps/tiles/{z}/{x}/{y}.png`, { maxZoom: 19, minZoom: 2 });
+    const tiles = new PolicyTileLayer(`${this.host.replace(/\/$/, '')}/maps/tiles/{z}/{x}/{y}.png`, { maxZoom: 19, minZoom: 2 });
     return new Promise((resolve, reject) => {
       let drawn = false;
       const fail = (why: string) => {

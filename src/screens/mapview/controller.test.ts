@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CENTER, startSimulator, type SimulatorHandle } from '../../../server/testing';
 import { Message } from '../../chrome/message';
 import { positionText } from '../../core/app';
+import { Html } from '../../core/html';
 import { Keys } from '../../core/local';
 import type { GMap } from '../../map/gmap';
 import { Deal } from '../../store/deal';
@@ -59,7 +60,7 @@ describe('a search on the map', () => {
     const titles = map.Markers.map((m) => m.Title);
     expect(titles.length).toBeGreaterThan(2);
     const { list } = await Deal.Get(s.app, { CategoryGroupID: '1', SearchType: 'OFFER', CategoryID: '', SearchString: '', DealID: '' }, false);
-    expect(titles).toEqual(list.map((r) => String(r.EntityName)));
+    expect(titles).toEqual(list.map((r) => Html.Decode(r.EntityName)));
     expect(phone.platform.analytics.calls).toContainEqual(expect.objectContaining({ kind: 'view', name: 'LN - Deals Map', detail: 'MapView' }));
     expect(phone.platform.analytics.events).toContainEqual(['LN - Deals Map', 'MapView', '', undefined]);
 

@@ -22,6 +22,9 @@ export interface Current {
   /** From 1. */
   position: number;
   count: number;
+  /** The offer's name, as its marker is titled. */
+  title: string;
+  /** The business's name. */
   name: string;
 }
 
@@ -210,7 +213,7 @@ export class MapViewController extends Controller<MapViewState> {
     map.HideMarkerInfo();
     if (marker.Latitude != null && marker.Longitude != null) map.SetCenter({ lat: marker.Latitude, lng: marker.Longitude });
     marker.Show();
-    this.state.set({ current: { position: this.index + 1, count: markers.length, name: plainText(marker.Data.BusinessName) } });
+    this.state.set({ current: { position: this.index + 1, count: markers.length, title: marker.Title, name: plainText(marker.Data.BusinessName) } });
   }
 
   /** The list button: the offer list of this very search. */

@@ -78,7 +78,7 @@ export function MapViewView({ controller }: ViewProps<MapViewController>) {
             <Icon d={RIGHT} />
           </button>
           <p class="visually-hidden" aria-live="polite">
-            {current ? `${current.name}, ${current.position} of ${current.count}` : ''}
+            {current ? `${current.title}, ${current.name}, ${current.position} of ${current.count}` : ''}
           </p>
         </div>
       </div>
