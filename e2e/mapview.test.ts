@@ -84,6 +84,12 @@ describe('the map view', () => {
     await expect.poll(() => stack.sim.control.mapRequests().length, { timeout: 10000 }).toBeGreaterThanOrEqual(1);
     await expect.poll(() => openWindow(page).locator('.gwindow-distance').textContent()).toBe(lastRoadDistance());
     await phoneShot(page, 'mapview-window-360x740');
+    expect(await axe(page)).toEqual([]);
+    // Every control over the map, the window's own included, is a finger's size.
+    const controls = page.locator('.mapview-stage button:visible, .mapview-map .leaflet-popup-close-button');
+    for (const box of await controls.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect))) {
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    }
 
     await openWindow(page).getByRole('button', { name: 'View Details' }).click();
     await waitForScreen(page, 'DEALINFO');
