@@ -7,8 +7,9 @@ import { Keys } from '../../core/local';
 import type { GMap } from '../../map/gmap';
 import { Deal } from '../../store/deal';
 import type { PositionRecord } from '../../platform/position/definitions';
+import { FakeGoogle } from '../../platform/maps/fake';
 import { until } from '../../testing/harness';
-import { disposePhone, freshSignedPhone, show, shownTexts, type Phone } from '../screenTesting';
+import { activate, disposePhone, freshSignedPhone, newPhone, show, shownTexts, type Phone } from '../screenTesting';
 import { MapViewController, OFFERS_FAILED, type MapViewState } from './controller';
 
 let sim: SimulatorHandle;
@@ -71,6 +72,46 @@ describe('a search on the map', () => {
     expect(sim.requests().filter((q) => q.event === 'GET_DEALS').pop()?.xml).toContain('<searchkey>Caf</searchkey>');
     s.controller.OpenList();
     expect(await s.next()).toBe('DEALS?deal=&grp=1&cat=&type=');
+  });
+
+  it.each([
+    ['on the guest, with the businesses around them', AT_CENTRE, 'guest', false],
+    ['on the first business, without a position', null, 'first', false],
+    ['on the guest, then around every business, for a guest far from all of them', { coords: { latitude: CENTER.lat + 1, longitude: CENTER.lng, accuracy: 10 } }, 'guest', true],
+  ] as const)('a new map opens %s', async (_case, position, centre, fitted) => {
+    const google = new FakeGoogle();
+    phone = newPhone(sim.url, { interactiveMaps: google.service() });
+    await activate(phone);
+    if (position) phone.platform.kv.setItem(Keys.POSITION, positionText(position));
+    const s = await shownMap('MAPVIEW?grp=1', position);
+    const map = s.map();
+    const [drawn] = google.maps;
+    expect(google.maps).toHaveLength(1);
+    const first = map.Markers[0];
+    expect(drawn.options.center).toEqual(
+      centre === 'guest' ? { lat: position!.coords.latitude, lng: position!.coords.longitude } : { lat: first.Latitude, lng: first.Longitude },
+    );
+    expect(drawn.bounds).toEqual(fitted ? map.Bounds : null);
+    // Only a known position puts the guest on the map.
+    expect(google.shown().filter((m) => m.options.title === 'You are here')).toHaveLength(position ? 1 : 0);
+  });
+
+  it('a position accepted while the map shows moves the guest and the map to it; locate comes back to the guest', async () => {
+    const google = new FakeGoogle();
+    phone = newPhone(sim.url, { interactiveMaps: google.service() });
+    await activate(phone);
+    const s = await shownMap('MAPVIEW?grp=1');
+    const [drawn] = google.maps;
+    const moved = { lat: CENTER.lat + 0.05, lng: CENTER.lng - 0.05 };
+    phone.platform.position.deliver({ coords: { latitude: moved.lat, longitude: moved.lng, accuracy: 10 } });
+    const guest = google.shown().filter((m) => m.options.title === 'You are here');
+    expect(guest).toHaveLength(1);
+    expect(guest[0].position).toEqual(moved);
+    expect(drawn.center).toEqual(moved);
+    s.controller.Next();
+    expect(drawn.center).not.toEqual(moved);
+    s.controller.Locate();
+    expect(drawn.center).toEqual(moved);
   });
 
   it('steps with the arrows in list order, wrapping both ways', async () => {
