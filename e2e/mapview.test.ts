@@ -33,7 +33,8 @@ describe('the map view', () => {
     const page = await guestOnHome(browser, stack);
     const app = new URL(stack.url);
     const offsite: string[] = [];
-    page.on('request', (q) => {
+    // The context sees the service worker's requests as well as the page's.
+    page.context().on('request', (q) => {
       const host = new URL(q.url()).hostname;
       if (!q.url().startsWith('data:') && host !== app.hostname && host !== '127.0.0.1' && host !== 'localhost') offsite.push(q.url());
     });
