@@ -5,6 +5,7 @@ import { useControllerState, type ViewProps } from '../../chrome/mount';
 import { BusinessCard } from '../../chrome/offer';
 import { DEFAULT_PROFILE, Picture } from '../../chrome/Picture';
 import { plainText } from '../../chrome/richText';
+import { SearchBox } from '../../chrome/SearchBox';
 import type { CategoryEntry } from '../../store/category';
 import { offerKey, type DealsController, type DealsState, type Offer, type StripState } from './controller';
 import './deals.css';
@@ -17,12 +18,6 @@ const OVERSCAN = 4;
 const BackIcon = () => (
   <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
     <path fill="currentColor" d="M15.4 5.4 14 4l-8 8 8 8 1.4-1.4L8.8 12z" />
-  </svg>
-);
-
-const SearchIcon = () => (
-  <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
-    <path fill="currentColor" d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z" />
   </svg>
 );
 
@@ -186,27 +181,7 @@ export function DealsView({ controller }: ViewProps<DealsController>) {
             <button type="button" class="deals-back" aria-label="Back" onClick={() => controller.GoBack()}>
               <BackIcon />
             </button>
-            <form
-              class="deals-search"
-              role="search"
-              onSubmit={(e) => {
-                e.preventDefault();
-                controller.Search();
-              }}
-            >
-              <input
-                type="search"
-                class="deals-search-input"
-                aria-label="Search offers"
-                placeholder="Search offers"
-                enterKeyHint="search"
-                value={searchText}
-                onInput={(e) => controller.setSearchText((e.target as HTMLInputElement).value)}
-              />
-              <button type="submit" class="deals-search-icon" aria-label="Search">
-                <SearchIcon />
-              </button>
-            </form>
+            <SearchBox label="Search offers" value={searchText} onInput={(text) => controller.setSearchText(text)} onSearch={() => controller.Search()} />
           </div>
           {conciergeMode ? (
             <ConciergeHeader state={state} onTwitter={() => controller.OpenTwitter()} />

@@ -2,6 +2,7 @@ import { useCallback } from 'preact/hooks';
 import { ScreenFrame } from '../../chrome/Chrome';
 import { useControllerState, type ViewProps } from '../../chrome/mount';
 import { NO_CONNECTION, Picture } from '../../chrome/Picture';
+import { SearchBox } from '../../chrome/SearchBox';
 import type { MapViewController } from './controller';
 import './mapview.css';
 
@@ -12,8 +13,6 @@ const Icon = ({ d }: { d: string }) => (
 );
 
 const LIST = 'M3 5h2v2H3zm4 0h14v2H7zM3 11h2v2H3zm4 0h14v2H7zm-4 6h2v2H3zm4 0h14v2H7z';
-const SEARCH =
-  'M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z';
 const LOCATE =
   'M12 8a4 4 0 1 0 0 8 4 4 0 0 0 0-8zm8.94 3A8.99 8.99 0 0 0 13 3.06V1h-2v2.06A8.99 8.99 0 0 0 3.06 11H1v2h2.06A8.99 8.99 0 0 0 11 20.94V23h2v-2.06A8.99 8.99 0 0 0 20.94 13H23v-2h-2.06zM12 19a7 7 0 1 1 0-14 7 7 0 0 1 0 14z';
 const LEFT = 'M15.4 5.4 14 4l-8 8 8 8 1.4-1.4L8.8 12z';
@@ -36,27 +35,7 @@ export function MapViewView({ controller }: ViewProps<MapViewController>) {
               <span>List</span> <span>View</span>
             </span>
           </button>
-          <form
-            class="mapview-search"
-            role="search"
-            onSubmit={(e) => {
-              e.preventDefault();
-              controller.Search();
-            }}
-          >
-            <input
-              type="search"
-              class="mapview-search-input"
-              aria-label="Search the map"
-              placeholder="Search the map"
-              enterKeyHint="search"
-              value={searchText}
-              onInput={(e) => controller.setSearchText((e.target as HTMLInputElement).value)}
-            />
-            <button type="submit" class="mapview-search-icon" aria-label="Search">
-              <Icon d={SEARCH} />
-            </button>
-          </form>
+          <SearchBox class="mapview-search" label="Search the map" value={searchText} onInput={(text) => controller.setSearchText(text)} onSearch={() => controller.Search()} />
         </div>
         <div class="mapview-stage">
           <div class="mapview-map" ref={area} role="region" aria-label="Map of the businesses" />

@@ -1,6 +1,7 @@
 import { ScreenFrame } from '../../chrome/Chrome';
 import { useControllerState, type ViewProps } from '../../chrome/mount';
-import { ProfileForm, SocialButtons } from '../../chrome/profileForm';
+import { ProfileForm } from '../../chrome/profileForm';
+import { SocialButtons } from '../../chrome/SocialButtons';
 import { INTRO, type SignupController } from './controller';
 import './signup.css';
 
