@@ -64,6 +64,9 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,svg,png,jpg}'],
+        // The interactive map's code loads when a map is first shown, which needs the network for its
+        // tiles anyway: it is kept once fetched (below) rather than fetched with every first visit.
+        globIgnores: ['**/assets/leaflet-*', '**/assets/google-*'],
         navigateFallback: '/index.html',
         // Addresses the server answers itself are never the app's page.
         navigateFallbackDenylist: [/^\/api_v1\.ashx/, /^\/__sim\//, /^\/media\//, /^\/maps\//],
@@ -81,6 +84,12 @@ export default defineConfig({
               // Opaque (0) answers too: map pictures may come from another origin without CORS.
               cacheableResponse: { statuses: [0, 200] },
             },
+          },
+          {
+            // Hashed names: a kept copy is the right one for as long as the name is asked for.
+            urlPattern: /\/assets\/(?:leaflet|google)-[\w-]+\.(?:js|css)$/,
+            handler: 'CacheFirst',
+            options: { cacheName: 'map-code', expiration: { maxEntries: 8 } },
           },
         ],
       },
