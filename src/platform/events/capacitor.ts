@@ -1,0 +1,114 @@
+import type { AppPlugin } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
+import type { StatusBarPlugin } from '@capacitor/status-bar';
+import type { DebugLog } from '../log/definitions';
+import type { Disposer, PlatformEventName, PlatformEvents } from './definitions';
+
+export interface EventPlugins {
+  app: AppPlugin;
+  network: NetworkPlugin;
+  statusBar: StatusBarPlugin;
+}
+
+/**
+ * Phone shell: the app plugin's back key and exit, the network plugin's
+ * connection, the status bar plugin. The plugins answer at once, so "ready" is
+ * the moment the first connection status is known: `online` is right from the
+ * first screen event on. The phone has no menu or search key events to offer;
+ * those names never fire.
+ */
+export class CapacitorPlatformEvents implements PlatformEvents {
+  private connected: boolean | null = null;
+  private readonly networkListeners = new Set<(connected: boolean) => void>();
+  private readonly ready: Promise<void>;
+  private statusBarCleared = false;
+
+  constructor(
+    private readonly plugins: EventPlugins,
+    private readonly log: DebugLog,
+  ) {
+    const watching = plugins.network.addListener('networkStatusChange', (status) => this.networkChanged(status));
+    const first = plugins.network.getStatus().then(
+      // An event that came while the first read was on its way is newer than that read.
+      (status) => void (this.connected ??= status.connected),
+      (e: unknown) => this.log.error(`Network status failed: ${message(e)}`),
+    );
+    this.ready = Promise.allSettled([watching, first]).then(() => undefined);
+    watching.catch((e: unknown) => this.log.error(`Network events failed: ${message(e)}`));
+  }
+
+  onReady(callback: () => void): Disposer {
+    let live = true;
+    void this.ready.then(() => live && callback());
+    return () => {
+      live = false;
+    };
+  }
+
+  on(name: PlatformEventName, callback: (event?: unknown) => void): Disposer {
+    switch (name) {
+      case 'online':
+      case 'offline': {
+        const wanted = name === 'online';
+        const listener = (connected: boolean) => connected === wanted && callback();
+        this.networkListeners.add(listener);
+        return () => this.networkListeners.delete(listener);
+      }
+      case 'backbutton':
+        return this.listen((guarded) => this.plugins.app.addListener('backButton', guarded), callback);
+      default:
+        return () => {};
+    }
+  }
+
+  online(): boolean {
+    return this.connected ?? true;
+  }
+
+  keepStatusBarClear(): void {
+    // Once per run: nothing else changes the overlay, and Android 15 and later refuse the call
+    // every time (their web view is laid out clear of the bars by the shell itself).
+    if (this.statusBarCleared) return;
+    this.statusBarCleared = true;
+    this.plugins.statusBar.setOverlaysWebView({ overlay: false }).catch((e: unknown) => this.log.debug(`Status bar overlay not set: ${message(e)}`));
+  }
+
+  exitApp(): void {
+    // iOS has no exit; its side menu offers none either.
+    this.plugins.app.exitApp().catch((e: unknown) => this.log.debug(`Exit refused: ${message(e)}`));
+  }
+
+  /** Only a change of connection is an event: a move from Wi-Fi to mobile data is neither. */
+  private networkChanged(status: ConnectionStatus): void {
+    const was = this.online();
+    this.connected = status.connected;
+    if (status.connected === was) return;
+    for (const listener of [...this.networkListeners]) listener(status.connected);
+  }
+
+  /**
+   * A plugin listener behind a synchronous disposer: one disposed before the
+   * plugin handed its handle over is removed when the handle comes, and none
+   * calls back once disposed, whatever the bridge still delivers.
+   */
+  private listen<E>(register: (guarded: (event: E) => void) => Promise<PluginListenerHandle>, callback: (event: E) => void): Disposer {
+    let disposed = false;
+    let handle: PluginListenerHandle | null = null;
+    const remove = (h: PluginListenerHandle) => h.remove().catch((e: unknown) => this.log.debug(`Listener not removed: ${message(e)}`));
+    register((event) => disposed || callback(event)).then(
+      (h) => {
+        handle = h;
+        if (disposed) void remove(h);
+      },
+      (e: unknown) => this.log.error(`Listener not added: ${message(e)}`),
+    );
+    return () => {
+      if (disposed) return;
+      disposed = true;
+      if (handle) void remove(handle);
+    };
+  }
+}
+
+const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
