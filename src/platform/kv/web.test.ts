@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../sql/definitions';
 import { NodeSqlEngine } from '../sql/node';
-import type { KeyValueStore } from './definitions';
+import { keyValueContract, type KeyValueStoreMaker } from './contract';
 import { MemoryKeyValueStore } from './memory';
 import { DurableKeyValueStore, KV_TABLE, type LegacyStorage } from './web';
 
@@ -51,7 +51,7 @@ async function rows(db: SqlDatabase): Promise<Record<string, string>> {
 }
 
 /** Each store, with what a restarted page would read of it (the same object for the in-memory one). */
-const stores: [string, () => Promise<{ kv: KeyValueStore; restarted: () => Promise<KeyValueStore> }>][] = [
+const stores: [string, KeyValueStoreMaker][] = [
   [
     'memory',
     async () => {
@@ -62,36 +62,7 @@ const stores: [string, () => Promise<{ kv: KeyValueStore; restarted: () => Promi
   ['durable', async () => ({ kv: await DurableKeyValueStore.open(await connect()), restarted: async () => DurableKeyValueStore.open(await connect()) })],
 ];
 
-describe.each(stores)('the %s key-value store', (_name, make) => {
-  it('reads its own writes at once, without waiting for the disk', async () => {
-    const { kv } = await make();
-    expect(kv.getItem('SIGN')).toBeNull();
-    kv.setItem('SIGN', '{"a":1}');
-    expect(kv.getItem('SIGN')).toBe('{"a":1}');
-    kv.setItem('SIGN', '');
-    expect(kv.getItem('SIGN')).toBe('');
-    kv.removeItem('SIGN');
-    expect(kv.getItem('SIGN')).toBeNull();
-    kv.removeItem('never-set');
-    await expect(kv.flush()).resolves.toBeUndefined();
-  });
-
-  it.each([
-    ['empty', ''],
-    ['non-ASCII', 'ü 中 😀'],
-    ['quotes and SQL', "quote ' and \" ; DROP TABLE x; --"],
-    ['JSON-looking', '{"a":[1,2]}'],
-    ['long', 'x'.repeat(100_000)],
-  ])('keeps a %s text exactly, as a value and as a key', async (_kind, text) => {
-    const { kv, restarted } = await make();
-    kv.setItem('value', text);
-    kv.setItem(text, 'key');
-    await kv.flush();
-    const again = await restarted();
-    expect(again.getItem('value') === text).toBe(true);
-    expect(again.getItem(text)).toBe('key');
-  });
-});
+describe.each(stores)('the %s key-value store', (_name, make) => keyValueContract(make));
 
 describe('DurableKeyValueStore', () => {
   it('holds, after a restart, every write that flush reported done, removals included', async () => {
