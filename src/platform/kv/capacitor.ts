@@ -1,5 +1,5 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
-import type { KeyValueStore } from './definitions';
+import { WriteBehindStore } from './writeBehind';
 
 /**
  * Phone shell: the entries in the platform's own preferences (shared
@@ -8,14 +8,13 @@ import type { KeyValueStore } from './definitions';
  * start; each write is handed to it at once, after the writes before it, and
  * `flush` waits for them.
  */
-export class CapacitorPreferencesStore implements KeyValueStore {
-  private last: Promise<void> = Promise.resolve();
-  private failure: Error | null = null;
-
+export class CapacitorPreferencesStore extends WriteBehindStore {
   private constructor(
     private readonly plugin: PreferencesPlugin,
-    private readonly entries: Map<string, string>,
-  ) {}
+    entries: Map<string, string>,
+  ) {
+    super(entries);
+  }
 
   static async open(plugin: PreferencesPlugin): Promise<CapacitorPreferencesStore> {
     const { keys } = await plugin.keys();
@@ -28,36 +27,16 @@ export class CapacitorPreferencesStore implements KeyValueStore {
     return new CapacitorPreferencesStore(plugin, entries);
   }
 
-  getItem(key: string): string | null {
-    return this.entries.get(key) ?? null;
+  protected store(key: string, value: string): void {
+    this.write(() => this.plugin.set({ key, value }));
   }
 
-  setItem(key: string, value: string): void {
-    const text = String(value);
-    if (this.entries.get(key) === text) return;
-    this.entries.set(key, text);
-    this.write(() => this.plugin.set({ key, value: text }));
-  }
-
-  removeItem(key: string): void {
-    if (!this.entries.delete(key)) return;
+  protected erase(key: string): void {
     this.write(() => this.plugin.remove({ key }));
-  }
-
-  async flush(): Promise<void> {
-    await this.last;
-    const failure = this.failure;
-    this.failure = null;
-    if (failure) throw failure;
   }
 
   private write(call: () => Promise<void>): void {
     // One at a time, in the order made: a set and a later removal of one key must reach the disk so.
-    this.last = this.last.then(call).then(
-      () => undefined,
-      (e: unknown) => {
-        this.failure ??= e instanceof Error ? e : new Error(String(e));
-      },
-    );
+    this.track(this.pending.then(call));
   }
 }

@@ -1,5 +1,5 @@
 import type { SqlDatabase, SqlStatement } from '../sql/definitions';
-import type { KeyValueStore } from './definitions';
+import { WriteBehindStore } from './writeBehind';
 
 /** The entries' table, kept beside the app's own tables in its database. */
 export const KV_TABLE = 'KEYVALUES';
@@ -15,14 +15,13 @@ export type LegacyStorage = Pick<Storage, 'length' | 'key' | 'getItem' | 'remove
  * once, ahead of any transaction requested after it: whatever the database
  * holds, it holds every entry written before it.
  */
-export class DurableKeyValueStore implements KeyValueStore {
-  private last: Promise<void> = Promise.resolve();
-  private failure: Error | null = null;
-
+export class DurableKeyValueStore extends WriteBehindStore {
   private constructor(
     private readonly db: SqlDatabase,
-    private readonly entries: Map<string, string>,
-  ) {}
+    entries: Map<string, string>,
+  ) {
+    super(entries);
+  }
 
   /**
    * Loads the entries. On the first start with this table, the entries of
@@ -43,37 +42,17 @@ export class DurableKeyValueStore implements KeyValueStore {
     return new DurableKeyValueStore(db, new Map(all.rows.map((r) => [String(r.name), String(r.value)])));
   }
 
-  getItem(key: string): string | null {
-    return this.entries.get(key) ?? null;
+  protected store(key: string, value: string): void {
+    this.write({ sql: `INSERT OR REPLACE INTO ${KV_TABLE} (name, value) VALUES (?, ?)`, params: [key, value] });
   }
 
-  setItem(key: string, value: string): void {
-    const text = String(value);
-    if (this.entries.get(key) === text) return;
-    this.entries.set(key, text);
-    this.write({ sql: `INSERT OR REPLACE INTO ${KV_TABLE} (name, value) VALUES (?, ?)`, params: [key, text] });
-  }
-
-  removeItem(key: string): void {
-    if (!this.entries.delete(key)) return;
+  protected erase(key: string): void {
     this.write({ sql: `DELETE FROM ${KV_TABLE} WHERE name = ?`, params: [key] });
   }
 
-  async flush(): Promise<void> {
-    await this.last;
-    const failure = this.failure;
-    this.failure = null;
-    if (failure) throw failure;
-  }
-
   private write(statement: SqlStatement): void {
-    // Transactions of one database run in the order requested, so waiting for the last is waiting for all.
-    this.last = this.db.transaction([statement]).then(
-      () => undefined,
-      (e: unknown) => {
-        this.failure ??= e instanceof Error ? e : new Error(String(e));
-      },
-    );
+    // Into the database's queue at once, ahead of any transaction requested after it; the queue keeps their order.
+    this.track(this.db.transaction([statement]));
   }
 }
 
