@@ -7,8 +7,9 @@ import { Keys } from '../../core/local';
 import { launchTarget, returnAddress } from '../../chrome/links';
 import { askExit } from '../../chrome/forms';
 import { Message, unreachableMessage } from '../../chrome/message';
+import { PROVIDER_NAME, socialSignIn } from '../../chrome/social';
 import { isMissingService } from '../../platform/errors';
-import type { SocialProfile, SocialProvider } from '../../platform/social/definitions';
+import type { SocialProvider } from '../../platform/social/definitions';
 import { GoogleAnalytics } from '../../push/googleAnalytics';
 import { DA, type SignRecord } from '../../store/da';
 import { Guest, type SuccessReply } from '../../store/guest';
@@ -34,7 +35,6 @@ export interface ScanState {
   typeCode: number;
 }
 
-const PROVIDER_NAME: Record<SocialProvider, string> = { facebook: 'Facebook', google: 'Google' };
 const text = (v: unknown) => (v == null ? '' : String(v));
 const errorText = (e: unknown) => text((e as Error)?.message ?? e);
 
@@ -212,21 +212,18 @@ export class ScanController extends Controller<ScanState> {
   async SocialContinue(provider: SocialProvider): Promise<void> {
     const { app } = this;
     if (!(await app.checkServerStat()).ok) return this.alert(unreachableMessage(this.app));
-    const social = app.platform.social;
-    let profile: SocialProfile;
-    try {
-      if (!social) throw new Error('missing');
-      profile = await social.signIn(provider);
-    } catch (e) {
+    const outcome = await socialSignIn(app, provider);
+    if (!('profile' in outcome)) {
       if (app.scope.disposed) return;
       app.notify.Progress(false);
-      if (!social || isMissingService(e)) {
+      if ('missing' in outcome) {
         // The phone is signed; the social profile is optional, so the guest goes on without it.
         await app.notify.Alert(`${PROVIDER_NAME[provider]} sign-in is not available here. You can go on without it.`);
         return this.leave('HOME');
       }
-      return this.alert(provider === 'google' ? `Error: ${errorText(e)}` : errorText(e));
+      return this.alert(outcome.error);
     }
+    const { profile } = outcome;
     GoogleAnalytics.TrackEvent(app, 'Guest Info', PROVIDER_NAME[provider], profile.firstName);
     const reply = await Guest.Save(app, {
       FirstName: profile.firstName,

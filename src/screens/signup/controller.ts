@@ -7,9 +7,9 @@ import { Keys } from '../../core/local';
 import { askExit, Forms, MenuState, type ChromeModel } from '../../chrome/forms';
 import { returnAddress } from '../../chrome/links';
 import { Message, unreachableMessage } from '../../chrome/message';
+import { PROVIDER_NAME, socialSignIn } from '../../chrome/social';
 import { canSubmit, countryNames, EMPTY_PROFILE, fromProfile, lacksZipAndCountry, MOBILE_DEALS, toProfile, type ProfileFields } from '../../chrome/profileRules';
-import { isMissingService } from '../../platform/errors';
-import type { SocialProfile, SocialProvider } from '../../platform/social/definitions';
+import type { SocialProvider } from '../../platform/social/definitions';
 import { Country } from '../../store/country';
 import { DA } from '../../store/da';
 import { Guest, type GuestProfile, type SuccessReply } from '../../store/guest';
@@ -35,9 +35,7 @@ export const SETTINGS_NOT_LOADED = "The network's settings could not be loaded f
 export const PROFILE_NOT_LOADED = 'Your saved details could not be loaded from the server. You can fill them in below.';
 export const SAVE_FAILED = 'Your details could not be sent to the server. Please check your connection and try again; what you typed is kept.';
 
-const PROVIDER_NAME: Record<SocialProvider, string> = { facebook: 'Facebook', google: 'Google' };
 const text = (v: unknown) => (v == null ? '' : String(v));
-const errorText = (e: unknown) => text((e as Error)?.message ?? e);
 
 /** The temporary form kept while the guest reads the terms: the fields as typed, the terms box never. */
 interface TempSignup {
@@ -152,16 +150,12 @@ export class SignupController extends Controller<SignupState> {
     this.run(async () => {
       const { app } = this;
       if (!(await app.checkServerStat()).ok) return app.notify.Alert(unreachableMessage(app));
-      const social = app.platform.social;
-      let profile: SocialProfile;
-      try {
-        if (!social) throw new Error('missing');
-        profile = await social.signIn(provider);
-      } catch (e) {
+      const outcome = await socialSignIn(app, provider);
+      if (!('profile' in outcome)) {
         if (app.scope.disposed) return;
-        if (!social || isMissingService(e)) return app.notify.Alert(`${PROVIDER_NAME[provider]} sign-in is not available here. Please fill in the form instead.`);
-        return app.notify.Alert(provider === 'google' ? `Error: ${errorText(e)}` : errorText(e));
+        return app.notify.Alert('missing' in outcome ? `${PROVIDER_NAME[provider]} sign-in is not available here. Please fill in the form instead.` : outcome.error);
       }
+      const { profile } = outcome;
       this.setFields({ FirstName: profile.firstName, LastName: profile.lastName, EmailAddress: profile.email });
       await this.save();
     });
