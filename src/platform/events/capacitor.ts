@@ -1,7 +1,7 @@
 import type { AppPlugin } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
+import { listen } from '../listen';
 import type { DebugLog } from '../log/definitions';
 import type { Disposer, PlatformEventName, PlatformEvents } from './definitions';
 
@@ -56,7 +56,7 @@ export class CapacitorPlatformEvents implements PlatformEvents {
         return () => this.networkListeners.delete(listener);
       }
       case 'backbutton':
-        return this.listen((guarded) => this.plugins.app.addListener('backButton', guarded), callback);
+        return listen((guarded) => this.plugins.app.addListener('backButton', guarded), callback, this.log);
       default:
         return () => {};
     }
@@ -85,29 +85,6 @@ export class CapacitorPlatformEvents implements PlatformEvents {
     this.connected = status.connected;
     if (status.connected === was) return;
     for (const listener of [...this.networkListeners]) listener(status.connected);
-  }
-
-  /**
-   * A plugin listener behind a synchronous disposer: one disposed before the
-   * plugin handed its handle over is removed when the handle comes, and none
-   * calls back once disposed, whatever the bridge still delivers.
-   */
-  private listen<E>(register: (guarded: (event: E) => void) => Promise<PluginListenerHandle>, callback: (event: E) => void): Disposer {
-    let disposed = false;
-    let handle: PluginListenerHandle | null = null;
-    const remove = (h: PluginListenerHandle) => h.remove().catch((e: unknown) => this.log.debug(`Listener not removed: ${message(e)}`));
-    register((event) => disposed || callback(event)).then(
-      (h) => {
-        handle = h;
-        if (disposed) void remove(h);
-      },
-      (e: unknown) => this.log.error(`Listener not added: ${message(e)}`),
-    );
-    return () => {
-      if (disposed) return;
-      disposed = true;
-      if (handle) void remove(handle);
-    };
   }
 }
 
