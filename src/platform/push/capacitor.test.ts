@@ -1,0 +1,101 @@
+import type { PermissionState } from '@capacitor/core';
+import { describe, expect, it } from 'vitest';
+import { CapacitorPushService } from './capacitor';
+import { FakePushNotificationsPlugin } from './capacitor.fake';
+import type { PushInitOptions, PushNotification } from './definitions';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const OPTIONS: PushInitOptions = {
+  android: { senderID: '1', forceShow: true, vibrate: true, sound: true, icon: 'fcm_icon' },
+  ios: { alert: true, badge: true, sound: false, clearBadge: true },
+};
+const DEAL = { id: 'm-1', title: 'Lusenta', body: 'A new offer', data: { PNRecipientID: '77', PNAction: 'SHOW_DEAL', EntityID: '9999', EntityType: 'TICKET' } };
+
+function make(platform: 'android' | 'ios' = 'android', plugin = new FakePushNotificationsPlugin()) {
+  const push = new CapacitorPushService(plugin, platform);
+  const heard: unknown[] = [];
+  push.onRegistration((id) => heard.push(['registration', id]));
+  push.onNotification((n: PushNotification) => heard.push(['notification', n]));
+  push.onError((e) => heard.push(['error', (e as Error).message]));
+  return { plugin, push, heard };
+}
+
+describe('registration', () => {
+  it('asks permission, then registers on each start, with the plugin listened to once', async () => {
+    const { plugin, push, heard } = make();
+    push.init(OPTIONS);
+    await settle();
+    plugin.token = 'token-2';
+    push.init(OPTIONS);
+    await settle();
+    expect(heard).toEqual([
+      ['registration', 'token-1'],
+      ['registration', 'token-2'],
+    ]);
+    expect(plugin.calls).toEqual(['requestPermissions', 'register', 'requestPermissions', 'register']);
+    expect(plugin.listeners.count()).toBe(4);
+  });
+
+  it.each<[string, PermissionState, PermissionState]>([
+    ['refused when asked', 'prompt', 'denied'],
+    ['refused before', 'denied', 'granted'],
+  ])('reports a permission %s to onError and does not register', async (_case, permission, answer) => {
+    const plugin = Object.assign(new FakePushNotificationsPlugin(), { permission, answer });
+    const { push, heard } = make('android', plugin);
+    expect(() => push.init(OPTIONS)).not.toThrow();
+    await settle();
+    expect(heard).toEqual([['error', 'push messaging is unavailable: permission denied']]);
+    expect(plugin.calls).toEqual(['requestPermissions']);
+  });
+
+  it('reports a failed registration and a plugin the shell lacks to onError', async () => {
+    const { plugin, push, heard } = make();
+    plugin.registrationFailure = 'SERVICE_NOT_AVAILABLE';
+    push.init(OPTIONS);
+    await settle();
+    plugin.requestPermissions = () => Promise.reject(new Error('"PushNotifications" plugin is not implemented on ios'));
+    push.init(OPTIONS);
+    await settle();
+    expect(heard).toEqual([
+      ['error', 'push messaging is unavailable: SERVICE_NOT_AVAILABLE'],
+      ['error', '"PushNotifications" plugin is not implemented on ios'],
+    ]);
+  });
+
+  it.each([
+    ['ios', true, ['requestPermissions', 'register', 'removeAllDeliveredNotifications']],
+    ['ios', false, ['requestPermissions', 'register']],
+    ['android', true, ['requestPermissions', 'register']],
+  ] as const)('on %s with clearBadge %s calls %j', async (platform, clearBadge, calls) => {
+    const { plugin, push } = make(platform);
+    push.init({ ...OPTIONS, ios: { ...OPTIONS.ios, clearBadge } });
+    await settle();
+    expect(plugin.calls).toEqual(calls);
+  });
+});
+
+describe('notifications', () => {
+  it("hands on the sender's fields, title and text, once per notification whether it arrived or was tapped", async () => {
+    const { plugin, push, heard } = make();
+    push.init(OPTIONS);
+    await settle();
+    heard.length = 0;
+    plugin.receive(DEAL);
+    plugin.tap(DEAL);
+    plugin.tap({ id: 'm-2', data: { PNRecipientID: '78' } }, 'dismiss');
+    plugin.tap({ id: 'm-3', data: undefined });
+    expect(heard).toEqual([
+      ['notification', { title: 'Lusenta', message: 'A new offer', additionalData: { ...DEAL.data, notId: 'm-1' } }],
+      ['notification', { additionalData: { notId: 'm-3' } }],
+    ]);
+  });
+
+  it('delivers the tap that opened the closed app once the service starts', async () => {
+    const plugin = new FakePushNotificationsPlugin();
+    plugin.tap(DEAL);
+    const { push, heard } = make('ios', plugin);
+    push.init(OPTIONS);
+    await settle();
+    expect(heard).toContainEqual(['notification', expect.objectContaining({ additionalData: { ...DEAL.data, notId: 'm-1' } })]);
+  });
+});
