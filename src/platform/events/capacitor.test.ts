@@ -100,7 +100,26 @@ describe('hardware keys', () => {
     expect(heard).toEqual([]);
   });
 
-  it.each<PlatformEventName>(['menubutton', 'searchbutton'])('has no %s to listen for on the phone', async (name) => {
+  it('hands on the menu and search keys that the shell fires on the document, until disposed', () => {
+    const keys = new EventTarget();
+    const plugins = { app: new FakeAppPlugin(), network: new FakeNetworkPlugin(), statusBar: new FakeStatusBarPlugin(), keys };
+    const events = new CapacitorPlatformEvents(plugins, new MemoryLog());
+    const heard: [PlatformEventName, unknown][] = [];
+    const names: PlatformEventName[] = ['menubutton', 'searchbutton'];
+    const disposers = names.map((name) => events.on(name, (e) => heard.push([name, e])));
+    const search = new Event('searchbutton');
+    keys.dispatchEvent(new Event('menubutton'));
+    keys.dispatchEvent(search);
+    disposers.forEach((dispose) => dispose());
+    keys.dispatchEvent(new Event('menubutton'));
+    keys.dispatchEvent(new Event('searchbutton'));
+    expect(heard).toEqual([
+      ['menubutton', undefined],
+      ['searchbutton', search],
+    ]);
+  });
+
+  it.each<PlatformEventName>(['menubutton', 'searchbutton'])('has no %s where the shell fires no keys, and asks no plugin for it', async (name) => {
     const { events, app } = make();
     events.on(name, () => {})();
     await settle();

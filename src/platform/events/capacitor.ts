@@ -9,14 +9,19 @@ export interface EventPlugins {
   app: AppPlugin;
   network: NetworkPlugin;
   statusBar: StatusBarPlugin;
+  /**
+   * Where the shell fires the keys no plugin delivers: the Android activity
+   * sends "menubutton" and "searchbutton" to the page's document.
+   */
+  keys?: EventTarget;
 }
 
 /**
  * Phone shell: the app plugin's back key and exit, the network plugin's
  * connection, the status bar plugin. The plugins answer at once, so "ready" is
  * the moment the first connection status is known: `online` is right from the
- * first screen event on. The phone has no menu or search key events to offer;
- * those names never fire.
+ * first screen event on. The menu and search keys come as document events
+ * from the shell's own activity (Android phones that have them; iOS has none).
  */
 export class CapacitorPlatformEvents implements PlatformEvents {
   private connected: boolean | null = null;
@@ -57,6 +62,15 @@ export class CapacitorPlatformEvents implements PlatformEvents {
       }
       case 'backbutton':
         return listen((guarded) => this.plugins.app.addListener('backButton', guarded), callback, this.log);
+      case 'menubutton':
+      case 'searchbutton': {
+        const { keys } = this.plugins;
+        if (!keys) return () => {};
+        // The menu key carries nothing; the search key hands its event on.
+        const listener = name === 'menubutton' ? () => callback() : (event: Event) => callback(event);
+        keys.addEventListener(name, listener);
+        return () => keys.removeEventListener(name, listener);
+      }
       default:
         return () => {};
     }
