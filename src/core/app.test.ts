@@ -256,6 +256,47 @@ describe('launch wait on INDEX', () => {
     app.dispose();
   });
 
+  it('asks for the identifier on every tick until the wait ends, keeping the latest answer, and never after', async () => {
+    const { store, gate } = await gatedStore();
+    const answers: (() => Promise<string>)[] = [
+      () => Promise.reject(new Error('not yet')),
+      () => Promise.resolve('first-answer'),
+      () => Promise.resolve('second-answer'),
+    ];
+    let asked = 0;
+    const platform = onDevice(() => (answers[asked++] ?? (() => Promise.resolve('latest-answer')))());
+    const { App } = await import('./app');
+    const { buildSettings } = await import('./config');
+    const app = new App({ platform, settings: buildSettings(), address: 'INDEX', store, shared: {} });
+    const readyAt = start(app);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked).toBe(5);
+    expect(app.DeviceUUID).toBe('latest-answer');
+    gate.IsCompleted = true;
+    await vi.advanceTimersByTimeAsync(200);
+    expect(readyAt()).toBe(1200);
+    expect(asked).toBe(6);
+    expect(platform.kv.getItem('DEVICE_UUID')).toBe('latest-answer');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked).toBe(6);
+    app.dispose();
+  });
+
+  it('asks a desktop run for no identifier: its description is the answer', async () => {
+    const { store, gate } = await gatedStore();
+    const platform = testPlatform();
+    let asked = 0;
+    platform.device = { description: () => ({ model: 'V', platform: 'ios', version: '1', uuid: 'desk-uuid', serial: 'S' }), uniqueId: () => (asked++, Promise.resolve('never')) };
+    const { App } = await import('./app');
+    const { buildSettings } = await import('./config');
+    const app = new App({ platform, settings: buildSettings(), address: 'INDEX', store, shared: {} });
+    const readyAt = start(app);
+    gate.IsCompleted = true;
+    await vi.advanceTimersByTimeAsync(200);
+    expect([readyAt(), asked, app.DeviceUUID]).toEqual([200, 0, 'desk-uuid']);
+    app.dispose();
+  });
+
   it('raises device-ready at once on other screens, with the stored identifier', async () => {
     const platform = testPlatform();
     platform.kv.setItem('DEVICE_UUID', 'stored-uuid');

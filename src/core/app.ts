@@ -230,20 +230,25 @@ export class App {
     else this.receivedEvent(this.event(DeviceEvent.DeviceReady));
   }
 
-  /** Every 200 ms until both the identifier and the schema check are there. */
+  /**
+   * Every 200 ms until both the identifier and the schema check are there. On
+   * a device each tick asks for the identifier again, and the latest answer is
+   * the one kept; in a desktop run the description's identifier is the answer.
+   */
   private launchWait(): void {
     let obtained = !this.IsOnDevice;
     if (obtained) this.DeviceUUID = this.device?.uuid ?? '';
+    let waiting = true;
     const stop = this.scope.setInterval(() => {
-      if (!obtained) {
+      if (this.IsOnDevice) {
         this.platform.device.uniqueId().then(
           this.scope.guard((id: string) => {
-            if (obtained) return;
+            if (!waiting) return;
             this.DeviceUUID = id;
             obtained = true;
           }),
           this.scope.guard((e: unknown) => {
-            if (obtained) return;
+            if (!waiting) return;
             if (!isMissingService(e)) this.platform.log.debug(`Unique identifier failed: ${(e as Error)?.message ?? e}`);
             this.DeviceUUID = this.device?.uuid ?? '';
             obtained = true;
@@ -251,6 +256,7 @@ export class App {
         );
       }
       if (obtained && this.version?.IsCompleted) {
+        waiting = false;
         stop();
         this.local.SaveItem(Keys.DEVICE_UUID, this.DeviceUUID);
         this.receivedEvent(this.event(DeviceEvent.DeviceReady));
