@@ -1,15 +1,13 @@
 import type { MailComposer } from './definitions';
-
-/** A plain address: no header injection through `?`, `&`, line breaks or a second recipient. */
-const ADDRESS = /^[^\s@?&,;:<>"]+@[^\s@?&,;:<>"]+$/;
+import { mailtoLink } from './mailto';
 
 /** Desktop run: a `mailto:` link handed to the system's mail program. */
 export class WebMailComposer implements MailComposer {
   compose(to: string, subject?: string): void {
-    const address = to.trim();
-    if (!ADDRESS.test(address)) return;
+    const href = mailtoLink(to, subject);
+    if (!href) return;
     const link = document.createElement('a');
-    link.href = `mailto:${address}${subject ? `?subject=${encodeURIComponent(subject)}` : ''}`;
+    link.href = href;
     link.rel = 'noopener';
     link.style.display = 'none';
     document.body.appendChild(link);
