@@ -5,30 +5,67 @@ import type { CapacitorConfig } from '@capacitor/cli';
  * settings. The launch-link scheme (`lusenta:`) is declared where each
  * platform reads it, the Android manifest and the iOS Info.plist; a test keeps
  * both equal to the scheme the app parses.
+ *
+ * Development (the default): the web view loads the app from the network
+ * simulator (`npm start` serves the app and its server on one origin), so a
+ * rebuild shows on the next reload. Release (`LUSENTA_RELEASE=1` when syncing):
+ * the shell serves the bundled build, which talks to the real server at
+ * `VITE_HOST` over HTTPS.
+ *
+ * The web view's debugger follows the build: open in debug builds, closed in
+ * release builds (Android: the build's debuggable flag; iOS: the DEBUG
+ * configuration). Setting `webContentsDebuggingEnabled` on either platform
+ * would force one answer on both builds, so neither sets it.
  */
-const config: CapacitorConfig = {
-  appId: 'net.lusenta.guest',
-  appName: 'Lusenta',
-  webDir: 'dist',
-  android: {
-    // Only release builds go to guests; their web view is never open to a debugger.
-    webContentsDebuggingEnabled: undefined,
-  },
-  plugins: {
-    // Requests to the network's server go through the native HTTP stack: no browser CORS
-    // check between the shell's own origin and the server, and the platform's TLS rules.
-    CapacitorHttp: { enabled: true },
-    CapacitorSQLite: {
-      // Kept out of iCloud and device-to-device backup: the card's catalogue is downloaded
-      // again, and a guest's unsent redemptions belong to this phone only.
-      iosDatabaseLocation: 'Library/CapacitorDatabase',
-      iosIsEncryption: false,
-      androidIsEncryption: false,
-    },
-    StatusBar: { overlaysWebView: false },
-    // Facebook and Google only: the other providers' SDKs stay out of the build.
-    SocialLogin: { providers: { google: true, facebook: true, apple: false, twitter: false } },
-  },
-};
 
-export default config;
+type Env = Record<string, string | undefined>;
+
+/** The simulator as `npm start` serves it, reached through `adb reverse tcp:8080 tcp:8080` on Android. */
+export const DEV_SERVER = 'http://localhost:8080';
+
+export function shellConfig(env: Env): CapacitorConfig {
+  const release = isSet(env.LUSENTA_RELEASE);
+  if (release) requireHttpsHost(env.VITE_HOST);
+  return {
+    appId: 'net.lusenta.guest',
+    appName: 'Lusenta',
+    webDir: 'dist',
+    ...(release ? {} : { server: { url: env.LUSENTA_DEV_SERVER || DEV_SERVER } }),
+    plugins: {
+      // Requests to the network's server go through the native HTTP stack: no browser CORS
+      // check between the shell's own origin and the server, and the platform's TLS rules.
+      CapacitorHttp: { enabled: true },
+      CapacitorSQLite: {
+        // Kept out of iCloud backup (the plugin marks this folder so when it creates it): the
+        // card's catalogue is downloaded again, and a guest's unsent redemptions belong to this phone only.
+        iosDatabaseLocation: 'Library/CapacitorDatabase',
+        iosIsEncryption: false,
+        androidIsEncryption: false,
+      },
+      StatusBar: { overlaysWebView: false },
+      // Facebook and Google only: the other providers' SDKs stay out of the build.
+      SocialLogin: { providers: { google: true, facebook: true, apple: false, twitter: false } },
+    },
+  };
+}
+
+/** `1` or any other word but `0`: a slip like `LUSENTA_RELEASE=true` must not ship the simulator's address. */
+function isSet(value: string | undefined): boolean {
+  return value !== undefined && value !== '' && value !== '0';
+}
+
+/** A release build talks only to an HTTPS server; refuse the sync rather than ship one that cannot. */
+function requireHttpsHost(host: string | undefined): void {
+  let protocol = '';
+  try {
+    protocol = new URL(host ?? '').protocol;
+  } catch {}
+  if (protocol !== 'https:') {
+    throw new Error(
+      `A release sync (LUSENTA_RELEASE) needs VITE_HOST, the real server's https:// address the web build was made with; ` +
+        `it is ${host ? `"${host}"` : 'not set'}. Build and sync with the same VITE_HOST.`,
+    );
+  }
+}
+
+export default shellConfig(process.env);

@@ -67,6 +67,8 @@ count('Node tests', unitReport, unitOk);
 
 const built = step('build', bin('vite'), ['build', '--logLevel', 'warn']);
 if (built) {
+  // The phone projects take the build just made; a sync that fails fails the run.
+  step('phone projects', process.execPath, [path.join(root, 'scripts', 'cap.mjs'), 'sync']);
   const e2eReport = path.join(reports, 'e2e.json');
   const e2eOk = step(
     'browser journeys',

@@ -1,5 +1,8 @@
 import UIKit
 import Capacitor
+#if canImport(FBSDKCoreKit)
+import FBSDKCoreKit
+#endif
 
 class SceneDelegate: UIResponder, UIWindowSceneDelegate {
     var window: UIWindow?
@@ -15,7 +18,24 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
     }
 
     func scene(_ scene: UIScene, openURLContexts URLContexts: Set<UIOpenURLContext>) {
-        SceneDelegateProxy.shared.scene(scene, openURLContexts: URLContexts)
+        // Facebook's app returns a sign-in through its fb<app id> address; every other address
+        // (the launch links) goes on to the app plugin's appUrlOpen.
+        var others = URLContexts
+        #if canImport(FBSDKCoreKit)
+        if facebookConfigured {
+            others = URLContexts.filter { context in
+                !FBSDKCoreKit.ApplicationDelegate.shared.application(
+                    UIApplication.shared,
+                    open: context.url,
+                    sourceApplication: context.options.sourceApplication,
+                    annotation: context.options.annotation
+                )
+            }
+        }
+        #endif
+        if !others.isEmpty {
+            SceneDelegateProxy.shared.scene(scene, openURLContexts: others)
+        }
     }
 
     func scene(_ scene: UIScene, continue userActivity: NSUserActivity) {
