@@ -15,11 +15,15 @@ export class FakeDevicePlugin implements DevicePlugin {
   identifier = '4c1f9d0e7b2a6358';
   infoFailure: Error | null = null;
   idFailure: Error | null = null;
+  /** While set, `getId` answers only once it settles: a phone slow to tell its identifier. */
+  idGate: Promise<void> | null = null;
   idCalls = 0;
 
-  getId(): Promise<DeviceId> {
+  async getId(): Promise<DeviceId> {
     this.idCalls++;
-    return this.idFailure ? Promise.reject(this.idFailure) : Promise.resolve({ identifier: this.identifier });
+    await this.idGate;
+    if (this.idFailure) throw this.idFailure;
+    return { identifier: this.identifier };
   }
   getInfo(): Promise<DeviceInfo> {
     return this.infoFailure ? Promise.reject(this.infoFailure) : Promise.resolve({ ...this.info });

@@ -1,5 +1,7 @@
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 import { isMissingService, UnavailableError, UnimplementedError } from '../errors';
 import { CapacitorDeviceService } from './capacitor';
 import { FakeDevicePlugin } from './capacitor.fake';
@@ -7,7 +9,19 @@ import { FakeDevicePlugin } from './capacitor.fake';
 describe('CapacitorDeviceService', () => {
   it('describes the phone for the request envelope', async () => {
     const device = await CapacitorDeviceService.open(new FakeDevicePlugin());
+    await settle();
     expect(device.description()).toEqual({ model: 'Pixel 8', platform: 'android', version: '15', uuid: '4c1f9d0e7b2a6358', serial: '' });
+  });
+
+  it('opens without waiting for a slow identifier, which joins the description when it comes', async () => {
+    const plugin = new FakeDevicePlugin();
+    let tell = () => {};
+    plugin.idGate = new Promise<void>((resolve) => (tell = resolve));
+    const device = await CapacitorDeviceService.open(plugin);
+    expect(device.description()?.uuid).toBe('');
+    tell();
+    await settle();
+    expect(device.description()?.uuid).toBe('4c1f9d0e7b2a6358');
   });
 
   it('gives no description when the plugin has none, and an empty uuid when only the identifier fails', async () => {
@@ -17,7 +31,9 @@ describe('CapacitorDeviceService', () => {
 
     const noId = new FakeDevicePlugin();
     noId.idFailure = new Error('keystore locked');
-    expect((await CapacitorDeviceService.open(noId)).description()?.uuid).toBe('');
+    const device = await CapacitorDeviceService.open(noId);
+    await settle();
+    expect(device.description()?.uuid).toBe('');
   });
 
   it('asks the plugin again on every request, so a retry can succeed after a failure', async () => {

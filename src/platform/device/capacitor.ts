@@ -6,30 +6,30 @@ const SERVICE = 'unique device identifier';
 
 /**
  * Phone shell: the device plugin. Its answers come asynchronously while the
- * description is read synchronously, so `open` reads them once at start.
+ * description is read synchronously, so `open` reads the description once at
+ * start. The identifier joins it when the plugin tells it: a phone slow to
+ * tell holds up no start, since the launch wait asks for it anyway.
  * The plugin offers no serial number (current phones hide it from apps): the
  * description's serial stays empty.
  */
 export class CapacitorDeviceService implements DeviceService {
   private constructor(
     private readonly plugin: DevicePlugin,
-    private readonly device: DeviceDescription | null,
+    private device: DeviceDescription | null,
   ) {}
 
-  /** Reads the description; one the plugin cannot give is null, and an unreadable identifier leaves its `uuid` empty. */
+  /** Reads the description; one the plugin cannot give is null, and its `uuid` stays empty until the identifier is read. */
   static async open(plugin: DevicePlugin): Promise<CapacitorDeviceService> {
-    const [info, id] = await Promise.allSettled([plugin.getInfo(), plugin.getId()]);
-    const device =
-      info.status === 'fulfilled'
-        ? Object.freeze({
-            model: info.value.model,
-            platform: info.value.platform,
-            version: info.value.osVersion,
-            uuid: id.status === 'fulfilled' ? id.value.identifier : '',
-            serial: '',
-          })
-        : null;
-    return new CapacitorDeviceService(plugin, device);
+    const info = await plugin.getInfo().catch(() => null);
+    const device = info && Object.freeze({ model: info.model, platform: info.platform, version: info.osVersion, uuid: '', serial: '' });
+    const service = new CapacitorDeviceService(plugin, device);
+    if (device) {
+      plugin.getId().then(
+        ({ identifier }) => (service.device = Object.freeze({ ...device, uuid: identifier ?? '' })),
+        () => undefined, // the launch wait asks again and falls back to this description
+      );
+    }
+    return service;
   }
 
   description(): DeviceDescription | null {
