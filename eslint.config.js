@@ -52,9 +52,9 @@ export default tseslint.config(
     },
   },
   {
-    // Only the platform adapters and the composition root may reach the browser's globals.
+    // Only the platform adapters and the composition roots may reach the browser's globals.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/platform/**', 'src/main.ts', 'src/testing/**', 'src/**/*.test.ts'],
+    ignores: ['src/platform/**', 'src/main.ts', 'src/phone.ts', 'src/boot.ts', 'src/testing/**', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', 'window', 'navigator', 'localStorage', 'fetch', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'location', 'history'],
     },

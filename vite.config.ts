@@ -9,8 +9,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 // The service worker precaches everything the app needs to start (code,
 // styles, its own pictures, the database engine), so a signed guest's reload
 // without a network starts from the local data. The catalogue's pictures are
-// kept as they are shown. The registration is a script file of its own, as the
-// page's policy allows no inline script.
+// kept as they are shown. The desktop root registers it; the phone shell,
+// which serves the app from its own files, never does.
 /**
  * The engine's other OPFS storage runs in a helper worker that works only with
  * cross-origin isolation, which these pages never have, so the engine never
@@ -32,16 +32,31 @@ function withoutUnusedEngineFiles(): Plugin {
   };
 }
 
+/** Code only the phone shell runs: its root, the adapters on its plugins, and the plugins' own fallbacks. */
+const SHELL_CODE = /\/src\/phone\.ts$|\/node_modules\/(?:@capacitor\/(?!core\/)|@capacitor-[\w-]+\/|@capgo\/|capacitor-native-settings\/)/;
+
 export default defineConfig({
   root: '.',
   publicDir: 'assets',
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: true,
+    rollupOptions: {
+      output: {
+        // The shell's chunks live apart, so the desktop run's service worker leaves them out.
+        chunkFileNames: (chunk) => (chunk.facadeModuleId && SHELL_CODE.test(chunk.facadeModuleId) ? 'assets/shell/[name]-[hash].js' : 'assets/[name]-[hash].js'),
+      },
+    },
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [withoutUnusedEngineFiles()] },
   plugins: [
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // The desktop root registers the worker itself: the phone shell serves its files from the app and needs none.
+      injectRegister: false,
       // The icons and the manifest are in the precache through the glob already.
       includeManifestIcons: false,
       manifest: {
@@ -66,7 +81,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,wasm,svg,png,jpg}'],
         // The interactive map's code loads when a map is first shown, which needs the network for its
         // tiles anyway: it is kept once fetched (below) rather than fetched with every first visit.
-        globIgnores: ['**/assets/leaflet-*', '**/assets/google-*'],
+        // The phone shell's code is for the shell alone, which starts from its own files.
+        globIgnores: ['**/assets/leaflet-*', '**/assets/google-*', '**/assets/shell/**'],
         navigateFallback: '/index.html',
         // Addresses the server answers itself are never the app's page.
         navigateFallbackDenylist: [/^\/api_v1\.ashx/, /^\/__sim\//, /^\/media\//, /^\/maps\//],

@@ -1,15 +1,13 @@
 /**
- * The composition root of the desktop run: picks the platform adapters once,
- * loads the key-value entries, opens the screen host and starts at the launch
- * screen.
+ * The app's entry and the composition root of the desktop run: picks the
+ * platform adapters once, loads the key-value entries, and starts the screens
+ * at the launch screen. Inside the phone shell, `phone.ts` composes instead.
  */
 import './styles.css';
-import { App } from './core/app';
-import { buildSettings } from './core/config';
-import { ScreenHost } from './core/host';
+import { Capacitor } from '@capacitor/core';
+import { boot, interactiveMaps, settingsFromBuild, type RootContext } from './boot';
 import { buildAddress, parseAddress } from './core/nav';
-import { Forms } from './chrome/forms';
-import type { Platform, SharedResources } from './platform';
+import type { Platform } from './platform';
 import { isMissingService } from './platform/errors';
 import { SystemClock } from './platform/clock/system';
 import { DesktopDeviceService } from './platform/device/desktop';
@@ -21,7 +19,6 @@ import { MemoryKeyValueStore } from './platform/kv/memory';
 import { DurableKeyValueStore, legacyEntries, type LegacyStorage } from './platform/kv/web';
 import { ConsoleLog } from './platform/log/console';
 import { WebPositionService } from './platform/position/web';
-import type { SqlValue } from './platform/sql/definitions';
 import { WebSqlEngine } from './platform/sql/web';
 import { WebAnalyticsTracker } from './platform/analytics/web';
 import { WebInAppBrowser } from './platform/browser/web';
@@ -30,22 +27,12 @@ import { WebScreenHistory } from './platform/history/web';
 import { WebLocationSettings } from './platform/location/web';
 import { WebMailComposer } from './platform/mail/web';
 import { HttpMapService } from './platform/maps/http';
-import { lazyMaps } from './platform/maps/lazy';
 import { WebPushService } from './platform/push/web';
 import { WebQrScanner } from './platform/qr/web';
 import { WebSocialSignIn } from './platform/social/web';
 import { WebWakeLock } from './platform/wakelock/web';
-import { initAnalytics, setupPush } from './push/setup';
-import { screenRegistry } from './screens/registry';
-import { storeBinding } from './store/binding';
 import { DB_NAME, DB_SIZE } from './store/teraloDB';
 
-const settings = buildSettings(import.meta.env as unknown as Record<string, string | undefined>);
-const http = new FetchHttpClient();
-const sql = new WebSqlEngine();
-const log = new ConsoleLog();
-const shared: SharedResources = {};
-const root = document.getElementById('app') as HTMLElement;
 /** The screens whose back key asks to leave the app: in the browser, back from them leaves the page. */
 const ROOT_SCREENS = new Set(['HOME', 'SCAN', 'SYNC']);
 
@@ -62,7 +49,7 @@ function legacyStorage(): LegacyStorage | undefined {
  * live in the app's database; when that cannot be opened, a copy in memory
  * serves this page only, and the launch screen says why the app cannot run.
  */
-async function loadKeyValues(): Promise<KeyValueStore> {
+async function loadKeyValues({ shared, log }: RootContext, sql: WebSqlEngine): Promise<KeyValueStore> {
   const database = sql.open(DB_NAME, { sizeHint: DB_SIZE });
   shared.database = database;
   try {
@@ -77,8 +64,12 @@ async function loadKeyValues(): Promise<KeyValueStore> {
   }
 }
 
-async function boot(): Promise<void> {
-  const kv = await loadKeyValues();
+async function startDesktop(): Promise<void> {
+  const context: RootContext = { settings: settingsFromBuild(), shared: {}, log: new ConsoleLog() };
+  const { settings, log } = context;
+  const http = new FetchHttpClient();
+  const sql = new WebSqlEngine();
+  const kv = await loadKeyValues(context, sql);
   const platform: Platform = {
     isOnDevice: false,
     sql,
@@ -95,10 +86,7 @@ async function boot(): Promise<void> {
     browser: new WebInAppBrowser(),
     mail: new WebMailComposer(),
     maps: new HttpMapService(http),
-    // Each page loads only the map it draws: the production map with a key, else the simulator's.
-    interactiveMaps: settings.mapKey
-      ? lazyMaps(() => import('./platform/maps/google').then((m) => m.googleMaps(settings.mapKey)))
-      : lazyMaps(() => import('./platform/maps/leaflet').then((m) => new m.LeafletMaps(settings.mapServiceHost || settings.host || window.location.origin))),
+    interactiveMaps: interactiveMaps(settings),
     location: new WebLocationSettings(),
     push: new WebPushService(),
     analytics: new WebAnalyticsTracker(),
@@ -106,41 +94,13 @@ async function boot(): Promise<void> {
     wakeLock: new WebWakeLock(),
   };
 
-  /** A screen change waits until the entries written so far are on disk, so what the guest saw is kept. */
-  const afterWrites = (go: () => void): void => {
-    kv.flush().then(go, (e: unknown) => {
-      const message = (e as Error)?.message ?? String(e);
-      log.error(`Key-value entry not saved: ${message}`);
-      host.app?.onDBError(message);
-      go();
-    });
-  };
-
-  const host: ScreenHost = new ScreenHost({
-    screens: screenRegistry(root),
-    createApp: (address, navigate, showAddress) =>
-      new App({
-        platform,
-        settings,
-        address,
-        store: storeBinding,
-        // The mark lets a page's timings tell when a screen's device-ready was delivered.
-        hooks: { setupPush, initAnalytics, deviceReady: (app) => performance.mark(`deviceready:${app.screen}`) },
-        shared,
-        navigate: (next) => afterWrites(() => navigate(next)),
-        showAddress,
-        defaultHost: window.location.origin,
-      }),
-    onChange: (address, inPlace) => {
-      const { screen } = parseAddress(address);
-      document.body.dataset.screen = screen;
-      document.title = Forms.Title(screen) || 'Lusenta';
-      // The launch screen keeps the page address it was loaded with and hands over to the screen it names.
-      if (screen !== 'INDEX') screenHistory.show(address, inPlace || shownScreen === 'INDEX');
-      shownScreen = screen;
-    },
-  });
   let shownScreen = '';
+  const { host, afterWrites } = boot(context, platform, (address, inPlace) => {
+    const { screen } = parseAddress(address);
+    // The launch screen keeps the page address it was loaded with and hands over to the screen it names.
+    if (screen !== 'INDEX') screenHistory.show(address, inPlace || shownScreen === 'INDEX');
+    shownScreen = screen;
+  });
   const screenHistory = new WebScreenHistory({
     isRoot: (address) => ROOT_SCREENS.has(parseAddress(address).screen),
     base: 'HOME',
@@ -148,15 +108,10 @@ async function boot(): Promise<void> {
       if (host.has(address)) afterWrites(() => host.navigate(address));
     },
   });
-
-  // Test and debugging hook: which screen is showing, the key-value entries, and SQL on the page's own database.
-  (window as unknown as { lusenta: unknown }).lusenta = {
-    host,
-    engine: platform.sql,
-    kv,
-    sql: (query: string, params: SqlValue[] = []) =>
-      (shared.database ?? platform.sql.open(DB_NAME)).then((db) => db.transaction([{ sql: query, params }])).then((r) => r[0].rows),
-  };
+  // The page's code, styles and engine are kept for an offline start (the worker is built with the app).
+  if ('serviceWorker' in navigator) {
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e: unknown) => log.debug(`Service worker not registered: ${(e as Error)?.message ?? e}`));
+  }
 
   // A new device's identifier is on disk before any screen can send it to the server.
   // The launch screen checks the schema and refreshes the sign before it opens the screen the address names.
@@ -164,4 +119,6 @@ async function boot(): Promise<void> {
   afterWrites(() => host.navigate(remembered ? buildAddress('INDEX', { r: encodeURIComponent(remembered) }) : 'INDEX'));
 }
 
-void boot();
+// Inside the phone shell its own root composes the device adapters; only the shell loads it.
+if (Capacitor.isNativePlatform()) void import('./phone').then((phone) => phone.startPhone());
+else void startDesktop();

@@ -15,6 +15,14 @@ export interface BuildSettings {
   gcmSenderId: string;
   /** The network's feedback e-mail address. */
   feedbackEmail: string;
+  /** Google sign-in's web client identifier, which Android signs in with; empty: no Google sign-in there. */
+  googleClientId: string;
+  /** Google sign-in's iOS client identifier; empty: no Google sign-in on iOS. */
+  googleIosClientId: string;
+  /** Facebook sign-in's app identifier in the phone shell; empty: no Facebook sign-in. */
+  facebookAppId: string;
+  /** Facebook's client token, which Android's sign-in needs beside the app identifier. */
+  facebookClientToken: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -27,6 +35,10 @@ export function buildSettings(env: Env = {}): BuildSettings {
     analyticsId: env.VITE_ANALYTICS_ID ?? 'UA-00000000-1',
     gcmSenderId: env.VITE_GCM_SENDER_ID ?? '000000000000',
     feedbackEmail: env.VITE_FEEDBACK_EMAIL ?? 'feedback@lusenta.example',
+    googleClientId: env.VITE_GOOGLE_CLIENT_ID ?? '',
+    googleIosClientId: env.VITE_GOOGLE_IOS_CLIENT_ID ?? '',
+    facebookAppId: env.VITE_FACEBOOK_APP_ID ?? '',
+    facebookClientToken: env.VITE_FACEBOOK_CLIENT_TOKEN ?? '',
   };
 }
 

@@ -9,6 +9,8 @@ export class FakeDialogPlugin implements DialogPlugin {
   readonly shown: (AlertOptions | ConfirmOptions | PromptOptions)[] = [];
   /** The labels the guest presses, in turn; `null` closes the dialog without a button. */
   readonly presses: (string | null)[] = [];
+  /** Where set, the guest reads each dialog and answers it; the queued presses go first. */
+  answer: ((options: AlertOptions | ConfirmOptions | PromptOptions) => string | null) | null = null;
   failure: Error | null = null;
 
   alert(options: AlertOptions): Promise<void> {
@@ -26,6 +28,7 @@ export class FakeDialogPlugin implements DialogPlugin {
   private show(options: AlertOptions | ConfirmOptions | PromptOptions): Promise<string | null> {
     if (this.failure) return Promise.reject(this.failure);
     this.shown.push({ ...options });
-    return Promise.resolve(this.presses.length ? (this.presses.shift() as string | null) : null);
+    if (this.presses.length) return Promise.resolve(this.presses.shift() as string | null);
+    return Promise.resolve(this.answer ? this.answer(options) : null);
   }
 }

@@ -58,6 +58,7 @@ describe('set-up', () => {
     ['both providers', IDS, { facebook: { appId: '1234567890' }, google: { webClientId: 'web-client.apps.googleusercontent.com' } }],
     ['Google on iOS', { googleIos: 'ios-client.apps.googleusercontent.com' }, { google: { iOSClientId: 'ios-client.apps.googleusercontent.com' } }],
     ['a blank Facebook id left out', { facebook: '  ', google: 'web-client' }, { google: { webClientId: 'web-client' } }],
+    ["Facebook's client token for Android", { facebook: '1234567890', facebookClientToken: 'token-abc', google: 'web-client' }, { facebook: { appId: '1234567890', clientToken: 'token-abc' }, google: { webClientId: 'web-client' } }],
   ])('initialises once with %s', async (_case, ids, expected) => {
     const { plugin, social } = make(ids);
     await social.signIn('google');

@@ -7,6 +7,8 @@ import type { SocialProfile, SocialProvider, SocialSignIn } from './definitions'
 export interface SocialSignInIds {
   /** Facebook's app identifier. */
   facebook?: string;
+  /** Facebook's client token, which its Android SDK needs beside the app identifier (a public value, shipped in every app). */
+  facebookClientToken?: string;
   /** Google's web client identifier, which Android signs in with. */
   google?: string;
   /** Google's iOS client identifier, which iOS signs in with. */
@@ -33,8 +35,8 @@ export class CapacitorSocialSignIn implements SocialSignIn {
     ids: SocialSignInIds,
     private readonly log: DebugLog,
   ) {
-    const [facebook, google, googleIos] = [ids.facebook, ids.google, ids.googleIos].map((id) => id?.trim() || undefined);
-    if (facebook) this.settings.facebook = { appId: facebook };
+    const [facebook, clientToken, google, googleIos] = [ids.facebook, ids.facebookClientToken, ids.google, ids.googleIos].map((id) => id?.trim() || undefined);
+    if (facebook) this.settings.facebook = clientToken ? { appId: facebook, clientToken } : { appId: facebook };
     if (google || googleIos) this.settings.google = { webClientId: google, iOSClientId: googleIos };
   }
 
