@@ -94,6 +94,14 @@ async function listenToScreen(page: Page): Promise<() => Promise<string[]>> {
 
 const text = (shown: Shown | undefined): string => shown?.message ?? '';
 
+/** An activated phone through its first sync: HOME with its tiles, the network's welcome answered "Cancel" in the phone's own dialog. */
+async function untilWelcomed(page: Page, device: Device): Promise<void> {
+  device.Dialog.answer ??= (shown) => (WELCOME_DEAL.test(text(shown)) ? 'Cancel' : 'OK');
+  await waitForScreen(page, 'HOME', 60000);
+  await page.locator('.home-tile').first().waitFor({ timeout: 30000 });
+  await expect.poll(() => device.Dialog.shown.some((shown) => WELCOME_DEAL.test(text(shown))), { timeout: 20000 }).toBe(true);
+}
+
 describe('the phone root', () => {
   it('starts as a device: ready on the first network status, the status bar cleared, the identifier asked on every tick until the launch wait ends', async () => {
     const device = newDevice();
@@ -146,9 +154,7 @@ describe('the phone root', () => {
     await waitForScreen(page, 'SCAN');
     await page.getByLabel('Activation Code').fill('LUSENTA01');
     await page.getByRole('button', { name: 'Continue', exact: true }).click();
-    await waitForScreen(page, 'HOME', 60000);
-    await page.locator('.home-tile').first().waitFor({ timeout: 30000 });
-    await expect.poll(() => device.Dialog.shown.some((shown) => WELCOME_DEAL.test(text(shown))), { timeout: 20000 }).toBe(true);
+    await untilWelcomed(page, device);
 
     const heard = await listenToScreen(page);
     // The shell's activity fires the menu and search keys on the document; the app plugin brings the back key.
@@ -160,6 +166,32 @@ describe('the phone root', () => {
     const exit = device.Dialog.shown.find((shown) => text(shown) === Message.EXIT_PROMPT) as ConfirmOptions;
     expect([exit.okButtonTitle, exit.cancelButtonTitle]).toEqual(['Yes', 'No']);
     expect(await currentScreen(page)).toBe(after);
+    expect(consoleErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('activation on the phone', () => {
+  it('activates with the code of the launch link that opened the app, once', async () => {
+    const device = newDevice();
+    device.App = new FakeLinkedAppPlugin('lusenta://scan?code=LUSENTA01');
+    const page = await openInShell(device);
+    await untilWelcomed(page, device);
+    expect(await device.Preferences.get({ key: 'URL_SCHEME' })).toEqual({ value: null });
+    expect(JSON.parse((await device.Preferences.get({ key: 'SIGN' })).value ?? '{}')).toMatchObject({ IsSuccess: 1 });
+    expect(consoleErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("activates with the card's QR code read by the system scanner", async () => {
+    const device = newDevice();
+    const page = await openInShell(device);
+    await waitForScreen(page, 'SCAN');
+    await page.getByRole('button', { name: 'Scan the QR code of your card' }).click();
+    await device.BarcodeScanner.whenScanning();
+    expect(device.BarcodeScanner.scans).toEqual([{ formats: ['QR_CODE'] }]);
+    device.BarcodeScanner.decode({ rawValue: 'LUSENTA01', displayValue: 'LUSENTA01' });
+    await untilWelcomed(page, device);
     expect(consoleErrors(page)).toEqual([]);
     await page.context().close();
   });
