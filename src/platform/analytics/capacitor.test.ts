@@ -4,8 +4,7 @@ import { MemoryLog } from '../log/console';
 import { CapacitorAnalyticsTracker } from './capacitor';
 import { FakeFirebaseAnalyticsPlugin } from './capacitor.fake';
 import type { AnalyticsTracker } from './definitions';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from '../../testing/settle';
 
 function make() {
   const plugin = new FakeFirebaseAnalyticsPlugin();

@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryLog } from '../log/console';
 import { CapacitorInAppBrowser } from './capacitor';
 import { FakeBrowserPlugin } from './capacitor.fake';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from '../../testing/settle';
 
 describe('CapacitorInAppBrowser', () => {
   it.each([

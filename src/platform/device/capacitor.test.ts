@@ -1,10 +1,10 @@
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 import { isMissingService, UnavailableError, UnimplementedError } from '../errors';
 import { CapacitorDeviceService } from './capacitor';
 import { FakeDevicePlugin } from './capacitor.fake';
+import { settle } from '../../testing/settle';
 
 describe('CapacitorDeviceService', () => {
   it('describes the phone for the request envelope', async () => {

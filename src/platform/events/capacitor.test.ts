@@ -3,8 +3,7 @@ import { MemoryLog } from '../log/console';
 import { CapacitorPlatformEvents } from './capacitor';
 import { FakeAppPlugin, FakeNetworkPlugin, FakeStatusBarPlugin } from './capacitor.fake';
 import type { PlatformEventName } from './definitions';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from '../../testing/settle';
 
 function make(network = new FakeNetworkPlugin()) {
   const plugins = { app: new FakeAppPlugin(), network, statusBar: new FakeStatusBarPlugin() };

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { MemoryLog } from '../log/console';
 import { CapacitorLaunchLinks } from './capacitor';
 import { FakeLinkedAppPlugin } from './capacitor.fake';
+import { settle } from '../../testing/settle';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const LINK = 'lusenta://scan?code=A%20B&x=%E2%9C%93#top';
 
 async function make(launchUrl: string | null = null, app = new FakeLinkedAppPlugin(launchUrl)) {

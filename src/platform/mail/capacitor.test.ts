@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryLog } from '../log/console';
 import { CapacitorMailComposer } from './capacitor';
 import { FakeAppLauncherPlugin } from './capacitor.fake';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from '../../testing/settle';
 
 function make() {
   const plugin = new FakeAppLauncherPlugin();

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { CapacitorPositionService } from './capacitor';
 import { FakeGeolocationPlugin, position } from './capacitor.fake';
 import type { PositionRecord } from './definitions';
+import { settle } from '../../testing/settle';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const OPTIONS = { maximumAge: 30000, timeout: 30000, enableHighAccuracy: true };
 
 function make(setUp: (plugin: FakeGeolocationPlugin) => void = () => {}) {

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { CapacitorPushService } from './capacitor';
 import { FakePushNotificationsPlugin } from './capacitor.fake';
 import type { PushInitOptions, PushNotification } from './definitions';
+import { settle } from '../../testing/settle';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const OPTIONS: PushInitOptions = {
   android: { senderID: '1', forceShow: true, vibrate: true, sound: true, icon: 'fcm_icon' },
   ios: { alert: true, badge: true, sound: false, clearBadge: true },

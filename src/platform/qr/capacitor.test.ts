@@ -5,10 +5,10 @@ import { isMissingService, UnavailableError, UnimplementedError } from '../error
 import { MemoryLog } from '../log/console';
 import { CapacitorQrScanner } from './capacitor';
 import { FakeBarcodeScannerPlugin } from './capacitor.fake';
+import { settle } from '../../testing/settle';
 
 const state = (n: number) => n as GoogleBarcodeScannerModuleInstallState;
 const [CANCELED, DOWNLOADING, COMPLETED, FAILED] = [3, 2, 4, 5].map(state);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function make(platform: 'android' | 'ios' = 'android', installTimeoutMs?: number) {
   const plugin = new FakeBarcodeScannerPlugin(platform);

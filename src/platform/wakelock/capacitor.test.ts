@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryLog } from '../log/console';
 import { CapacitorWakeLock } from './capacitor';
 import { FakeKeepAwakePlugin } from './capacitor.fake';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from '../../testing/settle';
 
 function make(setUp: (plugin: FakeKeepAwakePlugin) => void = () => {}) {
   const plugin = new FakeKeepAwakePlugin();
