@@ -76,6 +76,17 @@ describe('Parse of Int', () => {
     [42, undefined, 42],
     [null, 3, 0],
     ['1e3', 4, 4],
+    [' ', 5, 5],
+    [' ', undefined, 0],
+    [' 12 ', 8, 8],
+    ['12 ', undefined, 0],
+    ['+4', undefined, 4],
+    ['-0.9', undefined, 0],
+    ['12.', 6, 6],
+    ['.5', 6, 6],
+    ['0x1A', 2, 2],
+    [12.9, undefined, 12],
+    [Number.NaN, 3, 3],
   ])('%j with default %j gives %j', (value, fallback, expected) => {
     expect(ParseInt(value, fallback as number | undefined)).toBe(expected);
   });
