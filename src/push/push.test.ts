@@ -90,6 +90,20 @@ describe('notifications', () => {
     app.dispose();
   });
 
+  it.each([
+    ['without a recipient', { PNAction: 'SHOW_DEAL', EntityID: 42, EntityType: 'OFFER' }],
+    ['with an empty recipient', { PNRecipientID: '', PNAction: 'SHOW_DEAL', EntityID: 42, EntityType: 'OFFER' }],
+  ])('opens the offer of a SHOW_DEAL %s, reports nothing and keeps nothing', async (_name, additionalData) => {
+    const { app, platform, went } = await home();
+    sim.clearLog();
+    onNotification(app, { message: 'Deal', additionalData });
+    await app.checkServerStat();
+    expect(went).toEqual(['DEALS?do=1&deal=42&type=OFFER&r=HOME']);
+    expect(platform.kv.getItem('NOTIFICATION')).toBeNull();
+    expect(sent('PN_RECEIVE')).toEqual([]);
+    app.dispose();
+  });
+
   it('reports SHOW_DEAL to the server and opens the offer even when it is not stored here', async () => {
     const { app, went } = await home();
     sim.clearLog();

@@ -29,9 +29,10 @@ export function onNotification(app: App, notification: PushNotification): void {
     if (isIos(app)) app.platform.push?.finish(notification);
     const data = notification?.additionalData;
     if (!data || typeof data !== 'object') throw new TypeError('notification without additional data');
+    // A delivery without its identifier has nothing the server could mark as
+    // received; the offer it names still opens.
     const recipient = data.PNRecipientID;
-    if (recipient == null || recipient === '') throw new TypeError('notification without a recipient');
-    GCM.PNReceive(app, recipient as string | number).catch(ignore);
+    if (recipient != null && recipient !== '') GCM.PNReceive(app, recipient as string | number).catch(ignore);
     if (data.PNAction === 'SHOW_DEAL') app.navigate(dealAddress(data.EntityID, data.EntityType));
   } catch (e) {
     app.platform.log.debug(`Notification not handled: ${(e as Error)?.message ?? e}`);
