@@ -7,9 +7,10 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { inflateSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, inject } from 'vitest';
+import { chromiumPath } from '../scripts/chromium.mjs';
 import { startSimulator, type SimulatorHandle } from '../server/testing';
 import type { SqlRow, SqlValue } from '../src/platform/sql/definitions';
 
@@ -64,24 +65,6 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
 }
 
 // ---------------------------------------------------------------- the browser
-
-const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-/** The Chromium to drive: `CHROMIUM_PATH`, else the first of the usual names on PATH. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points at ${fromEnv}, which does not exist`);
-    return fromEnv;
-  }
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of BROWSER_NAMES) {
-      const candidate = path.join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s `chromium` package or set CHROMIUM_PATH');
-}
 
 export interface LaunchOptions {
   /** A `.y4m` (see `makeFakeCamera`) or `.mjpeg` file the page's camera shows. */
@@ -294,7 +277,8 @@ export interface FakeCameraOptions {
  * (nearest neighbour) so a QR code stays crisp.
  */
 export function makeFakeCamera(picture: string | Buffer | RgbaImage, opts: FakeCameraOptions = {}): string {
-  const img = typeof picture === 'string' ? decodePng(readFileSync(picture)) : Buffer.isBuffer(picture) ? decodePng(picture) : picture;
+  // pngjs hands every colour type and depth back as 8-bit RGBA.
+  const img = typeof picture === 'string' ? PNG.sync.read(readFileSync(picture)) : Buffer.isBuffer(picture) ? PNG.sync.read(picture) : picture;
   const W = (opts.width ?? 640) & ~1;
   const H = (opts.height ?? 480) & ~1;
   const scale = Math.max(1, Math.floor(Math.min((W * 0.9) / img.width, (H * 0.9) / img.height)));
@@ -336,95 +320,6 @@ export function makeFakeCamera(picture: string | Buffer | RgbaImage, opts: FakeC
 }
 
 const clamp = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
-
-/** A small PNG reader: 8-bit grey, grey+alpha, RGB, RGBA and palette images, not interlaced. */
-export function decodePng(bytes: Buffer): RgbaImage {
-  if (bytes.readUInt32BE(0) !== 0x89504e47) throw new Error('not a PNG file');
-  let pos = 8;
-  let width = 0;
-  let height = 0;
-  let depth = 0;
-  let colorType = 0;
-  let interlace = 0;
-  let palette: Buffer | null = null;
-  let transparency: Buffer | null = null;
-  const idat: Buffer[] = [];
-  while (pos < bytes.length) {
-    const len = bytes.readUInt32BE(pos);
-    const type = bytes.toString('ascii', pos + 4, pos + 8);
-    const body = bytes.subarray(pos + 8, pos + 8 + len);
-    if (type === 'IHDR') {
-      width = body.readUInt32BE(0);
-      height = body.readUInt32BE(4);
-      depth = body[8];
-      colorType = body[9];
-      interlace = body[12];
-    } else if (type === 'PLTE') palette = body;
-    else if (type === 'tRNS') transparency = body;
-    else if (type === 'IDAT') idat.push(body);
-    else if (type === 'IEND') break;
-    pos += 12 + len;
-  }
-  const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[colorType];
-  if (!channels || interlace !== 0 || (depth !== 8 && !(colorType === 3 && depth <= 8) && !(colorType === 0 && depth <= 8))) {
-    throw new Error(`unsupported PNG (colour type ${colorType}, depth ${depth}, interlace ${interlace})`);
-  }
-  const raw = inflateSync(Buffer.concat(idat));
-  const bitsPerPixel = channels * depth;
-  const stride = Math.ceil((width * bitsPerPixel) / 8);
-  const bpp = Math.max(1, bitsPerPixel >> 3);
-  const lines = Buffer.alloc(stride * height);
-  let prev = Buffer.alloc(stride);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    const line = Buffer.from(raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1)));
-    for (let x = 0; x < stride; x++) {
-      const a = x >= bpp ? line[x - bpp] : 0;
-      const b = prev[x];
-      const c = x >= bpp ? prev[x - bpp] : 0;
-      let add = 0;
-      if (filter === 1) add = a;
-      else if (filter === 2) add = b;
-      else if (filter === 3) add = (a + b) >> 1;
-      else if (filter === 4) {
-        const p = a + b - c;
-        const pa = Math.abs(p - a);
-        const pb = Math.abs(p - b);
-        const pc = Math.abs(p - c);
-        add = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-      }
-      line[x] = (line[x] + add) & 0xff;
-    }
-    line.copy(lines, y * stride);
-    prev = line;
-  }
-  const data = new Uint8Array(width * height * 4);
-  const sample = (row: number, index: number): number => {
-    if (depth === 8) return lines[row * stride + index];
-    const bit = index * depth;
-    const byte = lines[row * stride + (bit >> 3)];
-    return (byte >> (8 - depth - (bit & 7))) & ((1 << depth) - 1);
-  };
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const o = (y * width + x) * 4;
-      if (colorType === 3) {
-        const i = sample(y, x);
-        data.set([palette![i * 3], palette![i * 3 + 1], palette![i * 3 + 2], transparency && i < transparency.length ? transparency[i] : 255], o);
-      } else if (colorType === 0) {
-        const v = Math.round((sample(y, x) * 255) / ((1 << depth) - 1));
-        data.set([v, v, v, 255], o);
-      } else {
-        const i = x * channels;
-        const px = (k: number) => sample(y, i + k);
-        if (colorType === 2) data.set([px(0), px(1), px(2), 255], o);
-        else if (colorType === 4) data.set([px(0), px(0), px(0), px(1)], o);
-        else data.set([px(0), px(1), px(2), px(3)], o);
-      }
-    }
-  }
-  return { width, height, data };
-}
 
 /**
  * A file's journeys share one simulator and one Chromium: both start before

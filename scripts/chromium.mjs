@@ -1,6 +1,7 @@
-// Finds the Chromium the browser journeys drive: CHROMIUM_PATH, else the
-// usual names on PATH. Where none is found and this is a Debian machine run
-// as root, installs Debian's `chromium` package.
+// Finds the Chromium that the browser journeys, the browser tests and the
+// bench drive: CHROMIUM_PATH, else the usual names on PATH. Where none is
+// found and this is a Debian machine run as root, `npm test` installs Debian's
+// `chromium` package.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -22,16 +23,21 @@ export function findChromium(env = process.env) {
 const canApt = () =>
   typeof process.getuid === 'function' && process.getuid() === 0 && spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
 
+/** The browser's path; throws with what to install when there is none. */
+export function chromiumPath(env = process.env) {
+  const found = findChromium(env);
+  if (found) return found;
+  if (env.CHROMIUM_PATH) throw new Error(`CHROMIUM_PATH is ${env.CHROMIUM_PATH}, which does not exist.`);
+  throw new Error(
+    'No Chromium found. Install it (Debian/Ubuntu: `sudo apt-get install chromium`), or set CHROMIUM_PATH to a Chromium or Chrome executable.',
+  );
+}
+
 /** The browser's path; installs it when possible; throws with what to install otherwise. */
 export function ensureChromium() {
   const found = findChromium();
   if (found) return found;
-  if (process.env.CHROMIUM_PATH) throw new Error(`CHROMIUM_PATH is ${process.env.CHROMIUM_PATH}, which does not exist.`);
-  if (!canApt()) {
-    throw new Error(
-      'No Chromium found. Install it (Debian/Ubuntu: `sudo apt-get install chromium`), or set CHROMIUM_PATH to a Chromium or Chrome executable.',
-    );
-  }
+  if (process.env.CHROMIUM_PATH || !canApt()) return chromiumPath();
   console.log('No Chromium found: installing Debian\'s chromium package...');
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   for (const args of [['update'], ['install', '-y', '--no-install-recommends', 'chromium']]) {

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath } from '../../scripts/chromium.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const ORIGIN = 'http://chrome.test';
@@ -44,7 +45,6 @@ window.chromeTest = {
 };
 `;
 
-const CHROMIUM = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p)) ?? 'chromium';
 
 let browser: Browser;
 let page: Page;
@@ -65,7 +65,7 @@ beforeAll(async () => {
     js: out.outputFiles.find((f) => f.path.endsWith('.js'))!.text,
     css: out.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '',
   };
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
 });
 
 afterAll(async () => {
