@@ -62,7 +62,19 @@ describe('a new user activates', () => {
       const page = await openPhone(cameraBrowser, stack);
       await waitForScreen(page, 'SCAN');
       stack.sim.clearLog();
+      // Read the moment the preview appears: the scan may end before a poll would look.
+      const headerBesidePreview = page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            new MutationObserver((_, observer) => {
+              if (!document.querySelector('[aria-label="QR code scanner"]')) return;
+              observer.disconnect();
+              resolve([...document.querySelectorAll('h1')].some((h) => h.checkVisibility()));
+            }).observe(document.body, { childList: true, subtree: true });
+          }),
+      );
       await page.getByRole('button', { name: 'Scan the QR code of your card' }).click();
+      expect(await headerBesidePreview).toBe(false);
       await waitForScreen(page, 'HOME', 30000);
       expect(signAttempts().map((r) => r.xml.includes('<signmethod>QR_CODE</signmethod>') && r.xml.includes('<code>LUSENTA01</code>'))).toEqual([true]);
       await expectSigned(page);

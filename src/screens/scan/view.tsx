@@ -18,7 +18,7 @@ function QrIcon() {
   );
 }
 
-/** The activation form, or the camera preview while scanning. */
+/** The activation form under its header, or, while scanning, the camera preview in place of both. */
 export function ScanView({ controller }: ViewProps<ScanController>) {
   const { username, code, scanning, busy, typeCode } = useControllerState(controller);
   const codeField = useRef<HTMLInputElement>(null);
@@ -27,9 +27,6 @@ export function ScanView({ controller }: ViewProps<ScanController>) {
   }, [typeCode]);
   return (
     <div class="screen screen-scan" data-screen="SCAN">
-      <header class="scan-header">
-        <h1>Welcome!</h1>
-      </header>
       {scanning ? (
         <main class="scan-preview" aria-label="QR code scanner">
           <p class="scan-preview-hint">Point the camera at the QR code on your card</p>
@@ -40,59 +37,64 @@ export function ScanView({ controller }: ViewProps<ScanController>) {
           </button>
         </main>
       ) : (
-        <main class="scan-body">
-          <form
-            class="scan-card"
-            noValidate
-            onSubmit={(e) => {
-              e.preventDefault();
-              controller.Continue(Source.Manual);
-            }}
-          >
-            <div class="scan-field">
-              <label for="scan-username">
-                Username <span class="scan-tag">(Optional)</span>
-              </label>
-              <input
-                id="scan-username"
-                name="username"
-                type="text"
-                autoComplete="username"
-                placeholder="Username (Optional)"
-                maxLength={USERNAME_MAX}
-                value={username}
-                onInput={(e) => controller.setUsername((e.currentTarget as HTMLInputElement).value)}
-              />
-            </div>
-            <div class="scan-field">
-              <label for="scan-code">Activation Code</label>
-              <div class="scan-code-row">
+        <>
+          <header class="scan-header">
+            <h1>Welcome!</h1>
+          </header>
+          <main class="scan-body">
+            <form
+              class="scan-card"
+              noValidate
+              onSubmit={(e) => {
+                e.preventDefault();
+                controller.Continue(Source.Manual);
+              }}
+            >
+              <div class="scan-field">
+                <label for="scan-username">
+                  Username <span class="scan-tag">(Optional)</span>
+                </label>
                 <input
-                  id="scan-code"
-                  ref={codeField}
-                  name="code"
+                  id="scan-username"
+                  name="username"
                   type="text"
-                  autoComplete="off"
-                  autoCapitalize="characters"
-                  spellcheck={false}
-                  placeholder="Pass Code"
-                  maxLength={PASSCODE_MAX}
-                  value={code}
-                  onInput={(e) => controller.setCode((e.currentTarget as HTMLInputElement).value)}
+                  autoComplete="username"
+                  placeholder="Username (Optional)"
+                  maxLength={USERNAME_MAX}
+                  value={username}
+                  onInput={(e) => controller.setUsername((e.currentTarget as HTMLInputElement).value)}
                 />
-                <button type="button" class="scan-qr" aria-label="Scan the QR code of your card" onClick={() => controller.ScanQR()} disabled={busy}>
-                  <QrIcon />
-                </button>
               </div>
-            </div>
-            <p class="scan-invitation">{INVITATION}</p>
-            <SocialButtons onFacebook={() => controller.Continue(Source.Facebook)} onGoogle={() => controller.Continue(Source.Google)} disabled={busy} />
-            <p class="scan-note">(optional)</p>
-            <button type="submit" class="btn btn-primary scan-continue" disabled={busy}>
-              Continue
-            </button>
-          </form>
-        </main>
+              <div class="scan-field">
+                <label for="scan-code">Activation Code</label>
+                <div class="scan-code-row">
+                  <input
+                    id="scan-code"
+                    ref={codeField}
+                    name="code"
+                    type="text"
+                    autoComplete="off"
+                    autoCapitalize="characters"
+                    spellcheck={false}
+                    placeholder="Pass Code"
+                    maxLength={PASSCODE_MAX}
+                    value={code}
+                    onInput={(e) => controller.setCode((e.currentTarget as HTMLInputElement).value)}
+                  />
+                  <button type="button" class="scan-qr" aria-label="Scan the QR code of your card" onClick={() => controller.ScanQR()} disabled={busy}>
+                    <QrIcon />
+                  </button>
+                </div>
+              </div>
+              <p class="scan-invitation">{INVITATION}</p>
+              <SocialButtons onFacebook={() => controller.Continue(Source.Facebook)} onGoogle={() => controller.Continue(Source.Google)} disabled={busy} />
+              <p class="scan-note">(optional)</p>
+              <button type="submit" class="btn btn-primary scan-continue" disabled={busy}>
+                Continue
+              </button>
+            </form>
+          </main>
+        </>
       )}
     </div>
   );
