@@ -53,6 +53,13 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody awaits or handles loses its failure; `void p` says it is left on purpose.
+    // Typed rules need the type checker, so they run on the code's TS files only.
+    files: ['{src,server,e2e,bench,scripts}/**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     // Only the platform adapters and the composition roots may reach the browser's globals.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/platform/**', 'src/main.ts', 'src/phone.ts', 'src/boot.ts', 'src/testing/**', 'src/**/*.test.ts'],

@@ -61,4 +61,11 @@ async function main(): Promise<number> {
   return 0;
 }
 
-main().then((code) => process.exit(code));
+main().then(
+  (code) => process.exit(code),
+  // A reply that is not the controls' JSON (another server on that port, say) ends in one line, not a stack.
+  (e: unknown) => {
+    console.error(`the simulator control failed: ${(e as Error)?.message ?? String(e)}`);
+    process.exit(1);
+  },
+);
