@@ -28,11 +28,17 @@ describe('Deal.Get and OfConcierge, local', () => {
     expect(ids(list)).toEqual(expected);
   });
 
-  it('lists tickets by type; an empty groups text still counts for an empty group, not for "1"', async () => {
+  // Ticket 3's business has the groups text '' in the fixture; NULL is a business without one.
+  it.each([
+    ["''", '', [3]],
+    ["''", '0', [3]],
+    ["''", '1', []],
+    ['NULL', '', []],
+    ['NULL', '0', [3]],
+  ])('lists tickets by type; an empty groups text still counts for an empty group, not for "1": groups text %s, group %j', async (groups, group, expected) => {
     ({ app } = await catalogueApp());
-    await tx(app, [{ sql: "UPDATE BUSINESS SET CategoryGroups = '5' WHERE BusinessID = 30" }]);
-    expect(ids((await Deal.Get(app, { SearchType: 'TICKET', CategoryGroupID: '0', SearchString: '' })).list)).toEqual([3]);
-    expect(ids((await Deal.Get(app, { SearchType: 'TICKET', CategoryGroupID: '1', SearchString: '' })).list)).toEqual([]);
+    if (groups === 'NULL') await tx(app, [{ sql: 'UPDATE BUSINESS SET CategoryGroups = NULL WHERE BusinessID = 30' }]);
+    expect(ids((await Deal.Get(app, { SearchType: 'TICKET', CategoryGroupID: group, SearchString: '' })).list)).toEqual(expected);
   });
 
   it('builds the offer list record in order, with the computed fields', async () => {
@@ -123,6 +129,22 @@ describe('Deal.Redeem without a server', () => {
     const [row] = await query(app, 'SELECT * FROM REDEEMS');
     expect(row).toMatchObject({ RedeemID: null, RedeemedOn: '', CheckedIn: clock.time.toISOString(), CheckedInVal: getValue(clock.time), DoSync: 0, NoOfGuest: -1, MeasuredDistance: '-1' });
     expect(record).toMatchObject({ AppRedeemID: 1, CheckedInVal: getValue(clock.time), RedeemedCode: '', NoOfGuest: -1 });
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['null', null],
+  ])('stores empty texts and -1 guests where the redeem input has them %s', async (_what, missing) => {
+    ({ app } = await catalogueApp());
+    const absent = { RedeemedCode: missing, RedeemedOn: missing, RedeemedOnVal: missing, NoOfGuest: missing };
+    const record = input(absent);
+    await Deal.Redeem(app, record);
+    const row = { RedeemedCode: '', RedeemedOn: '', RedeemedOnVal: '', NoOfGuest: -1 };
+    expect(await query(app, 'SELECT RedeemedCode, RedeemedOn, RedeemedOnVal, NoOfGuest FROM REDEEMS')).toEqual([row]);
+    expect(record).toMatchObject(row);
+    // Checked in: the same defaults reach the updated row.
+    await Deal.Redeem(app, input(absent));
+    expect(await query(app, 'SELECT RedeemedCode, NoOfGuest FROM REDEEMS')).toEqual([{ RedeemedCode: '', NoOfGuest: -1 }]);
   });
 
   it('redeeming again within the window updates the row and marks it for sending; after the window it starts a new row', async () => {

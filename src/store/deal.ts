@@ -443,10 +443,11 @@ async function writeRedeem(app: App, record: RedeemInput): Promise<void> {
   const iso = isoText(now);
   const val = getValue(now);
   const gmt = httpDate(now);
-  if (record.RedeemedCode === undefined) record.RedeemedCode = '';
-  if (record.RedeemedOn === undefined) record.RedeemedOn = '';
-  if (record.RedeemedOnVal === undefined) record.RedeemedOnVal = '';
-  if (record.NoOfGuest === undefined || record.NoOfGuest === null) record.NoOfGuest = -1;
+  // A null from a detail record lacks the value as much as an absent field does.
+  record.RedeemedCode ??= '';
+  record.RedeemedOn ??= '';
+  record.RedeemedOnVal ??= '';
+  record.NoOfGuest ??= -1;
 
   try {
     if (status.RedeemID === 0) {
