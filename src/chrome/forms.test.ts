@@ -94,10 +94,13 @@ describe('footer model', () => {
     expect(entries.filter((e) => e.current).map((e) => e.id)).toEqual(marked ? [marked] : []);
   });
 
-  it('sends feedback to the settings record\'s contact address, else the build setting', () => {
-    const mail = (i: ChromeInput) => Forms.SetFooter(i).entries.find((e) => e.id === 'feedback')?.action;
-    expect(mail(input())).toEqual({ kind: 'mail', to: 'desk@network.example' });
-    expect(mail(input({ settings: {}, feedbackEmail: 'fb@lusenta.example' }))).toEqual({ kind: 'mail', to: 'fb@lusenta.example' });
+  it.each([
+    ['the settings record\'s contact address', input(), 'desk@network.example'],
+    ['the build setting without one', input({ settings: {}, feedbackEmail: 'fb@lusenta.example' }), 'fb@lusenta.example'],
+    ['the build setting for a null one', input({ settings: { AppContactEmail: null }, feedbackEmail: 'fb@lusenta.example' }), 'fb@lusenta.example'],
+    ['the build setting for a blank one', input({ settings: { AppContactEmail: '  ' }, feedbackEmail: 'fb@lusenta.example' }), 'fb@lusenta.example'],
+  ])('sends feedback to %s', (_name, chrome, to) => {
+    expect(Forms.SetFooter(chrome).entries.find((e) => e.id === 'feedback')?.action).toEqual({ kind: 'mail', to });
   });
 });
 

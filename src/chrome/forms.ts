@@ -192,7 +192,9 @@ export const Forms = {
       id: 'feedback',
       label: 'APP FEEDBACK',
       icon: 'envelope',
-      action: { kind: 'mail', to: text(input.settings.AppContactEmail) || text(input.feedbackEmail) },
+      // Until the settings name a contact (and where they leave it blank) the
+      // network's own address from the build, never a message addressed to no one.
+      action: { kind: 'mail', to: text(input.settings.AppContactEmail).trim() || text(input.feedbackEmail) },
       current: false,
     });
     return { entries };
