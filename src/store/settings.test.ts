@@ -69,11 +69,11 @@ describe('Settings offline', () => {
     app.dispose();
   });
 
-  it('stores nothing for a reply that is no record', async () => {
+  it('refuses a reply that is no record and keeps what was stored', async () => {
     const app = await startTestApp();
     await Settings.Save(app, RECORD);
-    await Settings.Save(app, null as unknown as SettingsRecord);
-    await Settings.Save(app, [] as unknown as SettingsRecord);
+    await expect(Settings.Save(app, null as unknown as SettingsRecord)).rejects.toThrow(TypeError);
+    await expect(Settings.Save(app, [] as unknown as SettingsRecord)).rejects.toThrow(TypeError);
     expect(JSON.parse(app.local.GetItem('SETTINGS')!).DataVersion).toBe('12');
     expect(await query(app, 'SELECT DataVersion FROM APPSETTINGS')).toEqual([{ DataVersion: '12' }]);
     app.dispose();

@@ -127,10 +127,9 @@ export const Settings = {
    * failure is shown through `onDBError` and the key-value copy stays.
    */
   async Save(app: App, record: SettingsRecord): Promise<void> {
-    if (!record || typeof record !== 'object' || Array.isArray(record)) {
-      app.platform.log.debug('Settings not stored: the reply is not a record');
-      return;
-    }
+    // Stored, a non-record would replace good settings with a row of NULLs,
+    // which fails the activity check and locks the guest out.
+    if (!record || typeof record !== 'object' || Array.isArray(record)) throw new TypeError('Settings not stored: not a record');
     app.local.SaveJson(Keys.SETTINGS, record);
     const placeholders = SETTINGS_COLUMNS.map(() => '?').join(', ');
     try {
