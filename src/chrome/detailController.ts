@@ -145,7 +145,7 @@ export abstract class DetailController<S extends DetailState> extends Controller
     app.notify.Progress(true);
     const stat = await app.checkServerStat();
     const settings = await this.load((offline) => Settings.Get(app, offline));
-    Settings.Save(app, settings).catch(() => undefined);
+    this.run(() => Settings.Save(app, settings));
     this.settings = settings;
     if (!Settings.IsActive(settings)) {
       app.notify.Progress(false);
@@ -293,8 +293,7 @@ export abstract class DetailController<S extends DetailState> extends Controller
       const result = await Deal.Redeem(app, input, true);
       const entry = (Array.isArray(result) ? result[0] : null) as RedeemEntry | null;
       if (!entry || typeof entry !== 'object') {
-        app.notify.Progress(false);
-        await app.notify.Alert(Message.ERROR);
+        await this.showError();
         return null;
       }
       const local = present(entry.AppRedeemID);

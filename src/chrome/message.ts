@@ -1,4 +1,5 @@
 import type { App } from '../core/app';
+import { UNEXPECTED_ERROR } from '../core/errors';
 
 /** The user-facing texts, exactly as the guest reads them. */
 export const Message = {
@@ -13,7 +14,7 @@ export const Message = {
     'We have a GREAT offer waiting but we can not accurately identify your location. Click the Offer button once you arrive and show it to your server or cashier; then input their validation code. Do you wish to proceed?',
   GUEST_DEVICE_INACTIVE: 'We are unable to log you into the app. Please contact your concierge or vacation planner for more details.',
   TURN_GPS_ON: 'This app requires your GPS location to allow check-ins. Please turn on location services and try again.',
-  ERROR: 'Unexpected error occurred',
+  ERROR: UNEXPECTED_ERROR,
   PROMO_EXPIRED:
     'The offers in this promo have expired. Please contact your concierge if you wish to purchase a new promo or have any questions.',
   TICKET_EXPIRED:

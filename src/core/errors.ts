@@ -1,3 +1,6 @@
+/** What the guest reads when a screen's flow failed in a way nobody planned for. */
+export const UNEXPECTED_ERROR = 'Unexpected error occurred';
+
 /**
  * How a request failed: no answer came, nothing arrived within the request's bound, the server failed it (HTTP 5xx), refused it (HTTP 4xx, or a refusal where
  * the event expects data), or answered with a reply that is not JSON or has the wrong shape.

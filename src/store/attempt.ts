@@ -86,18 +86,13 @@ export function acknowledges(reply: unknown, attemptOnVal: unknown): reply is At
 
 /** Marks one stored attempt as acknowledged; resolves true when it was unsent and is now marked. */
 export async function markAttempt(app: App, appAttemptId: number, attemptId: number | string, attemptOnVal: number | string): Promise<boolean> {
-  try {
-    const [result] = await tx(app, [
-      {
-        sql: `UPDATE CHECKIN_ATTEMPT SET AttemptID = ? WHERE AppAttemptID = ? AND AttemptOnVal = ? AND ${UNSENT_ATTEMPT}`,
-        params: [ParseInt(attemptId), appAttemptId, v(attemptOnVal)],
-      },
-    ]);
-    return result.changes > 0;
-  } catch (e) {
-    app.platform.log.debug(`Marking attempt ${appAttemptId} failed: ${(e as Error)?.message ?? e}`);
-    return false;
-  }
+  const [result] = await tx(app, [
+    {
+      sql: `UPDATE CHECKIN_ATTEMPT SET AttemptID = ? WHERE AppAttemptID = ? AND AttemptOnVal = ? AND ${UNSENT_ATTEMPT}`,
+      params: [ParseInt(attemptId), appAttemptId, v(attemptOnVal)],
+    },
+  ]);
+  return result.changes > 0;
 }
 
 export const Attempt = {
@@ -105,7 +100,8 @@ export const Attempt = {
    * Records an attempt and tries to send it. Resolves with the server's reply
    * (with the row's `AppAttemptID` added) or the offline attempt record;
    * resolves null when nothing was recorded (a visit already on record).
-   * Rejects with a ServerError when the request failed; the row stays unsent.
+   * Rejects with a ServerError when the request failed (the row stays unsent),
+   * and with the database's error when the attempt could not be stored.
    */
   async CheckIn(app: App, record: CheckInRecord): Promise<AttemptReply | null> {
     const now = app.platform.clock.now();
@@ -133,15 +129,9 @@ export const Attempt = {
         v(record.EntityType),
       ],
     };
-    let inserted: number | null;
-    try {
-      // The visit test and the insert share one transaction, so two visits at once store one.
-      const [result] = await tx(app, [insert]);
-      inserted = result.changes > 0 ? result.lastInsertRowid : null;
-    } catch (e) {
-      app.platform.log.debug(`Storing an attempt failed: ${(e as Error)?.message ?? e}`);
-      return null;
-    }
+    // The visit test and the insert share one transaction, so two visits at once store one.
+    const [result] = await tx(app, [insert]);
+    const inserted = result.changes > 0 ? result.lastInsertRowid : null;
     if (inserted == null) return null;
     return Attempt.SendAttempt(app, attemptOnVal, inserted);
   },

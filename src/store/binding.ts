@@ -7,5 +7,8 @@ import { Version } from './version';
 export const storeBinding: StoreBinding = {
   openDatabase: (app: App) => new TeraloDB(app),
   schemaCheck: (app: App) => Version.run(app),
-  saveAutoRedeem: (app: App, redeems: unknown[]) => void Deal.SaveAutoRedeem(app, redeems as StatusRedeem[]),
+  // The status poll waits for nobody, so no flow can tell the guest: the runtime's database alert does.
+  saveAutoRedeem: (app: App, redeems: unknown[]) => {
+    Deal.SaveAutoRedeem(app, redeems as StatusRedeem[]).catch((e: unknown) => app.onDBError((e as Error)?.message ?? String(e)));
+  },
 };

@@ -46,9 +46,9 @@ export const Business = {
   /**
    * Replaces `BUSINESS` with the list, in list order. A business without a
    * redeemable distance stores 0 (the settings' default then applies); other
-   * missing members are NULL. Resolves true once stored, false when nothing changed.
+   * missing members are NULL. Resolves once stored; rejects, with the table as it was, when it could not be.
    */
-  Sync(app: App, list: readonly BusinessEntry[]): Promise<boolean> {
+  Sync(app: App, list: readonly BusinessEntry[]): Promise<void> {
     return replaceTable(app, 'BUSINESS', BUSINESS_COLUMNS, list, businessValue);
   },
 };

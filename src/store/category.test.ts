@@ -64,14 +64,14 @@ describe('Category offline', () => {
   it('Sync replaces the whole table; an empty list empties it; a failing entry leaves the old rows', async () => {
     app = await startTestApp();
     await Category.Sync(app, [group(1), group(2)]);
-    expect(await Category.Sync(app, [group(3)])).toBe(true);
+    await Category.Sync(app, [group(3)]);
     expect(await query(app, 'SELECT CategoryGroupID FROM CATEGORY')).toEqual([{ CategoryGroupID: 3 }]);
-    expect(await Category.Sync(app, [])).toBe(true);
+    await Category.Sync(app, []);
     expect(await query(app, 'SELECT * FROM CATEGORY')).toEqual([]);
     await Category.Sync(app, [group(4)]);
     // A table whose insert fails mid-way must not be left half written.
     await tx(app, [{ sql: 'CREATE TRIGGER no_nine BEFORE INSERT ON CATEGORY WHEN NEW.CategoryGroupID = 9 BEGIN SELECT RAISE(ABORT, \'nine\'); END' }]);
-    expect(await Category.Sync(app, [group(8), group(9)])).toBe(false);
+    await expect(Category.Sync(app, [group(8), group(9)])).rejects.toThrow(/nine/);
     expect(await query(app, 'SELECT CategoryGroupID FROM CATEGORY')).toEqual([{ CategoryGroupID: 4 }]);
   });
 

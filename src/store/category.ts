@@ -37,8 +37,8 @@ async function localGroups(app: App): Promise<CategoryEntry[]> {
 }
 
 export const Category = {
-  /** Replaces `CATEGORY` with the groups of the list. Resolves true once stored, false when nothing changed. */
-  Sync(app: App, list: readonly CategoryEntry[]): Promise<boolean> {
+  /** Replaces `CATEGORY` with the groups of the list. Resolves once stored; rejects, with the table as it was, when it could not be. */
+  Sync(app: App, list: readonly CategoryEntry[]): Promise<void> {
     return replaceTable(app, 'CATEGORY', ['CategoryGroupID', 'GroupName', 'GroupImage'], list);
   },
 

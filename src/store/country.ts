@@ -1,7 +1,7 @@
 import type { App } from '../core/app';
 import { COUNTRY_HANDLER } from '../core/contract';
 import { buildRequest } from './request';
-import { dbFailure, sqlValue } from './settings';
+import { sqlValue } from './settings';
 import { query, tx } from './teraloDB';
 
 export interface CountryRecord {
@@ -10,8 +10,13 @@ export interface CountryRecord {
   CountryCode: string | null;
 }
 
-/** Completions waiting for the server's list, per screen; one request serves them all. */
-const pending = new WeakMap<App, { sentAt: number; waiting: ((list: CountryRecord[]) => void)[] }>();
+interface Waiting {
+  resolve(list: CountryRecord[]): void;
+  reject(e: unknown): void;
+}
+
+/** Callers waiting for the server's list, per screen; one request serves them all. */
+const pending = new WeakMap<App, { sentAt: number; waiting: Waiting[] }>();
 
 const asList = (value: unknown): CountryRecord[] =>
   Array.isArray(value) ? value.filter((c): c is CountryRecord => !!c && typeof c === 'object' && !Array.isArray(c)) : [];
@@ -20,33 +25,41 @@ export const Country = {
   /**
    * The country list: from the table when it has rows, else asked of the
    * server once through the named-handler transport. A failed request is
-   * silent: the promise then never settles.
+   * silent: the promise then never settles. Rejects when the list could not be
+   * read or stored.
    */
   async Get(app: App): Promise<CountryRecord[]> {
-    const rows = await query<CountryRecord>(app, 'SELECT Id, CountryName, CountryCode FROM COUNTRY ORDER BY rowid').catch(dbFailure(app));
+    const rows = await query<CountryRecord>(app, 'SELECT Id, CountryName, CountryCode FROM COUNTRY ORDER BY rowid');
     if (rows.length > 0) return rows;
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       const now = app.platform.clock.now().getTime();
       const asked = pending.get(app);
-      if (asked) asked.waiting.push(resolve);
-      else pending.set(app, { sentAt: now, waiting: [resolve] });
+      if (asked) asked.waiting.push({ resolve, reject });
+      else pending.set(app, { sentAt: now, waiting: [{ resolve, reject }] });
       // A request still within its time-out will answer everyone; a silent failure is asked again.
       if (asked && now - asked.sentAt <= app.Request.Timeout) return;
       if (asked) asked.sentAt = now;
-      app.postData(buildRequest(app, 'GET_COUNTRIES'), COUNTRY_HANDLER, (value) => {
-        // A database failure was already shown; the waiting completions then never run.
-        Country.Sync(app, value).catch(() => undefined);
-      });
+      app.postData(buildRequest(app, 'GET_COUNTRIES'), COUNTRY_HANDLER, (value) => void Country.Sync(app, value));
     });
   },
 
-  /** The server's reply: stores the list, then hands it to whoever is waiting for it. */
+  /**
+   * The server's reply: stores the list, then hands it to whoever is waiting
+   * for it; a failed store is handed to them instead, so the reply's handler
+   * itself never rejects.
+   */
   async Sync(app: App, value: unknown): Promise<void> {
     const list = asList(value);
-    await Country.Save(app, list);
+    const failed = await Country.Save(app, list).then(
+      () => null,
+      (e: unknown) => ({ e }),
+    );
     const waiting = pending.get(app)?.waiting ?? [];
     pending.delete(app);
-    for (const done of waiting) done(list);
+    for (const w of waiting) {
+      if (failed) w.reject(failed.e);
+      else w.resolve(list);
+    }
   },
 
   /** Replaces the stored list, in list order. */
@@ -54,6 +67,6 @@ export const Country = {
     await tx(app, [
       { sql: 'DELETE FROM COUNTRY' },
       ...list.map((c) => ({ sql: 'INSERT INTO COUNTRY (Id, CountryName, CountryCode) VALUES (?, ?, ?)', params: [sqlValue(c.Id), sqlValue(c.CountryName), sqlValue(c.CountryCode)] })),
-    ]).catch(dbFailure(app));
+    ]);
   },
 };

@@ -1,7 +1,7 @@
 import type { App } from '../core/app';
 import { getDayValue } from '../core/dates';
 import { ParseInt } from '../core/int';
-import { dbFailure, sqlValue } from './settings';
+import { sqlValue } from './settings';
 import { query, tx } from './teraloDB';
 
 /** The sign record: what the server tied this device to and what the network shows of itself. */
@@ -51,18 +51,18 @@ const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 export const DA = {
   /** The terms flag of the sign row; 0 when there is none. */
   async AppTermsStatus(app: App): Promise<number> {
-    const rows = await query<{ Agreed: unknown }>(app, 'SELECT Agreed FROM APPUSER LIMIT 1').catch(dbFailure(app));
+    const rows = await query<{ Agreed: unknown }>(app, 'SELECT Agreed FROM APPUSER LIMIT 1');
     return rows.length ? ParseInt(rows[0].Agreed) : 0;
   },
 
   /** The guest accepted the terms; resolves once the write has committed. */
   async AgreeAppTerms(app: App): Promise<void> {
-    await tx(app, [{ sql: 'UPDATE APPUSER SET Agreed = 1' }]).catch(dbFailure(app));
+    await tx(app, [{ sql: 'UPDATE APPUSER SET Agreed = 1' }]);
   },
 
   /** The number of sign rows: 0 while the device is unsigned. */
   async GetSignCount(app: App): Promise<number> {
-    const rows = await query<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM APPUSER').catch(dbFailure(app));
+    const rows = await query<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM APPUSER');
     return Number(rows[0]?.n ?? 0);
   },
 
@@ -82,7 +82,7 @@ export const DA = {
             sql: `INSERT INTO APPUSER (${SIGN_COLUMNS.join(', ')}, Agreed) VALUES (${SIGN_COLUMNS.map(() => '?').join(', ')}, 0)`,
             params: values,
           };
-    await tx(app, [statement]).catch(dbFailure(app));
+    await tx(app, [statement]);
   },
 
   /**
@@ -97,7 +97,7 @@ export const DA = {
       `SELECT u.GuestID, u.DeviceID, u.NetworkID, u.CardID, u.NetworkName, u.MobileAppName, u.Logo, u.NetworkLogo, u.Agreed,
               u.HasTickets, u.PartnerLogo, u.ShowPartnerLogo, u.ShowMobileAppLogo, s.PromoExpiryOnVal
          FROM APPUSER u, APPSETTINGS s LIMIT 1`,
-    ).catch(dbFailure(app));
+    );
     if (rows.length === 0) return { IsSuccess: 0, ApiMessage: PROMO_EXPIRED };
     const r = rows[0];
     const valid = r.PromoExpiryOnVal != null && ParseInt(r.PromoExpiryOnVal) >= today;

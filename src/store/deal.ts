@@ -5,7 +5,7 @@ import { Keys } from '../core/local';
 import type { SqlRow, SqlValue } from '../platform/sql/definitions';
 import { replaceTable } from './replace';
 import { send } from './request';
-import { query, tx } from './teraloDB';
+import { isConstraintFailure, query, tx } from './teraloDB';
 
 /** A redemption the server made for the guest, as a status reply carries it. */
 export interface StatusRedeem {
@@ -283,13 +283,13 @@ function serialPerOffer<T>(app: App, key: string, work: () => Promise<T>): Promi
 }
 
 export const Deal = {
-  /** Replaces `DEALS` with the offers and tickets of the list. Resolves true once stored, false when nothing changed. */
-  Sync(app: App, list: readonly DealEntry[]): Promise<boolean> {
+  /** Replaces `DEALS` with the offers and tickets of the list. Resolves once stored; rejects, with the table as it was, when it could not be. */
+  Sync(app: App, list: readonly DealEntry[]): Promise<void> {
     return replaceTable(app, 'DEALS', DEAL_COLUMNS, list);
   },
 
-  /** Replaces `USEROFFERS` with the concierge's picks. Resolves true once stored, false when nothing changed. */
-  SyncConciergeOffers(app: App, list: readonly { OfferID?: unknown }[]): Promise<boolean> {
+  /** Replaces `USEROFFERS` with the concierge's picks. Resolves once stored; rejects, with the table as it was, when it could not be. */
+  SyncConciergeOffers(app: App, list: readonly { OfferID?: unknown }[]): Promise<void> {
     return replaceTable(app, 'USEROFFERS', ['OfferID'], list as Record<string, unknown>[]);
   },
 
@@ -375,6 +375,7 @@ export const Deal = {
    * Makes the server's identifier the key of the offer's unacknowledged row in
    * the cooling window. Resolves true when a row took it; false when none did
    * or the identifier is already another row's key (the row then stays pending).
+   * Any other database failure rejects.
    */
   async SetRedeemID(app: App, redeemId: number | string, entityId: number | string, entityType: string): Promise<boolean> {
     const id = ParseInt(redeemId);
@@ -389,7 +390,8 @@ export const Deal = {
       ]);
       return result.changes > 0;
     } catch (e) {
-      app.platform.log.debug(`SetRedeemID ${id} failed: ${(e as Error)?.message ?? e}`);
+      if (!isConstraintFailure(e)) throw e;
+      app.platform.log.debug(`SetRedeemID ${id} taken by another row: ${(e as Error).message}`);
       return false;
     }
   },
@@ -414,7 +416,8 @@ export const Deal = {
    * one whose `RedeemID` is already stored is skipped inside the insert's own
    * transaction, however often it arrives. A record without its identifier,
    * offer, entity type or check-in time is refused (logged): stored, it would
-   * become a pending row that the server refuses on every upload.
+   * become a pending row that the server refuses on every upload. Rejects on
+   * a database failure.
    */
   SaveAutoRedeem(app: App, redeems: readonly StatusRedeem[]): Promise<void> {
     const gmt = httpDate(app.platform.clock.now());
@@ -429,10 +432,7 @@ export const Deal = {
       params: [ParseInt(r.RedeemID), v(r.EntityID), v(r.BusinessID), v(r.EntityType), v(r.RedeemedCode), v(r.CheckedIn), v(r.RedeemedOn), v(r.CheckedInVal), v(r.RedeemedOnVal), gmt, v(r.NoOfGuest), v(r.MeasuredDistance), ParseInt(r.RedeemID)],
     }));
     if (statements.length === 0) return Promise.resolve();
-    return tx(app, statements).then(
-      () => undefined,
-      (e) => app.platform.log.debug(`Saving server redemptions failed: ${(e as Error)?.message ?? e}`),
-    );
+    return tx(app, statements).then(() => undefined);
   },
 };
 
@@ -449,51 +449,46 @@ async function writeRedeem(app: App, record: RedeemInput): Promise<void> {
   record.RedeemedOnVal ??= '';
   record.NoOfGuest ??= -1;
 
-  try {
-    if (status.RedeemID === 0) {
-      record.CheckedIn = iso;
-      record.CheckedInVal = val;
-      if (record.DealType === 'TICKET') {
-        record.RedeemedOn = iso;
-        record.RedeemedOnVal = val;
-      }
-      const [, max] = await tx(app, [
-        {
-          sql: `INSERT INTO REDEEMS (EntityID, BusinessID, EntityType, OfferType, RedeemedCode, CheckedIn, RedeemedOn, CheckedInVal, RedeemedOnVal, BarcodePath, GMT, DoSync, NoOfGuest, MeasuredDistance)
-            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-          params: [
-            v(record.EntityID),
-            v(record.BusinessID),
-            v(record.DealType),
-            v(record.OfferType),
-            v(record.RedeemedCode),
-            iso,
-            v(record.RedeemedOn),
-            val,
-            v(record.RedeemedOnVal),
-            v(record.BarcodePath),
-            gmt,
-            v(record.NoOfGuest),
-            empty(record.ArialDistance) ? -1 : v(record.ArialDistance),
-          ],
-        },
-        { sql: 'SELECT MAX(AppRedeemID) AS id FROM REDEEMS' },
-      ]);
-      record.AppRedeemID = Number(max.rows[0]?.id ?? 0);
-    } else {
-      record.AppRedeemID = status.AppRedeemID;
+  if (status.RedeemID === 0) {
+    record.CheckedIn = iso;
+    record.CheckedInVal = val;
+    if (record.DealType === 'TICKET') {
       record.RedeemedOn = iso;
       record.RedeemedOnVal = val;
-      await tx(app, [
-        {
-          sql: 'UPDATE REDEEMS SET RedeemedCode = ?, RedeemedOn = ?, RedeemedOnVal = ?, NoOfGuest = ?, DoSync = 1 WHERE AppRedeemID = ?',
-          params: [v(record.RedeemedCode), iso, val, v(record.NoOfGuest), status.AppRedeemID],
-        },
-      ]);
     }
-  } catch (e) {
-    app.onDBError((e as Error)?.message ?? String(e));
-    throw e;
+    const [, max] = await tx(app, [
+      {
+        sql: `INSERT INTO REDEEMS (EntityID, BusinessID, EntityType, OfferType, RedeemedCode, CheckedIn, RedeemedOn, CheckedInVal, RedeemedOnVal, BarcodePath, GMT, DoSync, NoOfGuest, MeasuredDistance)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+        params: [
+          v(record.EntityID),
+          v(record.BusinessID),
+          v(record.DealType),
+          v(record.OfferType),
+          v(record.RedeemedCode),
+          iso,
+          v(record.RedeemedOn),
+          val,
+          v(record.RedeemedOnVal),
+          v(record.BarcodePath),
+          gmt,
+          v(record.NoOfGuest),
+          empty(record.ArialDistance) ? -1 : v(record.ArialDistance),
+        ],
+      },
+      { sql: 'SELECT MAX(AppRedeemID) AS id FROM REDEEMS' },
+    ]);
+    record.AppRedeemID = Number(max.rows[0]?.id ?? 0);
+  } else {
+    record.AppRedeemID = status.AppRedeemID;
+    record.RedeemedOn = iso;
+    record.RedeemedOnVal = val;
+    await tx(app, [
+      {
+        sql: 'UPDATE REDEEMS SET RedeemedCode = ?, RedeemedOn = ?, RedeemedOnVal = ?, NoOfGuest = ?, DoSync = 1 WHERE AppRedeemID = ?',
+        params: [v(record.RedeemedCode), iso, val, v(record.NoOfGuest), status.AppRedeemID],
+      },
+    ]);
   }
 }
 

@@ -2,7 +2,7 @@ import type { App } from '../core/app';
 import { ParseInt } from '../core/int';
 import type { SqlStatement } from '../platform/sql/definitions';
 import { send } from './request';
-import { dbFailure, sqlValue } from './settings';
+import { sqlValue } from './settings';
 import { query, tx } from './teraloDB';
 
 /** The guest profile: six fields the guest edits, six the server keeps, and the send flag. */
@@ -67,7 +67,7 @@ export const Guest = {
   /** Offline: the stored profile, or null. Online: the server's profile, not stored. */
   async Get(app: App, offline = true): Promise<GuestProfile | null> {
     if (!offline) return (await send(app, 'GET_GUEST')) as GuestProfile;
-    const rows = await query<GuestProfile>(app, `SELECT ${GUEST_COLUMNS.join(', ')} FROM GUEST LIMIT 1`).catch(dbFailure(app));
+    const rows = await query<GuestProfile>(app, `SELECT ${GUEST_COLUMNS.join(', ')} FROM GUEST LIMIT 1`);
     return rows[0] ?? null;
   },
 
@@ -76,13 +76,13 @@ export const Guest = {
    * accepting the terms, and sends the profile; resolves with `Send`'s reply.
    */
   async Save(app: App, profile: GuestProfile): Promise<SuccessReply> {
-    await tx(app, [...upsertGuest(profile, EDITED), { sql: 'UPDATE APPUSER SET Agreed = 1' }]).catch(dbFailure(app));
+    await tx(app, [...upsertGuest(profile, EDITED), { sql: 'UPDATE APPUSER SET Agreed = 1' }]);
     return Guest.Send(app);
   },
 
   /** Stores the server's profile whole. */
   async Sync(app: App, profile: GuestProfile): Promise<void> {
-    await tx(app, upsertGuest(profile, GUEST_COLUMNS)).catch(dbFailure(app));
+    await tx(app, upsertGuest(profile, GUEST_COLUMNS));
   },
 
   /**
@@ -115,12 +115,12 @@ export const Guest = {
         params: CONCIERGE_COLUMNS.map((k) => sqlValue(concierge[k])),
       });
     }
-    await tx(app, statements).catch(dbFailure(app));
+    await tx(app, statements);
   },
 
   /** The stored concierge, or null. */
   async GetConcierge(app: App): Promise<Concierge | null> {
-    const rows = await query<Concierge>(app, `SELECT ${CONCIERGE_COLUMNS.join(', ')} FROM CONCIERGE LIMIT 1`).catch(dbFailure(app));
+    const rows = await query<Concierge>(app, `SELECT ${CONCIERGE_COLUMNS.join(', ')} FROM CONCIERGE LIMIT 1`);
     return rows[0] ?? null;
   },
 };

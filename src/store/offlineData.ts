@@ -9,7 +9,7 @@ import { Guest, type Concierge } from './guest';
 import { ACKNOWLEDGED_REDEEM, PENDING_REDEEM, REFUSED_ATTEMPT_ID, REFUSED_REDEEM, REFUSED_SYNC, UNSENT_ATTEMPT, refusedAsBadInput } from './pending';
 import { send } from './request';
 import { Settings } from './settings';
-import { query, tx } from './teraloDB';
+import { isConstraintFailure, query, tx } from './teraloDB';
 
 /** The sets a data fetch can name, in the order the sync stores them. */
 export const DATA_SETS = ['CATEGORY', 'DEALS', 'BUSINESS', 'USEROFFERS'] as const;
@@ -150,13 +150,16 @@ export const OfflineData = {
       return Array.isArray(list) && list.every(isRecord);
     });
     if (!whole) app.platform.log.debug(`Data sets ${sets.join(',')} not stored: the reply is not a list of records for each`);
-    const run = (set: DataSet, store: () => Promise<boolean>): Promise<SetOutcome> => {
+    // A set that could not be stored is this operation's outcome for the caller to report, not a failure of the whole.
+    const run = (set: DataSet, store: () => Promise<void>): Promise<SetOutcome> => {
       hooks.onStart?.(set);
-      return (whole ? store() : Promise.resolve(false)).then(
-        (stored) => ({ set, stored }),
-        () => ({ set, stored: false }),
+      return (whole ? store() : Promise.reject(new Error('not a list of records'))).then(
+        () => ({ set, stored: true }),
+        (e: unknown) => {
+          app.platform.log.debug(`Data set ${set} not stored (${(e as Error)?.message ?? e}); its table keeps its rows`);
+          return { set, stored: false };
+        },
       ).then((outcome) => {
-        if (!outcome.stored) app.platform.log.debug(`Data set ${set} not stored; its table keeps its rows`);
         hooks.onDone?.(outcome);
         return outcome;
       });
@@ -174,8 +177,7 @@ export const OfflineData = {
             // Both are queued before either is awaited: transactions run in the order opened.
             const offers = Deal.SyncConciergeOffers(app, data.UserOffers as { OfferID?: unknown }[]);
             const concierge = 'Concierge' in data ? Guest.SyncConcierge(app, data.Concierge) : Promise.resolve();
-            const [stored] = await Promise.all([offers, concierge]);
-            return stored;
+            await Promise.all([offers, concierge]);
           });
       }
     });
@@ -258,8 +260,9 @@ export const OfflineData = {
    * kept row whose key the list needs moves to a fresh key. A listed
    * redemption already on the phone is not stored twice. `missing` counts the
    * replaced rows that the list no longer holds. Not replaced, with the table
-   * as it was, when the reply is not a list of redemptions with identifiers or
-   * a statement failed.
+   * as it was, when the reply is not a list of redemptions with identifiers
+   * or its values break a constraint of the table; rejects, with the table as
+   * it was, on any other database failure.
    */
   async SyncRedeems(app: App, redeems: unknown, sent: readonly SqlRow[] = []): Promise<RedeemReplacement> {
     const valid = Array.isArray(redeems) && redeems.every((r) => isRecord(r) && Number(r.RedeemID) > 0);
@@ -268,31 +271,33 @@ export const OfflineData = {
       return { replaced: false, missing: 0 };
     }
     const list = redeems as ServerRedeem[];
+    const sentKeys = new Set(sent.map((row) => Number(row.AppRedeemID)));
+    const acknowledged = await query(app, `SELECT * FROM REDEEMS WHERE ${ACKNOWLEDGED_REDEEM}`);
+    const covered = [...sent, ...acknowledged.filter((row) => !sentKeys.has(Number(row.AppRedeemID)))];
+    const ids = list.map((r) => Number(r.RedeemID));
+    const insert = `INSERT INTO REDEEMS (AppRedeemID, RedeemID, ${REDEEM_COLUMNS.join(', ')}, DoSync)
+      SELECT ?, ?, ${REDEEM_COLUMNS.map(() => '?').join(', ')}, 0 WHERE NOT EXISTS (SELECT 1 FROM REDEEMS WHERE RedeemID = ?)`;
+    const replaced = tx(app, [
+      ...covered.map((row) => ({
+        sql: 'DELETE FROM REDEEMS WHERE AppRedeemID = ? AND RedeemID IS ? AND DoSync IS ? AND RedeemedOn IS ? AND NoOfGuest IS ?',
+        params: [row.AppRedeemID, row.RedeemID, row.DoSync, row.RedeemedOn, row.NoOfGuest],
+      })),
+      {
+        sql: 'UPDATE REDEEMS SET AppRedeemID = AppRedeemID + (SELECT MAX(AppRedeemID) FROM REDEEMS) + ? WHERE AppRedeemID IN (SELECT value FROM json_each(?)) AND RedeemID IS NOT AppRedeemID',
+        params: [Math.max(0, ...ids), JSON.stringify(ids)],
+      },
+      ...list.map((r) => ({ sql: insert, params: [value(r.RedeemID), value(r.RedeemID), ...REDEEM_COLUMNS.map((c) => value(r[c])), value(r.RedeemID)] })),
+    ]);
     try {
-      const sentKeys = new Set(sent.map((row) => Number(row.AppRedeemID)));
-      const acknowledged = await query(app, `SELECT * FROM REDEEMS WHERE ${ACKNOWLEDGED_REDEEM}`);
-      const covered = [...sent, ...acknowledged.filter((row) => !sentKeys.has(Number(row.AppRedeemID)))];
-      const ids = list.map((r) => Number(r.RedeemID));
-      const insert = `INSERT INTO REDEEMS (AppRedeemID, RedeemID, ${REDEEM_COLUMNS.join(', ')}, DoSync)
-        SELECT ?, ?, ${REDEEM_COLUMNS.map(() => '?').join(', ')}, 0 WHERE NOT EXISTS (SELECT 1 FROM REDEEMS WHERE RedeemID = ?)`;
-      await tx(app, [
-        ...covered.map((row) => ({
-          sql: 'DELETE FROM REDEEMS WHERE AppRedeemID = ? AND RedeemID IS ? AND DoSync IS ? AND RedeemedOn IS ? AND NoOfGuest IS ?',
-          params: [row.AppRedeemID, row.RedeemID, row.DoSync, row.RedeemedOn, row.NoOfGuest],
-        })),
-        {
-          sql: 'UPDATE REDEEMS SET AppRedeemID = AppRedeemID + (SELECT MAX(AppRedeemID) FROM REDEEMS) + ? WHERE AppRedeemID IN (SELECT value FROM json_each(?)) AND RedeemID IS NOT AppRedeemID',
-          params: [Math.max(0, ...ids), JSON.stringify(ids)],
-        },
-        ...list.map((r) => ({ sql: insert, params: [value(r.RedeemID), value(r.RedeemID), ...REDEEM_COLUMNS.map((c) => value(r[c])), value(r.RedeemID)] })),
-      ]);
-      const missing = covered.filter((row) => !list.some((r) => sameRedeem(row, r))).length;
-      if (missing > 0) app.platform.log.debug(`${missing} redemptions are no longer held by the server`);
-      return { replaced: true, missing };
+      await replaced;
     } catch (e) {
-      app.platform.log.debug(`Replacing REDEEMS failed: ${(e as Error)?.message ?? e}`);
+      if (!isConstraintFailure(e)) throw e;
+      app.platform.log.debug(`Redemptions not replaced: the list does not fit the table (${(e as Error).message})`);
       return { replaced: false, missing: 0 };
     }
+    const missing = covered.filter((row) => !list.some((r) => sameRedeem(row, r))).length;
+    if (missing > 0) app.platform.log.debug(`${missing} redemptions are no longer held by the server`);
+    return { replaced: true, missing };
   },
 
   /** The redemptions and attempts put aside because the server refused them. */

@@ -30,8 +30,8 @@ describe('replaceTable', () => {
   it('keeps the old rows when a value cannot be stored, and stores the list in order otherwise', async () => {
     app = await startTestApp();
     await tx(app, [{ sql: 'CREATE TABLE STRICTLY (n INTEGER NOT NULL)' }]);
-    expect(await replaceTable(app, 'STRICTLY', ['n'], [{ n: 3 }, { n: 1 }, { n: 2 }])).toBe(true);
-    expect(await replaceTable(app, 'STRICTLY', ['n'], [{ n: 9 }, { n: null }])).toBe(false);
+    await replaceTable(app, 'STRICTLY', ['n'], [{ n: 3 }, { n: 1 }, { n: 2 }]);
+    await expect(replaceTable(app, 'STRICTLY', ['n'], [{ n: 9 }, { n: null }])).rejects.toThrow(/NOT NULL/);
     expect(await query(app, 'SELECT rowid, n FROM STRICTLY ORDER BY rowid')).toEqual([
       { rowid: 1, n: 3 },
       { rowid: 2, n: 1 },

@@ -87,15 +87,9 @@ export function replaceStatements(table: string, columns: readonly string[], row
 
 /**
  * Replaces a table in one transaction: every row deleted, the new ones inserted
- * in list order. Resolves true once written; false when a statement failed, in
+ * in list order. Resolves once written; rejects when a statement failed, in
  * which case the transaction rolled back and the table kept its rows.
  */
-export async function replaceTable(app: App, table: string, columns: readonly string[], rows: readonly Record<string, unknown>[], value: ColumnValue = memberValue): Promise<boolean> {
-  try {
-    await tx(app, replaceStatements(table, columns, rows, value));
-    return true;
-  } catch (e) {
-    app.platform.log.debug(`Replacing ${table} failed: ${(e as Error)?.message ?? e}`);
-    return false;
-  }
+export async function replaceTable(app: App, table: string, columns: readonly string[], rows: readonly Record<string, unknown>[], value: ColumnValue = memberValue): Promise<void> {
+  await tx(app, replaceStatements(table, columns, rows, value));
 }

@@ -96,14 +96,6 @@ export function sqlValue(x: unknown): SqlValue {
   return JSON.stringify(x);
 }
 
-/** Shows the database's message (an alert) and passes the failure on, so that nothing after it runs. */
-export function dbFailure(app: App): (e: unknown) => never {
-  return (e) => {
-    app.onDBError((e as Error)?.message ?? String(e));
-    throw e;
-  };
-}
-
 const FLAGS_READ_AS_ZERO = ['IsGuestActive', 'IsDeviceActive', 'HomeTileOn'] as const;
 
 export const Settings = {
@@ -114,7 +106,7 @@ export const Settings = {
    */
   async Get(app: App, offline = true): Promise<SettingsRecord> {
     if (!offline) return (await send(app, 'GET_SETTINGS')) as SettingsRecord;
-    const rows = await query<SettingsRecord>(app, `SELECT ${SETTINGS_COLUMNS.join(', ')} FROM APPSETTINGS LIMIT 1`).catch(dbFailure(app));
+    const rows = await query<SettingsRecord>(app, `SELECT ${SETTINGS_COLUMNS.join(', ')} FROM APPSETTINGS LIMIT 1`);
     if (rows.length === 0) return { IsGuestActive: 0, IsDeviceActive: 0 };
     const row = { ...rows[0] };
     for (const f of FLAGS_READ_AS_ZERO) if (row[f] == null) row[f] = 0;
@@ -123,8 +115,8 @@ export const Settings = {
 
   /**
    * Stores a record: the key-value copy at once, exactly as received, then the
-   * table row in one transaction. Resolves once the row is written; a database
-   * failure is shown through `onDBError` and the key-value copy stays.
+   * table row in one transaction. Resolves once the row is written; rejects
+   * on a database failure, and the key-value copy stays.
    */
   async Save(app: App, record: SettingsRecord): Promise<void> {
     // Stored, a non-record would replace good settings with a row of NULLs,
@@ -132,17 +124,13 @@ export const Settings = {
     if (!record || typeof record !== 'object' || Array.isArray(record)) throw new TypeError('Settings not stored: not a record');
     app.local.SaveJson(Keys.SETTINGS, record);
     const placeholders = SETTINGS_COLUMNS.map(() => '?').join(', ');
-    try {
-      await tx(app, [
-        { sql: 'DELETE FROM APPSETTINGS' },
-        {
-          sql: `INSERT INTO APPSETTINGS (${SETTINGS_COLUMNS.join(', ')}) VALUES (${placeholders})`,
-          params: SETTINGS_COLUMNS.map((c) => sqlValue(record[c])),
-        },
-      ]);
-    } catch (e) {
-      app.onDBError((e as Error)?.message ?? String(e));
-    }
+    await tx(app, [
+      { sql: 'DELETE FROM APPSETTINGS' },
+      {
+        sql: `INSERT INTO APPSETTINGS (${SETTINGS_COLUMNS.join(', ')}) VALUES (${placeholders})`,
+        params: SETTINGS_COLUMNS.map((c) => sqlValue(record[c])),
+      },
+    ]);
   },
 
   /** The activity check: guest and device both active, whatever form the flags arrived in. */

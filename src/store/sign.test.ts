@@ -55,12 +55,12 @@ describe('DA.SaveDeviceSign', () => {
     app.dispose();
   });
 
-  it('reports a database failure through onDBError and does not resolve', async () => {
+  it('rejects on a database failure and tells the guest nothing itself', async () => {
     const platform = testPlatform();
     const app = await startTestApp({ platform });
     await tx(app, [{ sql: 'DROP TABLE APPUSER' }]);
-    await expect(DA.SaveDeviceSign(app, SIGN)).rejects.toThrow();
-    expect(platform.dialogs.shown.map((d) => d.message)).toEqual([expect.stringMatching(/APPUSER/)]);
+    await expect(DA.SaveDeviceSign(app, SIGN)).rejects.toThrow(/APPUSER/);
+    expect(platform.dialogs.shown).toEqual([]);
     app.dispose();
   });
 });

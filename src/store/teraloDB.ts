@@ -53,21 +53,21 @@ export class TeraloDB implements DatabaseHandle {
       this.app.close();
       return false;
     }
-    for (const table of TABLES) void this.Exec(createStatement(table));
-    for (const index of INDEXES) void this.Exec(createIndex(index));
+    const creations = [...TABLES.map(createStatement), ...INDEXES.map(createIndex)].map((sql) => this.Exec(sql));
+    // Nobody waits for the creations, so no caller could tell the guest: the screen does, once however many fail.
+    Promise.all(creations).catch((e: unknown) => this.app.onDBError((e as Error)?.message ?? String(e)));
     return true;
   }
 
-  /** One statement in a transaction of its own; a failure is shown to the guest. */
+  /** One statement in a transaction of its own. */
   Exec(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult | null> {
-    return this.Get.transaction([{ sql, params }]).then(
-      (results) => results[0] ?? null,
-      (e) => {
-        this.app.onDBError((e as Error)?.message ?? String(e));
-        return null;
-      },
-    );
+    return this.Get.transaction([{ sql, params }]).then((results) => results[0] ?? null);
   }
+}
+
+/** A statement refused by a constraint (a key already taken, a NOT NULL column): the data's fault, not the database's. */
+export function isConstraintFailure(e: unknown): boolean {
+  return /constraint failed/i.test((e as Error)?.message ?? '');
 }
 
 /** Runs statements in one transaction on the screen's database. */

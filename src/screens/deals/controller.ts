@@ -246,10 +246,8 @@ export class DealsController extends Controller<DealsState> {
     const { app } = this;
     if (app.scope.disposed || seq !== this.searches) return;
     app.notify.Progress(false);
-    if (!(e instanceof ServerError)) {
-      this.state.set({ message: Message.ERROR });
-      throw e;
-    }
+    // The runtime shows an unexpected failure; said here too, the guest would read it twice.
+    if (!(e instanceof ServerError)) throw e;
     const reachable = (await app.checkServerStat()).ok;
     if (app.scope.disposed || seq !== this.searches) return;
     this.state.set({ message: reachable ? Message.ERROR : unreachableMessage(app, this.tickets ? Message.NO_INTERNET_TICKET : Message.NO_INTERNET), offline: app.IsOffline });

@@ -136,10 +136,10 @@ export class HomeController extends Controller<HomeState> {
         return this.wipe();
       }
       app.local.SaveJson(Keys.SIGN, sign);
-      DA.SaveDeviceSign(app, sign).catch(() => undefined);
+      this.run(() => DA.SaveDeviceSign(app, sign));
       const settings = await this.orStored(() => this.online((offline) => Settings.Get(app, offline)));
       if (!settings) return;
-      Settings.Save(app, settings).catch(() => undefined);
+      this.run(() => Settings.Save(app, settings));
       this.state.set({
         Config: {
           HomeTileBgColor: text(settings?.HomeTileBgColor),

@@ -175,10 +175,8 @@ export class MapViewController extends Controller<MapViewState> {
     const { app } = this;
     if (this.stale(seq)) return;
     app.notify.Progress(false);
-    if (!(e instanceof ServerError)) {
-      this.state.set({ message: Message.ERROR });
-      throw e;
-    }
+    // The runtime shows an unexpected failure; said here too, the guest would read it twice.
+    if (!(e instanceof ServerError)) throw e;
     const reachable = (await app.checkServerStat()).ok;
     if (this.stale(seq)) return;
     const offline = this.tickets ? Message.NO_INTERNET_TICKET : Message.NO_INTERNET;

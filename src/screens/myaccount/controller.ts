@@ -85,7 +85,10 @@ export class MyAccountController extends Controller<MyAccountState> {
       return;
     }
     app.notify.Progress(true);
-    void Country.Get(app).then(app.scope.guard((list) => this.state.set({ countries: countryNames(list) })));
+    this.run(async () => {
+      const list = await Country.Get(app);
+      if (!app.scope.disposed) this.state.set({ countries: countryNames(list) });
+    });
     await app.checkServerStat();
     let settings: SettingsRecord;
     try {
