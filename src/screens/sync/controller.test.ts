@@ -144,7 +144,10 @@ describe('SYNC', () => {
     sim.control.db.prepare("UPDATE network SET DataFetch = 'NOTHING'").run();
     const run = await openSync();
     await until(() => run.went.length > 0, 15000, 'HOME');
-    expect(events()).not.toContain('GET_DATA');
+    // Ended, not given up: the end is reported, the settings refreshed, and no message shown.
+    expect(run.went).toEqual([BACK_HOME]);
+    expect(events()).toEqual(['GET_SETTINGS', 'SYNC_DATA_VERSION', 'GET_SETTINGS']);
+    expect(run.platform.dialogs.shown).toEqual([]);
     expect(run.statuses).toEqual([SyncStatus.START]);
   });
 
