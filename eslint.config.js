@@ -6,7 +6,16 @@ import path from 'node:path';
 // Layers of the app, lowest first. An import may point down or stay within its
 // own layer; a screen may not import another screen.
 const LAYERS = [['platform'], ['core'], ['store'], ['chrome', 'push', 'map'], ['screens']];
-const SRC = path.resolve('src');
+const SRC = path.join(import.meta.dirname, 'src');
+const SERVER = path.join(import.meta.dirname, 'server');
+
+// The simulator shares the wire format with the app and nothing else, so a
+// change to the app's own working never changes what the simulator accepts.
+const SHARED_PROTOCOL = ['core/contract', 'core/replies', 'core/transport', 'core/xml', 'core/payload'];
+// The simulator's tests and their fixture drive the app's runtime as the
+// simulator's client; the store, the screens and what they draw on stay out of reach.
+const CLIENT_RUNTIME = ['core', 'testing'];
+const isSimulatorTestCode = (file) => file.endsWith('.test.ts') || file === path.join(SERVER, 'fixture.ts');
 
 function layerOf(file) {
   const rel = path.relative(SRC, file);
@@ -17,15 +26,35 @@ function layerOf(file) {
   return rank < 0 ? null : { rank, top, screen: top === 'screens' && parts.length > 2 ? second : null };
 }
 
+/** Why the simulator file `from` may not import the app's file `to`, or null when it may. */
+function simulatorRefusal(from, to) {
+  const rel = path.relative(SRC, to);
+  if (rel.startsWith('..')) return null;
+  const module = rel.split(path.sep).join('/').replace(/\.(?:ts|tsx|js|mjs)$/, '');
+  if (SHARED_PROTOCOL.includes(module)) return null;
+  if (isSimulatorTestCode(from)) {
+    return CLIENT_RUNTIME.includes(module.split('/')[0]) ? null : `the simulator's tests may not import src/${module} (only the runtime and the shared contract)`;
+  }
+  return `the simulator may not import src/${module} (only the shared contract: ${SHARED_PROTOCOL.map((m) => `src/${m}`).join(', ')})`;
+}
+
 const layering = {
   meta: { type: 'problem', schema: [] },
   create(context) {
-    const from = layerOf(context.filename);
-    if (!from) return {};
+    const file = context.filename;
+    const inServer = !path.relative(SERVER, file).startsWith('..');
+    const from = layerOf(file);
+    if (!from && !inServer) return {};
     const check = (node) => {
       const spec = node.source && node.source.value;
       if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-      const to = layerOf(path.resolve(path.dirname(context.filename), spec));
+      const target = path.resolve(path.dirname(file), spec);
+      if (inServer) {
+        const refusal = simulatorRefusal(file, target);
+        if (refusal) context.report({ node, message: refusal });
+        return;
+      }
+      const to = layerOf(target);
       if (!to) return;
       if (to.rank > from.rank) {
         context.report({ node, message: `${from.top}/ may not import ${to.top}/ (a higher layer)` });

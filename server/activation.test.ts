@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/core/app';
-import { buildRequest } from '../src/store/request';
+import { requestEnvelope } from '../src/core/payload';
 import { call, newDevice, signedDevice, signIn } from './fixture';
 import { startSimulator, type SimulatorHandle } from './testing';
 import { dayFrom, dayValue } from './time';
@@ -120,7 +120,7 @@ describe('the sign block', () => {
 
   it('is refused without the device block that names the signed device', async () => {
     const { app } = track(await signedDevice(sim.url, 'LUSENTA01'));
-    const xml = buildRequest(app, 'GET_SETTINGS').replace(/<device>.*<\/device>/, '');
+    const xml = requestEnvelope(app, 'GET_SETTINGS').replace(/<device>.*<\/device>/, '');
     expect(xml).toContain('<sign>');
     const res = await fetch(`${sim.url}/api_v1.ashx?xml=${encodeURIComponent(encodeURIComponent(xml))}`);
     expect(await res.json()).toMatchObject({ IsSuccess: 0 });
@@ -193,7 +193,7 @@ describe('GET_SETTINGS', () => {
   it('writes absolute addresses on the host the request came to', async () => {
     const { app } = track(await signedDevice(sim.url, 'LUSENTA01'));
     const port = new URL(sim.url).port;
-    const res = await fetch(`http://localhost:${port}/api_v1.ashx?xml=${encodeURIComponent(encodeURIComponent(buildRequest(app, 'GET_SIGN')))}`);
+    const res = await fetch(`http://localhost:${port}/api_v1.ashx?xml=${encodeURIComponent(encodeURIComponent(requestEnvelope(app, 'GET_SIGN')))}`);
     const sign = await res.json();
     expect(sign.NetworkLogo).toBe(`http://localhost:${port}/media/network/1/logo.svg`);
   });

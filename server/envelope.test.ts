@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/core/app';
 import { encodeEnvelope } from '../src/core/transport';
-import { buildRequest } from '../src/store/request';
+import { requestEnvelope } from '../src/core/payload';
 import { call, signedDevice } from './fixture';
 import { startSimulator, type SimulatorHandle } from './testing';
 
@@ -11,7 +11,7 @@ let signBlock: string;
 beforeAll(async () => {
   sim = await startSimulator();
   app = (await signedDevice(sim.url, 'TICKETS01')).app;
-  signBlock = /<device>.*<\/sign>/.exec(buildRequest(app, 'GET_SIGN'))![0];
+  signBlock = /<device>.*<\/sign>/.exec(requestEnvelope(app, 'GET_SIGN'))![0];
 });
 afterAll(async () => {
   app.dispose();

@@ -1,7 +1,7 @@
-/** Test helpers: a runtime of the app signed at the simulator, sending requests with the app's own envelope code. */
+/** Test helpers: a runtime of the app signed at the simulator, sending requests in the wire format the store sends. */
 import type { App } from '../src/core/app';
 import type { EventName, Payload } from '../src/core/contract';
-import { buildRequest, type RequestOptions } from '../src/store/request';
+import { requestEnvelope, type PayloadAttrs } from '../src/core/payload';
 import { startTestApp, testPlatform } from '../src/testing/harness';
 
 let devices = 0;
@@ -20,8 +20,8 @@ export async function newDevice(host: string, options: DeviceOptions = {}): Prom
   return startTestApp({ host, platform, address: 'DEALS' });
 }
 
-export function call<E extends EventName>(app: App, event: E, payload?: Payload<E>, options?: RequestOptions): Promise<any> {
-  return app.executeServer(buildRequest(app, event, payload, options));
+export function call<E extends EventName>(app: App, event: E, payload?: Payload<E>, attrs?: PayloadAttrs): Promise<any> {
+  return app.executeServer(requestEnvelope(app, event, payload, attrs));
 }
 
 /** Signs the runtime with a pass code and keeps the sign, as activation does. */

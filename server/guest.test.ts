@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../src/core/app';
 import { COUNTRY_HANDLER } from '../src/core/contract';
-import { buildRequest } from '../src/store/request';
+import { requestEnvelope } from '../src/core/payload';
 import { call, newDevice, signedDevice } from './fixture';
 import { startSimulator, type SimulatorHandle } from './testing';
 
@@ -47,7 +47,7 @@ describe('GET_COUNTRIES', () => {
   it('answers an unsigned device through the named handler, with entity-encoded names', async () => {
     const app = await newDevice(sim.url);
     apps.push(app);
-    const list = await new Promise<any[]>((resolve) => app.postData(buildRequest(app, 'GET_COUNTRIES'), COUNTRY_HANDLER, (v) => resolve(v as any[])));
+    const list = await new Promise<any[]>((resolve) => app.postData(requestEnvelope(app, 'GET_COUNTRIES'), COUNTRY_HANDLER, (v) => resolve(v as any[])));
     expect(list.length).toBeGreaterThan(10);
     expect(list[0]).toEqual({ Id: 1, CountryName: 'United States', CountryCode: 'US' });
     expect(list.some((c) => c.CountryName.includes('&ocirc;'))).toBe(true);

@@ -3,7 +3,7 @@ import type { App } from '../src/core/app';
 import { COUNTRY_HANDLER, REQUESTS, type EventName, type Payload } from '../src/core/contract';
 import { checkReply } from '../src/core/replies';
 import { requestUrl, unwrapHandlerCall } from '../src/core/transport';
-import { buildRequest, type RequestOptions } from '../src/store/request';
+import { requestEnvelope, type PayloadAttrs } from '../src/core/payload';
 import { call, rawGet, signedDevice } from './fixture';
 import { startSimulator, type SimulatorHandle } from './testing';
 
@@ -20,7 +20,7 @@ const OFFER = 1001;
 const BUSINESS = 101;
 const CHECKED_IN = '2026-12-22T08:00:00.000Z';
 
-type Request<E extends EventName> = { payload?: Payload<E>; options?: RequestOptions };
+type Request<E extends EventName> = { payload?: Payload<E>; options?: PayloadAttrs };
 /** A request of each event that the demo guest's real data answers with data, not a refusal or an empty list. */
 const REQUESTS_OF: { [E in EventName]: () => Request<E> | Promise<Request<E>> } = {
   STAT_CHECK: () => {
@@ -78,7 +78,7 @@ function redemption(): Payload<'REDEEM_DEAL'> {
 async function realReply<E extends EventName>(event: E): Promise<{ status: number; body: unknown }> {
   const { payload, options } = await REQUESTS_OF[event]();
   const wrapped = 'callback' in REQUESTS[event] ? COUNTRY_HANDLER : undefined;
-  const res = await rawGet(requestUrl(sim.url, buildRequest(app, event, payload, options), wrapped));
+  const res = await rawGet(requestUrl(sim.url, requestEnvelope(app, event, payload, options), wrapped));
   return { status: res.status, body: wrapped ? unwrapHandlerCall(res.text, wrapped) : JSON.parse(res.text) };
 }
 
