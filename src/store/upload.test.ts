@@ -276,7 +276,8 @@ describe('OfflineData.SyncAttempts', () => {
     await tx(app, [{ sql: 'UPDATE CHECKIN_ATTEMPT SET AttemptOnVal = NULL' }]);
     sim.clearLog();
     expect(await OfflineData.SyncAttempts(app)).toBe(false);
-    expect(sent('CHECKIN_ATTEMPT').length).toBeLessThanOrEqual(1);
+    // Sent once, not again and again within the same sync.
+    expect(sent('CHECKIN_ATTEMPT').map((r) => field(r.xml, 'entityid'))).toEqual([String(a.EntityID)]);
     expect(await Attempt.AttemptExists(app)).toBe(true);
   });
 });
