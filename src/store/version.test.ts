@@ -89,11 +89,42 @@ describe('schema check', () => {
   });
 });
 
+/**
+ * The tables as every installation declares them, written out on their own
+ * rather than read from the schema module, so that a changed name, type,
+ * constraint or order there shows here.
+ */
+const DECLARED: Record<string, string> = {
+  APPVERSION: 'VersionID INTEGER',
+  CONFIGSETTINGS: 'SettingKey TEXT, SettingValue TEXT',
+  APPUSER:
+    'GuestID INTEGER NULL, DeviceID INTEGER NULL, NetworkID INTEGER NULL, CardID INTEGER NULL, NetworkName TEXT NULL, MobileAppName TEXT NULL, Logo TEXT NULL, NetworkLogo TEXT NULL, Agreed INTEGER NULL, HasTickets INTEGER, PartnerLogo TEXT NULL, ShowPartnerLogo INTEGER, ShowMobileAppLogo INTEGER',
+  APPSETTINGS:
+    'Distance_Matrix TEXT NULL, ThreadsholdDistance REAL NULL, Accuracy_Multiplier REAL NULL, DataVersion TEXT, RedeemableDistance INTEGER, OfferExpiryOn TEXT, TicketExpiryOn TEXT, GuestDataVersion TEXT, CoolingPeriod INTEGER, GoogleKey TEXT, PromoExpiryOn TEXT, OfferExpiryOnVal INTEGER, TicketExpiryOnVal INTEGER, PromoExpiryOnVal INTEGER, Accuracy_Threashold INTEGER, EnableSubscription INTEGER, IgnorePositionHits INTEGER, MinDistanceToCheckIn INTEGER, IsGuestActive INTEGER, IsDeviceActive INTEGER, HomeTileBgColor TEXT, HomeTileText TEXT, AppContactEmail TEXT, HomeTileOn INTEGER',
+  GUEST:
+    'FirstName TEXT NULL, LastName TEXT NULL, ZipCode TEXT NULL, Country TEXT NULL, EmailAddress TEXT NULL, Subscriptions TEXT NULL, DoSync INTEGER, NetworkName TEXT, CardName TEXT, Price REAL, ContactName TEXT, ContactPhone TEXT, ContactEmail TEXT',
+  REDEEMS:
+    'AppRedeemID INTEGER PRIMARY KEY, RedeemID INTEGER, EntityID INTEGER, BusinessID INTEGER, EntityType TEXT, OfferType TEXT, RedeemedCode TEXT, CheckedIn DATETIME, RedeemedOn DATETIME, CheckedInVal INTEGER, RedeemedOnVal INTEGER, BarcodePath TEXT, GMT TEXT, DoSync INTEGER, NoOfGuest INTEGER, MeasuredDistance TEXT',
+  CATEGORY: 'CategoryGroupID INTEGER, GroupName TEXT, GroupImage TEXT',
+  DEALS:
+    'EntityID INTEGER, DealType TEXT, EntityName TEXT, OfferType TEXT, DiscountPercent TEXT, DiscountOffer TEXT, OfferTerm TEXT, DiscountDesc TEXT, Price REAL, BarcodePath TEXT, IsRedeemable BOOLEAN, BusinessID INTEGER, SeekGuestCount INTEGER, OfferUrl TEXT, DisplayOffer INTEGER',
+  BUSINESS:
+    'BusinessID INTEGER, BusinessName TEXT, ContactName TEXT, ContactPhone TEXT, ContactEmail TEXT, Address1 TEXT, Address2 TEXT, CityName TEXT, Zip TEXT, BusinessDesc TEXT, OpnHours TEXT, Latitude TEXT, Longitude TEXT, ValCode TEXT, Thumbnail TEXT, CategoryName TEXT, StateName TEXT, StateCode TEXT, Distance TEXT, CategoryGroups TEXT, RedeemableDistance INTEGER, PriceGroup INTEGER, QRCode TEXT, SeekGuestCount INTEGER, IsValidationOn INTEGER, PremiumLevel INTEGER, MenuUrl TEXT, ReservationUrl TEXT',
+  COUNTRY: 'Id INTEGER, CountryName TEXT, CountryCode TEXT',
+  CHECKIN_ATTEMPT:
+    'AppAttemptID INTEGER PRIMARY KEY, AttemptID INTEGER, EntityID INTEGER, EntityType TEXT, BusinessID INTEGER, AttemptOn DATETIME, AttemptOnVal INTEGER, CalculatedDistance INTEGER, Latitude TEXT, Longitude TEXT, Accuracy TEXT, IsVisit INTEGER, Reason TEXT',
+  USEROFFERS: 'OfferID INTEGER',
+  CONCIERGE: 'UserID INTEGER, FirstName TEXT, LastName TEXT, Email TEXT, Phone TEXT, CompanyID INTEGER, UserImage TEXT, TwitterURL TEXT',
+};
+
 describe('tables', () => {
   it('creates the thirteen tables with the declared columns and leaves existing rows alone', async () => {
-    const { app, columns, platform } = await launch(["CREATE TABLE CATEGORY (CategoryGroupID INTEGER, GroupName TEXT, GroupImage TEXT)", "INSERT INTO CATEGORY VALUES (1, 'Dining', 'x.png')"]);
-    for (const t of TABLES) expect(await columns(t.name)).toEqual(t.columns.split(', ').map((c) => c.split(' ')[0]));
+    const { app, platform } = await launch(["CREATE TABLE CATEGORY (CategoryGroupID INTEGER, GroupName TEXT, GroupImage TEXT)", "INSERT INTO CATEGORY VALUES (1, 'Dining', 'x.png')"]);
     const db = await platform.sql.open('Teralo');
+    // Creation order too: CATEGORY was there first, the others follow in their order.
+    const [created] = await db.transaction([{ sql: "SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid" }]);
+    const order = Object.keys(DECLARED);
+    expect(created.rows).toEqual(['CATEGORY', ...order.filter((t) => t !== 'CATEGORY')].map((name) => ({ name, sql: `CREATE TABLE ${name} (${DECLARED[name]})` })));
     const [rows] = await db.transaction([{ sql: 'SELECT * FROM CATEGORY' }]);
     expect(rows.rows).toEqual([{ CategoryGroupID: 1, GroupName: 'Dining', GroupImage: 'x.png' }]);
     const [ins] = await db.transaction([{ sql: 'INSERT INTO REDEEMS (EntityID) VALUES (5)' }, { sql: 'INSERT INTO REDEEMS (EntityID) VALUES (6)' }]);
