@@ -50,12 +50,12 @@ async function activate(page: Page, code = 'LUSENTA01'): Promise<void> {
   // No activation screen yet: sign as it would, on the page's own runtime, then open HOME.
   await page.evaluate(async (passCode) => {
     type Xml = { name: string; children: (Xml | string)[] };
-    type Runtime = { envelope(e: string, o: object): string; executeServer(x: string): Promise<unknown>; local: { SaveJson(n: string, v: unknown): void } };
+    type Runtime = { envelope(e: string, o: object): string; executeServer(x: string, o: { event: string }): Promise<unknown>; local: { SaveJson(n: string, v: unknown): void } };
     const hook = (window as unknown as { lusenta: { host: { app: Runtime; navigate(a: string): boolean } } }).lusenta;
     const app = hook.host.app;
     const t = (name: string, value: string): Xml => ({ name, children: [value] });
     const data: Xml = { name: 'data', children: [t('code', passCode), t('signmethod', 'ACT_CODE'), t('signsource', 'APP')] };
-    const sign = await app.executeServer(app.envelope('SIGN_ATTEMPT', { sign: false, payload: [data] }));
+    const sign = await app.executeServer(app.envelope('SIGN_ATTEMPT', { sign: false, payload: [data] }), { event: 'SIGN_ATTEMPT' });
     app.local.SaveJson('SIGN', sign);
     if (!hook.host.navigate('HOME')) hook.host.navigate('SYNC');
   }, code);

@@ -21,7 +21,7 @@ export async function newDevice(host: string, options: DeviceOptions = {}): Prom
 }
 
 export function call<E extends EventName>(app: App, event: E, payload?: Payload<E>, attrs?: PayloadAttrs): Promise<any> {
-  return app.executeServer(requestEnvelope(app, event, payload, attrs));
+  return app.executeServer(requestEnvelope(app, event, payload, attrs), { event });
 }
 
 /** Signs the runtime with a pass code and keeps the sign, as activation does. */

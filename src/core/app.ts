@@ -3,20 +3,17 @@ import type { SqlDatabase } from '../platform/sql/definitions';
 import type { PositionRecord } from '../platform/position/definitions';
 import type { DeviceDescription } from '../platform/device/definitions';
 import { isMissingService } from '../platform/errors';
-import { HttpSilenceError } from '../platform/http/definitions';
 import { APP_VERSION, APP_VERSION_ID, type BuildSettings } from './config';
 import { DeviceEvent, type DeviceCallBack } from './deviceEvent';
-import { isEventName, REQUESTS } from './contract';
-import { HttpStatusError, ServerError } from './errors';
 import { LatLng, LatLongUtil, parseDecimal } from './latLong';
 import { Keys, Local } from './local';
 import { NavParams } from './nav';
 import { NotifyBox } from './notifyBox';
-import { checkReply, nestedTooDeep } from './replies';
 import { Scope } from './scope';
-import { State } from './state';
-import { API, requestUrl, unwrapHandlerCall } from './transport';
-import { el, serialize, textEl, type XmlElement } from './xml';
+import { ServerLink, type SendOptions, type StatOutcome } from './serverLink';
+import type { XmlElement } from './xml';
+
+export { SILENCE_MS, type ExecuteOptions, type Reachability, type SendOptions, type StatOutcome } from './serverLink';
 
 /** What the start-up needs from the store; the composition root hands in the store's implementation. */
 export interface StoreBinding {
@@ -58,29 +55,9 @@ export interface AppOptions {
   defaultHost?: string;
 }
 
-export interface StatOutcome {
-  ok: boolean;
-  text: 'Server available' | 'Server not available';
-}
-
 const SCREEN_INDEX = 'INDEX';
 const SCREEN_HOME = 'HOME';
-const STAT_TIMEOUT_MS = 5000;
-const POLL_INTERVAL_MS = 10000;
 const LAUNCH_TICK_MS = 200;
-/** How long a request waits with nothing arriving before it gives up. */
-export const SILENCE_MS = 15000;
-
-/** What the status poll last found; chrome shows a notice while the server cannot be reached. */
-export interface Reachability {
-  serverUnreachable: boolean;
-}
-
-/** How a request may follow its reply's arrival. */
-export interface ExecuteOptions {
-  /** Bytes of the reply received so far, and its announced length (null when unknown). */
-  onProgress?: (received: number, total: number | null) => void;
-}
 
 /** The position's text form in the key-value store: every value a quoted string. */
 export function positionText(fix: PositionRecord): string {
@@ -96,60 +73,22 @@ export function readPosition(local: Local): PositionRecord | null {
   return { coords: { latitude: c.latitude, longitude: c.longitude, accuracy: c.accuracy ?? '' } };
 }
 
-const TIMED_OUT = 'The Lusenta server did not answer in time. Please try again.';
-
-const eventOf = (xml: string): string => /<eventname>([^<]*)<\/eventname>/.exec(xml)?.[1] ?? '';
-
-/** An HTTP answer as the event's checked reply, or the ServerError that says what was wrong with it. */
-function readReply(eventName: string, status: number, body: string): { value: unknown } | ServerError {
-  const refused = (message: string | null, cause: unknown) =>
-    new ServerError(eventName, cause, 'refused', message ? `The server refused the ${eventName} request: ${message}` : `The server refused the ${eventName} request (HTTP ${status}).`);
-  const notUnderstood = (problem: string) => new ServerError(eventName, new Error(problem), 'malformed', `The server's reply to ${eventName} was not understood.`);
-  if (status >= 400 && status < 500) {
-    const answer = parseReply(body);
-    const message = answer && typeof answer.value === 'object' && answer.value !== null ? (answer.value as { ApiMessage?: unknown }).ApiMessage : null;
-    return refused(typeof message === 'string' && message !== '' ? message : null, new HttpStatusError(status));
-  }
-  if (status < 200 || status >= 300) return new ServerError(eventName, new HttpStatusError(status), 'failed', `The server failed the ${eventName} request (HTTP ${status}).`);
-  const parsed = parseReply(body);
-  if (!parsed) return notUnderstood(nestedTooDeep(body) ? 'nested too deeply' : 'not JSON');
-  if (!isEventName(eventName)) return parsed;
-  const checked = checkReply(REQUESTS[eventName].reply, parsed.value);
-  if (checked.ok) return { value: checked.value };
-  if (checked.refusal !== null) return refused(checked.refusal || null, new Error(checked.problem));
-  return notUnderstood(checked.problem);
-}
-
-/** The JSON value of a reply, or null when it is not JSON or nests deeper than any reply does. */
-function parseReply(body: string): { value: unknown } | null {
-  if (nestedTooDeep(body)) return null;
-  try {
-    return { value: JSON.parse(body) };
-  } catch {
-    return null;
-  }
-}
-
 /** The per-screen runtime: created afresh for every screen, disposed whole when it is left. */
 export class App {
   readonly Version = APP_VERSION;
   readonly VersionID = APP_VERSION_ID;
   readonly HOST: string;
-  readonly API = API;
   readonly IsOnDevice: boolean;
   DeviceUUID = '';
   Position: PositionRecord | null = null;
   CurrentPosition: PositionRecord | null = null;
   ReceivedGeo = false;
-  InternetOn = false;
-  IsOffline = false;
   DB: DatabaseHandle | null = null;
   Map: unknown = null;
   DeviceCallBack: DeviceCallBack | null = null;
   GCMRegistrationID = '';
-  /** `Timeout`: the handler-call requests' whole bound; `Silence`: every other request's bound on silence (lowered by tests). */
-  readonly Request = { Timeout: 5000, Silence: SILENCE_MS };
-  readonly reachability = new State<Reachability>({ serverUnreachable: false });
+  /** The screen's server link; the members below keep its names on `app`, where callers use them. */
+  readonly link: ServerLink;
 
   readonly platform: Platform;
   readonly settings: BuildSettings;
@@ -177,6 +116,21 @@ export class App {
     this.params = new NavParams(options.address);
     this.screen = this.params.screen;
     this.shared = options.shared ?? {};
+    this.link = new ServerLink({
+      http: options.platform.http,
+      log: options.platform.log,
+      scope: this.scope,
+      local: this.local,
+      host: this.HOST,
+      owner: {
+        Version: this.Version,
+        device: () => this.device,
+        uuid: () => this.DeviceUUID,
+        acceptedPosition: () => (this.Position ??= readPosition(this.local)),
+        raise: (code, payload) => this.receivedEvent(this.event(code), payload),
+        saveAutoRedeem: (redeems) => options.store.saveAutoRedeem(this, redeems),
+      },
+    });
   }
 
   /** The event name of a code on this platform. */
@@ -340,200 +294,50 @@ export class App {
     this.options.showAddress?.(address);
   }
 
-  // ---- Server link ----
+  // The server link's members, under the names callers use.
 
-  /** The envelope's first children: event name, version, device block and accepted position. */
-  readonly Log = {
-    Get: (eventName: string): XmlElement => {
-      const log = el('log', [textEl('eventname', eventName), textEl('appversion', this.Version)]);
-      const d = this.device;
-      if (d) {
-        log.children.push(
-          el('device', [
-            textEl('model', d.model),
-            textEl('platform', d.platform),
-            textEl('version', d.version),
-            textEl('uuid', this.DeviceUUID),
-            textEl('serial', d.serial),
-          ]),
-        );
-      }
-      if (!this.Position) this.Position = readPosition(this.local);
-      const p = this.Position;
-      if (p) {
-        log.children.push(
-          el('geoloc', [textEl('latitude', p.coords.latitude), textEl('longitude', p.coords.longitude), textEl('accuracy', p.coords.accuracy)]),
-        );
-      }
-      return log;
-    },
-  };
-
-  /** The sign block from the `SIGN` entry, or null while the device is not signed. */
-  readonly Sign = {
-    Get: (): XmlElement | null => {
-      const s = this.local.GetRecord<Record<string, unknown>>(Keys.SIGN);
-      if (s.GuestID == null || s.GuestID === '') return null;
-      return el('sign', [textEl('guestid', s.GuestID as string), textEl('deviceid', s.DeviceID as string), textEl('networkid', s.NetworkID as string), textEl('cardid', s.CardID as string)]);
-    },
-  };
-
-  /** Builds a whole envelope: first children, sign block when asked and present, then the payload. */
-  envelope(eventName: string, options: { sign?: boolean; payload?: XmlElement[] } = {}): string {
-    const log = this.Log.Get(eventName);
-    if (options.sign !== false) {
-      const sign = this.Sign.Get();
-      if (sign) log.children.push(sign);
-    }
-    if (options.payload) log.children.push(...options.payload);
-    return serialize(log);
+  get API(): string {
+    return this.link.API;
+  }
+  get InternetOn(): boolean {
+    return this.link.InternetOn;
+  }
+  set InternetOn(on: boolean) {
+    this.link.InternetOn = on;
+  }
+  get IsOffline(): boolean {
+    return this.link.IsOffline;
+  }
+  set IsOffline(offline: boolean) {
+    this.link.IsOffline = offline;
+  }
+  get Request(): ServerLink['Request'] {
+    return this.link.Request;
+  }
+  get reachability(): ServerLink['reachability'] {
+    return this.link.reachability;
   }
 
-  /**
-   * Sends an envelope and resolves with the reply, parsed and checked against
-   * its event's shape. A failure (no answer, an HTTP error, a reply of the wrong
-   * shape) raises "servererror" with the ServerError and rejects with it;
-   * nothing is retried. A request gives up once nothing of its reply has
-   * arrived for `Request.Silence`. Replies that arrive after the screen was
-   * left are dropped (the promise stays pending).
-   */
-  executeServer(xml: string, options: ExecuteOptions = {}): Promise<unknown> {
-    const eventName = eventOf(xml);
-    return new Promise((resolve, reject) => {
-      const onProgress = options.onProgress && this.scope.guard(options.onProgress);
-      this.platform.http.get(requestUrl(this.HOST, xml), { silenceMs: this.Request.Silence, onProgress }).then(
-        (res) => {
-          if (this.scope.disposed) return;
-          const reply = readReply(eventName, res.status, res.text);
-          if (reply instanceof ServerError) return this.fail(reply, reject);
-          resolve(reply.value);
-        },
-        (e) => {
-          if (this.scope.disposed) return;
-          this.fail(e instanceof HttpSilenceError ? new ServerError(eventName, e, 'timeout', TIMED_OUT) : new ServerError(eventName, e), reject);
-        },
-      );
-    });
+  get Log(): ServerLink['Log'] {
+    return this.link.Log;
   }
-
-  private fail(error: ServerError, reject: (e: unknown) => void): void {
-    const cause = error.reason as Error | undefined;
-    this.platform.log.debug(`Request ${error.eventName} failed (${error.failure}): ${cause?.message ?? cause}`);
-    this.receivedEvent(this.event(DeviceEvent.ServerError), error);
-    reject(error);
+  get Sign(): ServerLink['Sign'] {
+    return this.link.Sign;
   }
-
-  /**
-   * Sends an envelope whose reply comes wrapped in a call of `handlerName`.
-   * The reply is never run: its JSON value is recovered, checked and handed to
-   * `handler`. A failure, a reply of the wrong shape, or no answer within
-   * `Request.Timeout`, is silent.
-   */
+  envelope(eventName: string, options?: { sign?: boolean; payload?: XmlElement[] }): string {
+    return this.link.envelope(eventName, options);
+  }
+  executeServer(xml: string, options: SendOptions): Promise<unknown> {
+    return this.link.executeServer(xml, options);
+  }
   postData(xml: string, handlerName: string, handler: (value: unknown) => void): void {
-    const eventName = eventOf(xml);
-    this.platform.http.get(requestUrl(this.HOST, xml, handlerName), { timeoutMs: this.Request.Timeout, noCache: true }).then(
-      (res) => {
-        if (this.scope.disposed || res.status < 200 || res.status >= 300) return;
-        let value: unknown;
-        try {
-          if (nestedTooDeep(res.text)) throw new Error('nested too deeply');
-          value = unwrapHandlerCall(res.text, handlerName);
-        } catch (e) {
-          this.platform.log.debug(`Reply to ${handlerName} unreadable: ${(e as Error).message}`);
-          return;
-        }
-        const checked = isEventName(eventName) ? checkReply(REQUESTS[eventName].reply, value) : { ok: true as const, value };
-        if (!checked.ok) {
-          this.platform.log.debug(`Reply to ${handlerName} not understood: ${checked.problem}`);
-          return;
-        }
-        handler(checked.value);
-      },
-      (e) => this.platform.log.debug(`Request for ${handlerName} failed: ${(e as Error)?.message ?? e}`),
-    );
+    this.link.postData(xml, handlerName, handler);
   }
-
-  /** The stat check: a bare GET with its own 5-second time-out; resolves once, with the first outcome. */
   checkServerStat(): Promise<StatOutcome> {
-    return new Promise((resolve) => {
-      let settled = false;
-      const settle = (ok: boolean) => {
-        if (settled) return;
-        settled = true;
-        resolve({ ok, text: ok ? 'Server available' : 'Server not available' });
-      };
-      const unreachable = () => {
-        this.InternetOn = false;
-        this.IsOffline = true;
-        this.receivedEvent(this.event(DeviceEvent.ServerStat));
-      };
-      const stopTimer = this.scope.setTimeout(() => {
-        unreachable();
-        settle(false);
-      }, STAT_TIMEOUT_MS);
-      this.platform.http.get(`${this.HOST}${this.API}`, { silenceMs: this.Request.Silence }).then(
-        (res) => {
-          if (this.scope.disposed) return;
-          const parsed = res.status >= 200 && res.status < 300 ? parseReply(res.text) : null;
-          stopTimer();
-          if (!parsed) {
-            unreachable();
-            return settle(false);
-          }
-          const reply = (parsed.value ?? {}) as { Server?: unknown };
-          this.InternetOn = Number.parseInt(String(reply.Server), 10) === 1;
-          this.IsOffline = false;
-          this.receivedEvent(this.event(DeviceEvent.ServerStat));
-          settle(true);
-        },
-        () => {
-          if (this.scope.disposed) return;
-          stopTimer();
-          unreachable();
-          settle(false);
-        },
-      );
-    });
+    return this.link.checkServerStat();
   }
-
-  /** The status poll: a STAT_CHECK now and every 10 seconds for the life of the screen. */
   connectionCheck(): void {
-    const poll = () => {
-      let url: string;
-      try {
-        url = requestUrl(this.HOST, this.envelope('STAT_CHECK'));
-      } catch {
-        return this.pollOutcome(null);
-      }
-      this.platform.http.get(url, { silenceMs: this.Request.Silence }).then(
-        (res) => {
-          if (this.scope.disposed) return;
-          const reply = readReply('STAT_CHECK', res.status, res.text);
-          this.pollOutcome(reply instanceof ServerError ? null : reply.value);
-        },
-        () => {
-          if (!this.scope.disposed) this.pollOutcome(null);
-        },
-      );
-    };
-    poll();
-    this.scope.setInterval(poll, POLL_INTERVAL_MS);
-  }
-
-  private pollOutcome(reply: unknown): void {
-    if (reply && typeof reply === 'object') {
-      const r = reply as { Server?: unknown; Redeems?: unknown };
-      this.InternetOn = Number.parseInt(String(r.Server), 10) === 1;
-      this.IsOffline = !this.InternetOn;
-      this.reachability.set({ serverUnreachable: !this.InternetOn });
-      this.receivedEvent(this.event(DeviceEvent.ServerStat));
-      if (Array.isArray(r.Redeems) && r.Redeems.length > 0) this.options.store.saveAutoRedeem(this, r.Redeems);
-    } else {
-      this.InternetOn = false;
-      this.IsOffline = true;
-      this.reachability.set({ serverUnreachable: true });
-      this.receivedEvent(this.event(DeviceEvent.ServerStat));
-    }
+    this.link.connectionCheck();
   }
 
   /** Stops everything this screen started. */

@@ -77,3 +77,8 @@ export const isEventName = (name: string): name is EventName => Object.prototype
 
 /** The handler name the country list's reply is wrapped in. */
 export const COUNTRY_HANDLER = 'Country.Sync';
+
+const WRAPPED = new Map<string, EventName>([[COUNTRY_HANDLER, 'GET_COUNTRIES']]);
+
+/** The event whose reply comes wrapped in a call of the named handler; null for a name the contract does not know. */
+export const eventOfHandler = (handler: string): EventName | null => WRAPPED.get(handler) ?? null;

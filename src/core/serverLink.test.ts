@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSimulator, type SimulatorHandle } from '../../server/testing';
-import { createTestApp } from '../testing/harness';
+import { createTestApp, startTestApp, testPlatform } from '../testing/harness';
 import type { App } from './app';
 import { ServerError } from './errors';
-import { buildAddress } from './nav';
+import { buildAddress, NavParams } from './nav';
+import { dataEl } from './xml';
 
 let sim: SimulatorHandle;
 /** A loopback address where nothing listens: the connection is refused. */
@@ -29,7 +30,7 @@ function runtime(host = sim.url): { app: App; events: [string, unknown][] } {
   return { app, events };
 }
 
-const stat = 'STAT_CHECK';
+const stat = 'STAT_CHECK' as const;
 
 /**
  * Moves fake time on in small steps, letting real I/O run between them, so
@@ -45,7 +46,7 @@ async function elapse(ms: number, step = 100): Promise<void> {
 describe('executeServer', () => {
   it('resolves with the parsed reply', async () => {
     const { app, events } = runtime();
-    await expect(app.executeServer(app.envelope(stat))).resolves.toMatchObject({ Server: 1 });
+    await expect(app.executeServer(app.envelope(stat), { event: stat })).resolves.toMatchObject({ Server: 1 });
     expect(events).toEqual([]);
   });
 
@@ -58,7 +59,7 @@ describe('executeServer', () => {
     if (fault) sim.control.setFault(stat, fault);
     const { app, events } = runtime(where ? refused : sim.url);
     const handler = vi.fn();
-    await expect(app.executeServer(app.envelope(stat)).then(handler)).rejects.toBeInstanceOf(ServerError);
+    await expect(app.executeServer(app.envelope(stat), { event: stat }).then(handler)).rejects.toBeInstanceOf(ServerError);
     expect(handler).not.toHaveBeenCalled();
     expect(events).toEqual([['servererror', expect.any(ServerError)]]);
   });
@@ -71,7 +72,7 @@ describe('executeServer', () => {
     sim.control.setFault(stat, { kind: 'slow', ms: 60000 });
     const { app, events } = runtime();
     if (silence) app.Request.Silence = silence;
-    const outcome = app.executeServer(app.envelope(stat)).then(
+    const outcome = app.executeServer(app.envelope(stat), { event: stat }).then(
       () => 'resolved',
       (e: ServerError) => e.failure,
     );
@@ -86,7 +87,7 @@ describe('executeServer', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     sim.control.setFault(stat, { kind: 'slow', ms: 6000 });
     const { app, events } = runtime();
-    const reply = app.executeServer(app.envelope(stat));
+    const reply = app.executeServer(app.envelope(stat), { event: stat });
     await elapse(6500);
     await expect(reply).resolves.toMatchObject({ Server: 1 });
     expect(events).toEqual([]);
@@ -96,7 +97,7 @@ describe('executeServer', () => {
     sim.control.setFault(stat, { kind: 'slow', ms: 100 });
     const { app, events } = runtime();
     const settled = vi.fn();
-    app.executeServer(app.envelope(stat)).then(settled, settled);
+    app.executeServer(app.envelope(stat), { event: stat }).then(settled, settled);
     app.dispose();
     await new Promise((r) => setTimeout(r, 300));
     expect(settled).not.toHaveBeenCalled();
@@ -204,7 +205,7 @@ describe('connectionCheck', () => {
     app.dispose();
   });
 
-    it('keeps polling while a slow reply is outstanding', async () => {
+  it('keeps polling while a slow reply is outstanding', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     sim.control.setFault(stat, { kind: 'slow', ms: 25000 });
     sim.clearLog();
@@ -214,8 +215,76 @@ describe('connectionCheck', () => {
     await vi.waitFor(() => expect(sim.requests().filter((r) => r.event === stat)).toHaveLength(3));
     app.dispose();
   });
+});
 
-  it('builds screen addresses whose return address survives one decoding', () => {
-    expect(buildAddress('DEALS', { do: 1, r: 'HOME' })).toBe('DEALS?do=1&r=HOME');
+describe('a server that says it is unavailable (Server 0)', () => {
+  it('is reached by the stat check: "Server available", with InternetOn false and IsOffline false', async () => {
+    sim.control.setFault('BARE', { kind: 'unavailable' });
+    const { app, events } = runtime();
+    app.InternetOn = true;
+    app.IsOffline = true;
+    await expect(app.checkServerStat()).resolves.toEqual({ ok: true, text: 'Server available' });
+    expect([app.InternetOn, app.IsOffline]).toEqual([false, false]);
+    expect(events).toEqual([['serverstat', false]]);
+    expect(sim.requests().at(-1)).toMatchObject({ event: 'BARE', fault: 'unavailable' });
+  });
+
+  it('still sets the flags from Server when its answer comes after the stat check timed out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    sim.control.setFault('BARE', { kind: 'unavailable', ms: 6000 });
+    const { app, events } = runtime();
+    const handler = vi.fn();
+    void app.checkServerStat().then(handler);
+    await elapse(5000);
+    expect(handler).toHaveBeenCalledWith({ ok: false, text: 'Server not available' });
+    expect([app.InternetOn, app.IsOffline]).toEqual([false, true]);
+    await elapse(1200);
+    await vi.waitFor(() => expect(app.IsOffline).toBe(false));
+    expect(app.InternetOn).toBe(false);
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(events).toEqual([
+      ['serverstat', false],
+      ['serverstat', false],
+    ]);
+  });
+
+  it('takes the screen offline in the status poll, marks the server unreachable, and still stores the redemptions it hands out', async () => {
+    const platform = testPlatform();
+    platform.kv.setItem('DEVICE_UUID', `link-test-${process.pid}`);
+    const events: [string, unknown][] = [];
+    const app = await startTestApp({ host: sim.url, platform }, (name, payload) => events.push([name, payload]));
+    const code = dataEl('data', [
+      ['code', 'LUSENTA01'],
+      ['signmethod', 'ACT_CODE'],
+      ['signsource', 'APP'],
+    ]);
+    const sign = (await app.executeServer(app.envelope('SIGN_ATTEMPT', { sign: false, payload: [code] }), { event: 'SIGN_ATTEMPT' })) as Record<string, number>;
+    app.local.SaveJson('SIGN', sign);
+    const offer = sim.control.db.prepare("SELECT EntityID FROM deal WHERE DealType = 'OFFER' AND NetworkID = ? LIMIT 1").get(sign.NetworkID) as { EntityID: number };
+    const made = sim.control.queueServerRedeem({ guest: sign.GuestID, entityId: offer.EntityID });
+    await vi.waitFor(() => expect(events.map(([n]) => n)).toContain('serverstat'));
+    sim.control.setFault(stat, { kind: 'unavailable' });
+    events.length = 0;
+
+    app.connectionCheck();
+    const stored = async () => (await app.DB!.Get.transaction([{ sql: 'SELECT RedeemID FROM REDEEMS' }]))[0].rows;
+    await vi.waitFor(async () => expect(await stored()).toEqual([{ RedeemID: made.RedeemID }]), { timeout: 3000 });
+    expect([app.InternetOn, app.IsOffline]).toEqual([false, true]);
+    expect(app.reachability.get().serverUnreachable).toBe(true);
+    expect(events).toEqual([['serverstat', false]]);
+    app.dispose();
+  });
+});
+
+describe('screen addresses', () => {
+  it('carry a return address that the reader decodes once, leaving the one encoding the screen undoes itself', () => {
+    const back = buildAddress('DEALS', { grp: 4, cat: 9, searchkey: '50% off & more' });
+    const here = createTestApp({ address: buildAddress('DEALINFO', { deal: 7, r: encodeURIComponent(back) }) });
+    const r = here.params.get('r');
+    expect(r).toBe(encodeURIComponent(back));
+    const returned = new NavParams(decodeURIComponent(r));
+    expect(returned.address).toBe(back);
+    expect([returned.screen, returned.get('grp'), returned.get('cat'), returned.get('searchkey')]).toEqual(['DEALS', '4', '9', '50% off & more']);
+    expect(here.params.get('deal')).toBe('7');
   });
 });
