@@ -3,7 +3,7 @@
  *   npx tsx server/cli.ts <command> [name=value ...]   (SIM_URL or --url=..., default http://127.0.0.1:8080)
  */
 const HELP = `Commands (arguments as name=value):
-  fault event=<EVENT|BARE|*> kind=<down|slow|notjson|http500|drop|off> [ms=<delay>]
+  fault event=<EVENT|BARE|*> kind=<down|slow|notjson|http500|drop|unavailable|off> [ms=<delay>]
   faults                                   list the fault switches
   clear-faults
   map-fault status=<OVER_QUERY_LIMIT|REQUEST_DENIED|notjson|wrongshape|http500|down|null>

@@ -62,9 +62,20 @@ describe('fault switches', () => {
     expect((await call(app, 'GET_SIGN')).IsSuccess).toBe(1);
   });
 
+  it('unavailable answers Server 0 to the stat check and the status request, and leaves every other answer alone', async () => {
+    sim.control.setFault('*', { kind: 'unavailable' });
+    expect(await app.checkServerStat()).toEqual({ ok: true, text: 'Server available' });
+    expect(app.InternetOn).toBe(false);
+    expect(await call(app, 'STAT_CHECK')).toMatchObject({ Server: 0, Redeems: [] });
+    expect((await call(app, 'GET_SIGN')).IsSuccess).toBe(1);
+    expect(lastOf('GET_SIGN').fault).toBeUndefined();
+  });
+
   it.each([
     [{ kind: 'slow', ms: -1 }],
     [{ kind: 'explode' }],
+    // GET_SIGN answers no Server field to set to 0.
+    [{ kind: 'unavailable' }],
   ])('refuses the switch %j', (fault) => {
     expect(() => sim.control.setFault('GET_SIGN', fault as never)).toThrow();
     expect(sim.control.faults()).toEqual({});

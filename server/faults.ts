@@ -5,12 +5,22 @@ export type Fault =
   | { kind: 'notjson' } // an answer that is not JSON
   | { kind: 'http500' } // an HTTP error
   | { kind: 'drop' } // the request is applied and stored, then the connection is cut
-  | { kind: 'reply'; status: number; body: string }; // this body with this status instead of the handler's answer; nothing is applied
+  | { kind: 'reply'; status: number; body: string } // this body with this status instead of the handler's answer; nothing is applied
+  | { kind: 'unavailable'; ms: number }; // the service answers that it is unavailable, after `ms`: `Server` 0, everything else as usual
 
 export type FaultInput = { kind: Fault['kind']; ms?: number; status?: number; body?: string };
 
 /** The pseudo event name of the bare stat check (the endpoint without a query). */
 export const BARE = 'BARE';
+
+/** The answers that carry `Server`; `unavailable` means nothing to any other. */
+const REPORTS_SERVER = new Set([BARE, 'STAT_CHECK']);
+
+function delayOf(f: FaultInput, fallback: number): number {
+  const ms = Number(f.ms ?? fallback);
+  if (!Number.isFinite(ms) || ms < 0 || ms > 600_000) throw new Error(`a ${f.kind} fault needs ms between 0 and 600000`);
+  return ms;
+}
 
 export function normalizeFault(f: FaultInput): Fault {
   switch (f.kind) {
@@ -19,11 +29,10 @@ export function normalizeFault(f: FaultInput): Fault {
     case 'http500':
     case 'drop':
       return { kind: f.kind };
-    case 'slow': {
-      const ms = Number(f.ms ?? 1000);
-      if (!Number.isFinite(ms) || ms < 0 || ms > 600_000) throw new Error('a slow fault needs ms between 0 and 600000');
-      return { kind: 'slow', ms };
-    }
+    case 'slow':
+      return { kind: 'slow', ms: delayOf(f, 1000) };
+    case 'unavailable':
+      return { kind: 'unavailable', ms: delayOf(f, 0) };
     case 'reply': {
       const status = Number(f.status ?? 200);
       if (!Number.isInteger(status) || status < 200 || status > 599) throw new Error('a reply fault needs a status between 200 and 599');
@@ -39,8 +48,10 @@ export class FaultSwitches {
   private readonly faults = new Map<string, Fault>();
 
   set(event: string, fault: FaultInput | null): void {
-    if (fault == null) this.faults.delete(event);
-    else this.faults.set(event, normalizeFault(fault));
+    if (fault == null) return void this.faults.delete(event);
+    const normal = normalizeFault(fault);
+    if (normal.kind === 'unavailable' && event !== '*' && !REPORTS_SERVER.has(event)) throw new Error(`${event} answers no Server field: unavailable applies to ${[...REPORTS_SERVER].join(', ')} or *`);
+    this.faults.set(event, normal);
   }
 
   clear(): void {
@@ -49,7 +60,8 @@ export class FaultSwitches {
 
   /** The fault for an event: its own switch first, then the one for all. */
   for(event: string): Fault | null {
-    return this.faults.get(event) ?? this.faults.get('*') ?? null;
+    const fault = this.faults.get(event) ?? this.faults.get('*') ?? null;
+    return fault?.kind === 'unavailable' && !REPORTS_SERVER.has(event) ? null : fault;
   }
 
   list(): Record<string, Fault> {

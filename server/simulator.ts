@@ -190,7 +190,7 @@ export class Simulator {
       const fault = this.faults.for(BARE);
       if (await this.applyFault(fault, entry, res)) return;
       entry.status = 200;
-      send(res, 200, { Server: 1 });
+      send(res, 200, { Server: fault?.kind === 'unavailable' ? 0 : 1 });
       return;
     }
 
@@ -221,6 +221,7 @@ export class Simulator {
         body = refusal('Internal server error');
       }
     }
+    if (fault?.kind === 'unavailable') body = { ...(body as object), Server: 0 };
     if (fault?.kind === 'drop') {
       entry.fault = 'drop';
       entry.status = 0;
@@ -247,6 +248,9 @@ export class Simulator {
         return true;
       case 'slow':
         await new Promise((r) => setTimeout(r, fault.ms));
+        return false;
+      case 'unavailable':
+        if (fault.ms > 0) await new Promise((r) => setTimeout(r, fault.ms));
         return false;
       case 'notjson':
         entry.status = 200;
