@@ -109,7 +109,8 @@ export async function buildApp(): Promise<{ dir: string; remove(): void }> {
   const parent = path.join(ROOT, '.tmp', 'bench-app');
   mkdirSync(parent, { recursive: true });
   const dir = mkdtempSync(path.join(parent, 'build-'));
-  await build({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
+  // The test mode keeps the page's debug hook, which the rounds drive the screens through.
+  await build({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts'), mode: 'test', logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
   // Built after the app, so the app's service worker neither knows nor precaches it.
   await build({
     root: path.join(ROOT, 'bench', 'page'),

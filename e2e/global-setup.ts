@@ -27,7 +27,8 @@ export default async function setup(project: TestProject): Promise<() => void> {
   const parent = path.join(ROOT, '.tmp', 'e2e-app');
   mkdirSync(parent, { recursive: true });
   const outDir = mkdtempSync(path.join(parent, 'build-'));
-  await build({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // The test mode keeps the page's debug hook, through which the journeys read what the page stored.
+  await build({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts'), mode: 'test', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   project.provide('appDir', outDir);
   return () => rmSync(outDir, { recursive: true, force: true });
 }

@@ -65,7 +65,8 @@ const unitReport = path.join(reports, 'unit.json');
 const unitOk = step('Node tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`], browserEnv);
 count('Node tests', unitReport, unitOk);
 
-const built = step('build', bin('vite'), ['build', '--logLevel', 'warn']);
+// A test build: the journeys read the page's database through its debug hook, which production leaves out.
+const built = step('build', bin('vite'), ['build', '--mode', 'test', '--logLevel', 'warn']);
 if (built) {
   // The phone projects take the build just made; a sync that fails fails the run.
   step('phone projects', process.execPath, [path.join(root, 'scripts', 'cap.mjs'), 'sync']);

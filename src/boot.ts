@@ -1,7 +1,7 @@
 /**
  * What both composition roots share once they have picked their platform: the
  * screen host, the wait for the key-value writes before each screen change,
- * the test hook, and the first screen.
+ * the test hook (development and test builds only), and the first screen.
  */
 import { App } from './core/app';
 import { buildSettings, type BuildSettings } from './core/config';
@@ -79,13 +79,17 @@ export function boot({ settings, shared }: RootContext, platform: Platform, onSh
   });
 
   // Test and debugging hook: which screen is showing, the key-value entries, and SQL on the page's own database.
-  (window as unknown as { lusenta: unknown }).lusenta = {
-    host,
-    engine: platform.sql,
-    kv,
-    sql: (query: string, params: SqlValue[] = []) =>
-      (shared.database ?? platform.sql.open(DB_NAME)).then((db) => db.transaction([{ sql: query, params }])).then((r) => r[0].rows),
-  };
+  // It runs any SQL, so only the development server and test builds (`--mode test`) have it: the build's
+  // constants make the condition false in any other build, and the bundler drops the whole block.
+  if (import.meta.env.DEV || import.meta.env.MODE === 'test') {
+    (window as unknown as { lusenta: unknown }).lusenta = {
+      host,
+      engine: platform.sql,
+      kv,
+      sql: (query: string, params: SqlValue[] = []) =>
+        (shared.database ?? platform.sql.open(DB_NAME)).then((db) => db.transaction([{ sql: query, params }])).then((r) => r[0].rows),
+    };
+  }
 
   return { host, afterWrites };
 }
