@@ -48,7 +48,7 @@ function builtApp(): string {
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const appDir = path.resolve(ROOT, opts.appDir ?? builtApp());
   if (!existsSync(path.join(appDir, 'index.html'))) {
-    throw new Error(`No built app in ${appDir}: run \`npx vite build\` first (npm test does it).`);
+    throw new Error(`No built app in ${appDir}: run \`npx vite build --mode test\` first (npm test does it).`);
   }
   const own = !opts.dataDir;
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'lusenta-sim-'));
