@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
+    // Registers the after-each that leaves every screen a screen test started and checks nothing of it lives on.
+    setupFiles: ['src/screens/leftScreens.setup.ts'],
   },
 });

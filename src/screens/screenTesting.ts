@@ -3,13 +3,17 @@
  * store and database kept across screens, as the page keeps them), each screen
  * on a fresh runtime, and the addresses the screens asked to open.
  */
+import { expect } from 'vitest';
 import type { SimulatorHandle } from '../../server/testing';
 import type { App } from '../core/app';
 import type { Controller } from '../core/controller';
 import { Keys } from '../core/local';
 import { parseAddress } from '../core/nav';
 import type { SharedResources } from '../platform';
+import type { Clock, TimerHandle } from '../platform/clock/definitions';
 import { DesktopDeviceService } from '../platform/device/desktop';
+import { ManualPlatformEvents } from '../platform/events/manual';
+import { ManualPositionService } from '../platform/position/manual';
 import { createTestApp, testPlatform, until, type TestPlatform } from '../testing/harness';
 
 let phones = 0;
@@ -24,9 +28,46 @@ export interface Phone {
   apps: App[];
 }
 
+/** A clock that knows how many of its timers are still to fire or to be cleared. */
+export class CountingClock implements Clock {
+  private readonly pending = new Set<TimerHandle>();
+
+  constructor(private readonly inner: Clock) {}
+
+  get live(): number {
+    return this.pending.size;
+  }
+  now(): Date {
+    return this.inner.now();
+  }
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const handle = this.inner.setTimeout(() => {
+      this.pending.delete(handle);
+      fn();
+    }, ms);
+    this.pending.add(handle);
+    return handle;
+  }
+  clearTimeout(handle: TimerHandle): void {
+    this.pending.delete(handle);
+    this.inner.clearTimeout(handle);
+  }
+  setInterval(fn: () => void, ms: number): TimerHandle {
+    const handle = this.inner.setInterval(fn, ms);
+    this.pending.add(handle);
+    return handle;
+  }
+  clearInterval(handle: TimerHandle): void {
+    this.pending.delete(handle);
+    this.inner.clearInterval(handle);
+  }
+}
+
 /** A new phone with its own device identifier, talking to `host`. */
 export function newPhone(host: string, overrides: Parameters<typeof testPlatform>[0] = {}): Phone {
   const platform = testPlatform(overrides);
+  // A test's own clock keeps working through its reference; the phone counts what it schedules.
+  platform.clock = new CountingClock(platform.clock);
   const id = `phone-${process.pid}-${++phones}`;
   platform.device = new DesktopDeviceService(platform.kv, () => id);
   // What the launch screen would have stored before any other screen runs.
@@ -71,6 +112,36 @@ export function show<C extends Controller<any>>(phone: Phone, address: string, m
 
 export function disposePhone(phone: Phone): void {
   for (const app of phone.apps) app.dispose();
+}
+
+const EVENTS = ['online', 'offline', 'backbutton', 'menubutton', 'searchbutton'] as const;
+
+/**
+ * Leaves every screen a test started, as the host does, and fails when any of
+ * them still has something alive: a platform listener or position watch, a
+ * timer on the phone's clock, or an event or fix that still reaches it.
+ */
+export async function expectNothingOutlives(apps: readonly App[]): Promise<void> {
+  for (const app of apps) app.dispose();
+  // Continuations already under way get their turn: what they start late counts too.
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+  const reached: string[] = [];
+  for (const app of apps) app.DeviceCallBack = (name) => reached.push(`${app.screen} got ${name}`);
+  const platforms = new Set(apps.map((app) => app.platform));
+  const left = [...platforms].map((platform) => {
+    const { events, position, clock } = platform;
+    if (events instanceof ManualPlatformEvents) for (const name of EVENTS) events.emit(name);
+    // Also answers the one-shot requests still waiting, so only watches stay counted.
+    if (position instanceof ManualPositionService) position.deliver({ coords: { latitude: 40.643423, longitude: -74.690016, accuracy: 5 } });
+    return {
+      listeners: events instanceof ManualPlatformEvents ? events.listenerCount() : 0,
+      watches: position instanceof ManualPositionService ? position.activeListeners : 0,
+      timers: clock instanceof CountingClock ? clock.live : 0,
+      scoped: apps.filter((app) => app.platform === platform).reduce((n, app) => n + app.scope.live, 0),
+    };
+  });
+  expect(reached, 'events reaching a left screen').toEqual([]);
+  expect(left, 'alive after every screen was left').toEqual(left.map(() => ({ listeners: 0, watches: 0, timers: 0, scoped: 0 })));
 }
 
 /** The dialog texts shown so far on the phone. */

@@ -65,9 +65,24 @@ export interface TestAppOptions {
   navigate?: (address: string) => void;
 }
 
+/** The runtimes made since `trackTestApps`, so that a shared after-each can leave each screen as the host would. */
+let tracked: App[] | null = null;
+
+/** Starts collecting the runtimes that `createTestApp` makes. */
+export function trackTestApps(): void {
+  tracked = [];
+}
+
+/** The runtimes made since `trackTestApps`; collecting stops. */
+export function takeTrackedApps(): App[] {
+  const apps = tracked ?? [];
+  tracked = null;
+  return apps;
+}
+
 export function createTestApp(options: TestAppOptions = {}): App {
   const platform = options.platform ?? testPlatform();
-  return new App({
+  const app = new App({
     platform,
     settings: { ...buildSettings(), host: options.host ?? 'http://127.0.0.1:9' },
     address: options.address ?? 'HOME',
@@ -76,6 +91,8 @@ export function createTestApp(options: TestAppOptions = {}): App {
     shared: options.shared ?? {},
     navigate: options.navigate,
   });
+  tracked?.push(app);
+  return app;
 }
 
 /**

@@ -8,6 +8,7 @@ import { OfflineData } from '../../store/offlineData';
 import { faultOnce, signedApp } from '../../store/catalogue.fixture';
 import { query } from '../../store/teraloDB';
 import { createTestApp, until, type TestPlatform } from '../../testing/harness';
+import { CountingClock } from '../screenTesting';
 import { BACK_HOME, SyncController, SyncStatus } from './controller';
 
 let sim: SimulatorHandle;
@@ -34,7 +35,8 @@ async function openSync(prepare?: (home: App) => Promise<void>, clock?: Clock): 
   const home = await signedApp(sim.url);
   apps.push(home);
   await prepare?.(home);
-  const platform = clock ? { ...(home.platform as TestPlatform), clock } : (home.platform as TestPlatform);
+  // Counted, so that the check after each test sees a timer the run leaves behind.
+  const platform = { ...(home.platform as TestPlatform), clock: new CountingClock(clock ?? home.platform.clock) };
   home.dispose();
   const went: string[] = [];
   const app = createTestApp({ address: 'SYNC', host: sim.url, platform, shared: home.shared, navigate: (a) => went.push(a) });
