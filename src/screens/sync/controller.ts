@@ -145,7 +145,7 @@ export class SyncController extends Controller<SyncState> {
   }
 
   protected onEvent(eventName: string): void {
-    if (this.is(eventName, DeviceEvent.DeviceReady)) this.run(() => this.begin());
+    if (this.is(eventName, DeviceEvent.DeviceReady)) this.run(() => this.begin().catch((e: unknown) => this.endUnexpectedly(e)));
     else if (this.is(eventName, DeviceEvent.BackButton)) this.run(() => this.askExit());
     else if (this.is(eventName, DeviceEvent.ServerError)) this.app.notify.Progress(false);
   }
@@ -247,7 +247,7 @@ export class SyncController extends Controller<SyncState> {
 
   private taskFailed(name: string, error: unknown, retry: () => void): void {
     this.run(async () => {
-      if (!(error instanceof ServerError)) throw error;
+      if (!(error instanceof ServerError)) return this.endUnexpectedly(error);
       if (this.leaving) return;
       if (error.failure === 'timeout') return this.giveUp(error.message);
       const stat = await this.app.checkServerStat();
@@ -284,6 +284,20 @@ export class SyncController extends Controller<SyncState> {
         this.app.platform.log.debug(`Sync step ${name} failed; trying once more`);
       }
     }
+  }
+
+  /**
+   * A failure nobody planned for (a statement the database refused) ends the
+   * run too: the runtime's one error message, then `HOME` with what is stored,
+   * since this screen's status would otherwise spin on with nothing running.
+   */
+  private async endUnexpectedly(e: unknown): Promise<void> {
+    if (e instanceof ServerError) throw e;
+    this.app.platform.log.error(`Sync ended by an unexpected error: ${(e as Error)?.stack ?? e}`);
+    if (this.leaving) return;
+    this.state.set({ phase: 'leaving', progress: null });
+    await this.showError();
+    this.app.navigate(BACK_HOME);
   }
 
   /** Ends the run once: the message, then `HOME`. */
