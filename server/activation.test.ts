@@ -7,8 +7,15 @@ import { dayFrom, dayValue } from './time';
 
 let sim: SimulatorHandle;
 const apps: App[] = [];
+/**
+ * The simulator's clock and the expected days both start from today's noon and
+ * run on from there, so a run across midnight still agrees on what "today" is.
+ */
+const NOON = dayFrom(new Date(), 0);
+const shift = NOON.getTime() - Date.now();
+const now = (): Date => new Date(Date.now() + shift);
 beforeAll(async () => {
-  sim = await startSimulator();
+  sim = await startSimulator({ now });
 });
 afterAll(() => sim.close());
 afterEach(() => {
@@ -151,7 +158,7 @@ describe('GET_SETTINGS', () => {
       MinDistanceToCheckIn: 5000,
       DataFetch: 'CATEGORY,BUSINESS,DEALS,USEROFFERS',
     });
-    expect(s.OfferExpiryOnVal).toBeGreaterThan(dayValue(new Date()));
+    expect(s.OfferExpiryOnVal).toBeGreaterThan(dayValue(now()));
     // A fresh activation is behind, so the first home visit syncs.
     expect(s.GuestDataVersion).not.toBe(s.DataVersion);
     const key = await fetch(`${s.Distance_Matrix}&origins=40.64,-74.69&destinations=40.65,-74.69&key=${s.GoogleKey}`).then((r) => r.json());
@@ -166,7 +173,7 @@ describe('GET_SETTINGS', () => {
     const { app } = track(await signedDevice(sim.url, code));
     const s = await call(app, 'GET_SETTINGS');
     expect(s).toMatchObject(flags);
-    const expected = dayValue(dayFrom(new Date(), days));
+    const expected = dayValue(dayFrom(now(), days));
     expect([s.PromoExpiryOnVal, s.OfferExpiryOnVal, s.TicketExpiryOnVal]).toEqual([expected, expected, expected]);
   });
 
@@ -176,8 +183,8 @@ describe('GET_SETTINGS', () => {
     sim.control.setGuestActive('NODEVICE01', false);
     sim.control.expirePromo('NODEVICE01', 'promo');
     const s = await call(app, 'GET_SETTINGS');
-    expect(s).toMatchObject({ IsDeviceActive: 1, IsGuestActive: 0, PromoExpiryOnVal: dayValue(dayFrom(new Date(), -1)) });
-    expect(s.OfferExpiryOnVal).toBeGreaterThan(dayValue(new Date()));
+    expect(s).toMatchObject({ IsDeviceActive: 1, IsGuestActive: 0, PromoExpiryOnVal: dayValue(dayFrom(now(), -1)) });
+    expect(s.OfferExpiryOnVal).toBeGreaterThan(dayValue(now()));
   });
 
   it('reports GuestDataVersion equal to DataVersion after SYNC_DATA_VERSION, until the network moves on', async () => {
