@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { App } from '../core/app';
 import { getValue } from '../core/dates';
-import { catalogueApp, SettableClock } from './catalogue.fixture';
+import { catalogueApp } from './catalogue.fixture';
 import { Attempt, attemptPayload, type CheckInRecord } from './attempt';
 import { query, tx } from './teraloDB';
+import { SetClock } from '../testing/clock';
 
 let app: App;
 afterEach(() => app?.dispose());
@@ -12,7 +13,7 @@ const tooFar = (over: Partial<CheckInRecord> = {}): CheckInRecord => ({ EntityID
 
 describe('Attempt without a server', () => {
   it('stores the attempt and resolves with the offline record under its local key', async () => {
-    const clock = new SettableClock();
+    const clock = new SetClock();
     ({ app } = await catalogueApp({ clock }));
     const reply = await Attempt.CheckIn(app, tooFar());
     expect(reply).toMatchObject({ DataSource: 'OFFLINE', AttemptID: 1, AppAttemptID: 1, AttemptOnVal: getValue(clock.time), AttemptOn: clock.time.toISOString(), IsVisit: 0, CalculatedDistance: 812.125 });

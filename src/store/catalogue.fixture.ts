@@ -1,26 +1,14 @@
 /** A small catalogue and a settable clock for the store's tests. */
 import type { App } from '../core/app';
-import { SystemClock } from '../platform/clock/system';
 import { startTestApp, testPlatform, type TestAppOptions } from '../testing/harness';
 import { Business } from './business';
 import { Category } from './category';
 import { Deal } from './deal';
 import { Settings } from './settings';
 import { signIn } from './signTesting';
+import { SetClock } from '../testing/clock';
 
 /** The system clock with a time that tests set and move. */
-export class SettableClock extends SystemClock {
-  constructor(public time = new Date(2026, 11, 23, 10, 30, 15, 250)) {
-    super();
-  }
-  override now(): Date {
-    return new Date(this.time.getTime());
-  }
-  addMinutes(minutes: number): void {
-    this.time = new Date(this.time.getTime() + minutes * 60_000);
-  }
-}
-
 export const BUSINESSES = [
   { BusinessID: 10, BusinessName: 'Harbour &amp; Grill', CategoryName: 'Dining', CategoryGroups: '12', SeekGuestCount: 1, IsValidationOn: 0, PremiumLevel: 2, ValCode: 'HG10', RedeemableDistance: 150, Latitude: '40.1', Longitude: '-73.2' },
   { BusinessID: 20, BusinessName: 'Sea Spa', CategoryName: 'Wellness', CategoryGroups: '3', SeekGuestCount: 0, IsValidationOn: 1, ValCode: 'SS20' },
@@ -37,8 +25,8 @@ export const DEALS = [
 export const SETTINGS = { CoolingPeriod: 4, IsGuestActive: 1, IsDeviceActive: 1 };
 
 /** A started runtime with the fixture catalogue stored and the settings entry in place. */
-export async function catalogueApp(options: TestAppOptions & { clock?: SettableClock; settings?: object | null } = {}): Promise<{ app: App; clock: SettableClock }> {
-  const clock = options.clock ?? new SettableClock();
+export async function catalogueApp(options: TestAppOptions & { clock?: SetClock; settings?: object | null } = {}): Promise<{ app: App; clock: SetClock }> {
+  const clock = options.clock ?? new SetClock();
   const platform = options.platform ?? testPlatform({ clock });
   const app = await startTestApp({ ...options, platform });
   await Business.Sync(app, BUSINESSES);
@@ -57,7 +45,7 @@ let devices = 0;
  * A started runtime on the simulator at `host`, signed with a pass code (the
  * reply saved as the `SIGN` entry) and with the server's settings stored.
  */
-export async function signedApp(host: string, code = 'LUSENTA01', options: { clock?: SettableClock; uuid?: string; address?: string } = {}): Promise<App> {
+export async function signedApp(host: string, code = 'LUSENTA01', options: { clock?: SetClock; uuid?: string; address?: string } = {}): Promise<App> {
   const platform = testPlatform(options.clock ? { clock: options.clock } : {});
   platform.kv.setItem('DEVICE_UUID', options.uuid ?? `store-test-${process.pid}-${++devices}`);
   const app = await startTestApp({ host, platform, address: options.address ?? 'HOME' });

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { App } from '../core/app';
 import { getValue } from '../core/dates';
-import { catalogueApp, SettableClock } from './catalogue.fixture';
+import { catalogueApp } from './catalogue.fixture';
 import { coolingHours, Deal, type RedeemInput } from './deal';
 import { query, tx } from './teraloDB';
+import { SetClock } from '../testing/clock';
 
 let app: App;
 afterEach(() => app?.dispose());
@@ -70,7 +71,7 @@ const input = (over: Partial<RedeemInput> = {}): RedeemInput => ({ EntityID: 1, 
 
 describe('cooling window and check-in status', () => {
   async function checkedInMinutesAgo(minutes: number, type = 'OFFER', entity = 1) {
-    const clock = new SettableClock();
+    const clock = new SetClock();
     ({ app } = await catalogueApp({ clock }));
     clock.addMinutes(-minutes);
     await Deal.Redeem(app, input({ EntityID: entity, DealType: type }));
@@ -109,7 +110,7 @@ describe('cooling window and check-in status', () => {
   });
 
   it('with no usable CoolingPeriod an offer blocks only within its own minute', async () => {
-    const clock = new SettableClock();
+    const clock = new SetClock();
     ({ app } = await catalogueApp({ clock, settings: { CoolingPeriod: 'x' } }));
     await Deal.Redeem(app, input());
     expect((await Deal.GetDealCheckinStatus(app, 1, 'OFFER')).AppRedeemID).toBe(1);
@@ -120,7 +121,7 @@ describe('cooling window and check-in status', () => {
 
 describe('Deal.Redeem without a server', () => {
   it('writes a pending check-in and resolves with its local display record', async () => {
-    const clock = new SettableClock();
+    const clock = new SetClock();
     ({ app } = await catalogueApp({ clock }));
     const record = input({ NoOfGuest: undefined, ArialDistance: undefined });
     const result = (await Deal.Redeem(app, record)) as Record<string, unknown>[];
@@ -148,7 +149,7 @@ describe('Deal.Redeem without a server', () => {
   });
 
   it('redeeming again within the window updates the row and marks it for sending; after the window it starts a new row', async () => {
-    const clock = new SettableClock();
+    const clock = new SetClock();
     ({ app } = await catalogueApp({ clock }));
     await Deal.Redeem(app, input({ NoOfGuest: 2 }));
     clock.addMinutes(30);
@@ -162,7 +163,7 @@ describe('Deal.Redeem without a server', () => {
   });
 
   it('a ticket is redeemed at check-in, and a later redemption updates that row', async () => {
-    const clock = new SettableClock();
+    const clock = new SetClock();
     ({ app } = await catalogueApp({ clock }));
     await Deal.Redeem(app, input({ EntityID: 3, DealType: 'TICKET', BusinessID: 30 }));
     const [first] = await query(app, 'SELECT CheckedIn, RedeemedOn, CheckedInVal, RedeemedOnVal FROM REDEEMS');

@@ -4,8 +4,9 @@ import { startTestApp, testPlatform, until } from '../testing/harness';
 import { Country, type CountryRecord } from './country';
 import { DA } from './da';
 import { GUEST_COLUMNS, Guest, type GuestProfile } from './guest';
-import { FixedClock, findField, signIn } from './signTesting';
+import { findField, signIn } from './signTesting';
 import { query } from './teraloDB';
+import { SetClock } from '../testing/clock';
 
 let sim: SimulatorHandle;
 beforeAll(async () => {
@@ -144,7 +145,7 @@ describe('Country', () => {
   });
 
   it('asks again after a request that failed silently, and answers everyone who waited', async () => {
-    const clock = new FixedClock(new Date(2026, 0, 1, 12, 0));
+    const clock = new SetClock(new Date(2026, 0, 1, 12, 0));
     const app = await startTestApp({ host: sim.url, platform: testPlatform({ clock }) });
     sim.control.setFault('GET_COUNTRIES', { kind: 'down' });
     sim.clearLog();
@@ -155,7 +156,7 @@ describe('Country', () => {
     // Within the time-out the first request may still answer: no second one.
     const early = Country.Get(app);
     expect(sim.requests().filter((r) => r.event === 'GET_COUNTRIES')).toHaveLength(1);
-    clock.at = new Date(clock.at.getTime() + 6000);
+    clock.time = new Date(clock.time.getTime() + 6000);
     const late = await Country.Get(app);
     expect(late.length).toBeGreaterThan(0);
     expect(await early).toEqual(late);

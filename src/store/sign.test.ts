@@ -4,8 +4,9 @@ import { startTestApp, testPlatform } from '../testing/harness';
 import { DA, PROMO_EXPIRED, type SignRecord } from './da';
 import { Settings } from './settings';
 import { Sign } from './sign';
-import { FixedClock, findField, signIn } from './signTesting';
+import { findField, signIn } from './signTesting';
 import { query, tx } from './teraloDB';
+import { SetClock } from '../testing/clock';
 
 let sim: SimulatorHandle;
 beforeAll(async () => {
@@ -66,7 +67,7 @@ describe('DA.SaveDeviceSign', () => {
 });
 
 describe('DA.GetDeviceSign', () => {
-  const at = (y: number, m: number, d: number) => new FixedClock(new Date(y, m - 1, d, 23, 30));
+  const at = (y: number, m: number, d: number) => new SetClock(new Date(y, m - 1, d, 23, 30));
 
   it.each([
     ['the last valid day', 20240131, 1, 'SIGNED'],

@@ -1,22 +1,10 @@
 /**
- * Helpers shared by the store's tests: a clock fixed at a chosen local day,
- * signing a test runtime at the simulator, and reading what the simulator
- * received.
+ * Helpers shared by the store's tests: signing a test runtime at the
+ * simulator, and reading what the simulator received.
  */
 import type { App } from '../core/app';
 import { Keys } from '../core/local';
-import { SystemClock } from '../platform/clock/system';
 import { Sign } from './sign';
-
-/** The system's timers with a fixed "now". */
-export class FixedClock extends SystemClock {
-  constructor(public at: Date) {
-    super();
-  }
-  override now(): Date {
-    return new Date(this.at.getTime());
-  }
-}
 
 /** Activates the test runtime with a pass code and keeps the sign under `SIGN`, as the activation screen does. */
 export async function signIn(app: App, code = 'LUSENTA01'): Promise<Record<string, unknown>> {

@@ -3,11 +3,12 @@ import { startSimulator, type SimulatorHandle } from '../../server/testing';
 import type { App } from '../core/app';
 import { Attempt, type CheckInRecord } from './attempt';
 import { Category } from './category';
-import { faultOnce, SettableClock, signedApp } from './catalogue.fixture';
+import { faultOnce, signedApp } from './catalogue.fixture';
 import { Deal, type RedeemInput } from './deal';
 import { Menu } from './menu';
 import { OfflineData } from './offlineData';
 import { query, tx } from './teraloDB';
+import { SetClock } from '../testing/clock';
 
 let sim: SimulatorHandle;
 let app: App;
@@ -209,7 +210,7 @@ describe('OfflineData.SendReedems and SyncRedeems', () => {
 
 describe('OfflineData.SyncAttempts', () => {
   it('sends two attempts of the same minute one after the other and marks each', async () => {
-    const clock = new SettableClock();
+    const clock = new SetClock();
     app = await signedApp(sim.url, 'LUSENTA01', { clock });
     const [a, b] = await withCatalogue();
     await attemptOffline(attemptOf(a));
@@ -228,7 +229,7 @@ describe('OfflineData.SyncAttempts', () => {
   });
 
   it('two attempts sent at once in the same minute are each marked through their own reply', async () => {
-    const clock = new SettableClock();
+    const clock = new SetClock();
     app = await signedApp(sim.url, 'LUSENTA01', { clock });
     const [a, b] = await withCatalogue();
     const replies = await Promise.all([Attempt.CheckIn(app, attemptOf(a)), Attempt.CheckIn(app, attemptOf(b))]);

@@ -5,7 +5,7 @@ import { HistoryKeys, Keys } from '../../core/local';
 import { buildAddress } from '../../core/nav';
 import { Message } from '../../chrome/message';
 import { FakeWakeLock } from '../../platform/wakelock/fake';
-import { SettableClock } from '../../store/catalogue.fixture';
+
 import { Deal, type RedeemInput } from '../../store/deal';
 import { OfflineData } from '../../store/offlineData';
 import { Settings } from '../../store/settings';
@@ -13,11 +13,12 @@ import { tx } from '../../store/teraloDB';
 import { startTestApp, until } from '../../testing/harness';
 import { activate, disposePhone, newPhone, show, shownTexts, type Phone } from '../screenTesting';
 import { clockText, paddedGuestId, redeemedAtText, RedeemInfoController, showsBarcode, showsValidationCode } from './controller';
+import { SetClock } from '../../testing/clock';
 
 let sim: SimulatorHandle;
 let phone: Phone;
 let wakeLock: FakeWakeLock;
-let clock: SettableClock;
+let clock: SetClock;
 /** A runtime of the same phone that writes the redemptions the tests show. */
 let helper: App;
 
@@ -32,7 +33,7 @@ afterEach(() => disposePhone(phone));
 /** A phone signed with the card, with its settings and catalogue stored as the home and sync screens leave them. */
 async function signedPhone(code = 'TICKETS01'): Promise<void> {
   wakeLock = new FakeWakeLock();
-  clock = new SettableClock();
+  clock = new SetClock();
   phone = newPhone(sim.url, { wakeLock, clock });
   await activate(phone, code);
   helper = await startTestApp({ host: sim.url, platform: phone.platform, shared: phone.shared, address: 'DEALINFO' });
