@@ -110,6 +110,11 @@ export function show<C extends Controller<any>>(phone: Phone, address: string, m
   };
 }
 
+/** From now on the phone's screens keep time by `clock` (a `ManualClock`: their timers wait for the test), still counted. */
+export function useClock(phone: Phone, clock: Clock): void {
+  phone.platform.clock = new CountingClock(clock);
+}
+
 export function disposePhone(phone: Phone): void {
   for (const app of phone.apps) app.dispose();
 }

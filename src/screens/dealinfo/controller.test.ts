@@ -6,9 +6,10 @@ import { parseAddress } from '../../core/nav';
 import { Message } from '../../chrome/message';
 import type { PositionRecord } from '../../platform/position/definitions';
 import { query } from '../../store/teraloDB';
+import { ManualClock } from '../../testing/clock';
 import { until } from '../../testing/harness';
-import { disposePhone, freshSignedPhone, show, shownTexts, type Phone } from '../screenTesting';
-import { DealInfoController, guestCount, guestField } from './controller';
+import { disposePhone, freshSignedPhone, show, shownTexts, useClock, type Phone } from '../screenTesting';
+import { AUTO_CHECKIN_MS, DealInfoController, guestCount, guestField } from './controller';
 
 let sim: SimulatorHandle;
 let phone: Phone;
@@ -141,10 +142,13 @@ describe('the automatic check-in', () => {
   });
 
   it('far away records one visit and no dialog, and a second opening adds none', async () => {
+    const clock = new ManualClock();
+    useClock(phone, clock);
     for (let i = 0; i < 2; i++) {
       const s = await open(offer(), FAR);
+      await clock.advance(AUTO_CHECKIN_MS);
       await until(() => sent('CHECKIN_ATTEMPT').length === 1, 4000, 'the visit');
-      await new Promise((r) => setTimeout(r, 1300));
+      await clock.advance(AUTO_CHECKIN_MS);
       s.app.dispose();
     }
     expect(shownTexts(phone)).toEqual([]);
@@ -152,10 +156,12 @@ describe('the automatic check-in', () => {
   });
 
   it('left before its second is up, the offer is neither redeemed nor visited, and nothing of the screen runs on', async () => {
+    const clock = new ManualClock();
+    useClock(phone, clock);
     const s = await open(offer(), AT_CAFE);
     s.app.dispose();
     phone.platform.position.deliver(FAR);
-    await new Promise((r) => setTimeout(r, 1500));
+    await clock.advance(AUTO_CHECKIN_MS * 2);
     expect([sent('REDEEM_DEAL'), sent('CHECKIN_ATTEMPT'), phone.opened]).toEqual([[], [], []]);
     expect(await query(s.app, 'SELECT COUNT(*) AS n FROM REDEEMS')).toEqual([{ n: 0 }]);
     expect(s.app.scope.live).toBe(0);

@@ -12,7 +12,7 @@ export interface DealInfoState extends DetailState {
   guests: string;
 }
 
-const AUTO_CHECKIN_MS = 1000;
+export const AUTO_CHECKIN_MS = 1000;
 const LOCATION_SETTINGS_FAILED = 'App could not launch location settings. Please open settings.';
 
 /** The guest count sent with a redemption: the field's whole number, or 1 when it holds none. */

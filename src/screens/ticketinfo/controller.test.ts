@@ -4,8 +4,9 @@ import { startSimulator, type SimulatorHandle } from '../../../server/testing';
 import { parseAddress } from '../../core/nav';
 import { Message } from '../../chrome/message';
 import { query } from '../../store/teraloDB';
+import { ManualClock } from '../../testing/clock';
 import { until } from '../../testing/harness';
-import { disposePhone, freshSignedPhone, show, shownTexts, type Phone } from '../screenTesting';
+import { disposePhone, freshSignedPhone, show, shownTexts, useClock, type Phone } from '../screenTesting';
 import { TicketInfoController } from './controller';
 
 let sim: SimulatorHandle;
@@ -47,12 +48,16 @@ const sent = (event: string) => sim.requests().filter((r) => r.event === event);
 
 describe('REDEEM', () => {
   it('far from the business with a connection: redeems and opens REDEEMINFO, after a second that redeemed nothing by itself', async () => {
+    const clock = new ManualClock();
+    useClock(phone, clock);
     const s = await open(ticket());
-    await new Promise((r) => setTimeout(r, 1300));
+    await clock.advance(1300);
     expect(sent('REDEEM_DEAL')).toEqual([]);
     s.controller.Redeem();
     const to = await s.next();
-    const [server] = sim.control.redeems('TICKETS01');
+    const redeemed = sim.control.redeems('TICKETS01');
+    expect(redeemed).toHaveLength(1);
+    const [server] = redeemed;
     expect(Object.fromEntries(parseAddress(to).params)).toMatchObject({ deal: '5001', type: 'TICKET', rdid: String(server.RedeemID), off: '0' });
     expect(Number(server.MeasuredDistance)).toBeGreaterThan(1500);
     expect(sent('CHECKIN_ATTEMPT')).toEqual([]);
