@@ -5,6 +5,7 @@ import { DeviceEvent } from './deviceEvent';
 import { encodeEnvelope, unwrapHandlerCall } from './transport';
 import { textEl } from './xml';
 import { UnimplementedError } from '../platform/errors';
+import { settle } from '../testing/settle';
 
 const fix = (latitude: number, longitude: number, accuracy = 5) => ({ coords: { latitude, longitude, accuracy } });
 
@@ -171,7 +172,7 @@ describe('device events', () => {
     app.receivedEvent('geosuccess', fix(1, 1));
     const seen: string[] = [];
     app.DeviceCallBack = (name) => seen.push(name);
-    await new Promise((r) => setTimeout(r, 20));
+    await settle();
     expect(seen.filter((n) => n === 'geosuccess')).toEqual([]);
     app.dispose();
   });
