@@ -5,6 +5,7 @@ import { buildAddress } from '../core/nav';
 import type { SignRecord } from '../store/da';
 import type { SettingsRecord } from '../store/settings';
 import { Message } from './message';
+import { text } from '../core/text';
 
 /** The screen identifiers and their titles (a title is also the analytics view name). */
 export const SCREENS = {
@@ -103,7 +104,6 @@ const NO_CHROME: ChromeParts = { header: false, menu: false, footer: false };
 const HEADER_ONLY: ChromeParts = { header: true, menu: false, footer: false };
 const FULL: ChromeParts = { header: true, menu: true, footer: true };
 
-const text = (v: unknown) => (v == null ? '' : String(v));
 const go = (address: string): ChromeAction => ({ kind: 'navigate', address });
 const TICKETS = go(buildAddress('DEALS', { type: 'TICKET' }));
 

@@ -3,6 +3,7 @@ import type { CountryRecord } from '../store/country';
 import type { GuestProfile } from '../store/guest';
 import type { SettingsRecord } from '../store/settings';
 import { plainText } from './richText';
+import { text } from '../core/text';
 
 /**
  * The guest's details as the sign-up and account forms hold them: what is
@@ -42,7 +43,6 @@ export const EMPTY_PROFILE: ProfileFields = { FirstName: '', LastName: '', ZipCo
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const DIGITS = /^\d+$/;
 
-const text = (v: unknown) => (v == null ? '' : String(v));
 const within = (s: string, min: number, max: number) => s.length >= min && s.length <= max;
 
 export const emailWellFormed = (email: string): boolean => email.length <= EMAIL_MAX && EMAIL.test(email);

@@ -3,6 +3,7 @@ import { Keys } from '../core/local';
 import type { DistanceMatrixReply } from '../platform/maps/definitions';
 import type { PositionRecord } from '../platform/position/definitions';
 import type { SettingsRecord } from '../store/settings';
+import { text } from '../core/text';
 
 export type { DistanceMatrixReply } from '../platform/maps/definitions';
 
@@ -12,12 +13,13 @@ export interface Destination {
   Longitude?: unknown;
 }
 
-const text = (v: unknown) => (v == null ? '' : String(v).trim());
+/** Coordinates and keys as the service reads them: text without blanks around it. */
+const trimmed = (v: unknown) => text(v).trim();
 
 /** `lat,lng` of a destination; empty when either half is missing. */
 export function destinationText(d: Destination): string {
-  const lat = text(d.Latitude);
-  const lng = text(d.Longitude);
+  const lat = trimmed(d.Latitude);
+  const lng = trimmed(d.Longitude);
   return lat === '' || lng === '' ? '' : `${lat},${lng}`;
 }
 
@@ -27,7 +29,7 @@ export function destinationText(d: Destination): string {
  * Null when the settings name no service or there is no position.
  */
 export function distanceBase(settings: SettingsRecord, position: PositionRecord | null): string | null {
-  const service = text(settings.Distance_Matrix);
+  const service = trimmed(settings.Distance_Matrix);
   if (service === '' || !position) return null;
   return `${service}&origins=${position.coords.latitude},${position.coords.longitude}`;
 }
@@ -36,7 +38,7 @@ export function distanceBase(settings: SettingsRecord, position: PositionRecord 
 export function distanceAddress(base: string, destinations: readonly Destination[], key: unknown, slice?: { start: number; end: number }): string {
   const to = destinations.map(destinationText).join('|');
   const middle = slice ? `&idxstart=${slice.start}&destinations=${to}&idxend=${slice.end}` : `&destinations=${to}`;
-  return `${base}${middle}&key=${encodeURIComponent(text(key))}`;
+  return `${base}${middle}&key=${encodeURIComponent(trimmed(key))}`;
 }
 
 /** The list position a request started at, read back from its own address; NaN when it carries none. */
@@ -100,6 +102,6 @@ export interface StaticMapOptions {
 export function staticMapAddress(app: App, business: Destination, options: StaticMapOptions): string {
   const host = (app.settings.mapServiceHost || app.HOST).replace(/\/$/, '');
   const at = encodeURIComponent(destinationText(business));
-  const key = options.key === undefined ? '' : `key=${encodeURIComponent(text(options.key))}&`;
+  const key = options.key === undefined ? '' : `key=${encodeURIComponent(trimmed(options.key))}&`;
   return `${host}/maps/api/staticmap?${key}center=${at}&zoom=16&size=${options.size}&markers=${at}`;
 }

@@ -1,10 +1,12 @@
 import type { App } from '../core/app';
 import { getValue, isoText } from '../core/dates';
 import { ParseInt } from '../core/int';
-import type { SqlRow, SqlValue } from '../platform/sql/definitions';
+import type { SqlRow } from '../platform/sql/definitions';
 import { UNSENT_ATTEMPT } from './pending';
 import { send } from './request';
 import { query, tx } from './teraloDB';
+import { text } from '../core/text';
+import { sqlValue } from './values';
 
 /** What the offer details screen records for a check-in that did not redeem. */
 export interface CheckInRecord {
@@ -30,9 +32,6 @@ export interface AttemptReply {
   AppAttemptID?: number;
   [field: string]: unknown;
 }
-
-const v = (x: unknown): SqlValue => (x === undefined ? null : typeof x === 'object' && x !== null ? JSON.stringify(x) : (x as SqlValue));
-const text = (x: unknown) => (x == null ? '' : String(x));
 
 const ROW = `SELECT * FROM CHECKIN_ATTEMPT`;
 
@@ -89,7 +88,7 @@ export async function markAttempt(app: App, appAttemptId: number, attemptId: num
   const [result] = await tx(app, [
     {
       sql: `UPDATE CHECKIN_ATTEMPT SET AttemptID = ? WHERE AppAttemptID = ? AND AttemptOnVal = ? AND ${UNSENT_ATTEMPT}`,
-      params: [ParseInt(attemptId), appAttemptId, v(attemptOnVal)],
+      params: [ParseInt(attemptId), appAttemptId, sqlValue(attemptOnVal)],
     },
   ]);
   return result.changes > 0;
@@ -113,20 +112,20 @@ export const Attempt = {
         SELECT NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?
         WHERE ? = 0 OR NOT EXISTS (SELECT 1 FROM CHECKIN_ATTEMPT WHERE EntityID = ? AND EntityType = ? AND CAST(IsVisit AS INTEGER) = 1)`,
       params: [
-        v(record.EntityID),
-        v(record.EntityType),
-        v(record.BusinessID),
+        sqlValue(record.EntityID),
+        sqlValue(record.EntityType),
+        sqlValue(record.BusinessID),
         attemptOn,
         attemptOnVal,
-        v(record.CalculatedDistance),
-        v(record.Latitude),
-        v(record.Longitude),
-        v(record.Accuracy),
-        v(record.IsVisit),
+        sqlValue(record.CalculatedDistance),
+        sqlValue(record.Latitude),
+        sqlValue(record.Longitude),
+        sqlValue(record.Accuracy),
+        sqlValue(record.IsVisit),
         record.Reason == null ? null : String(record.Reason).slice(0, REASON_MAX),
         isVisit ? 1 : 0,
-        v(record.EntityID),
-        v(record.EntityType),
+        sqlValue(record.EntityID),
+        sqlValue(record.EntityType),
       ],
     };
     // The visit test and the insert share one transaction, so two visits at once store one.
@@ -147,8 +146,8 @@ export const Attempt = {
     if (!stat.ok) return Attempt.GetAttemptSingle(app, attemptOnVal, appAttemptId);
     const rows =
       appAttemptId != null
-        ? await query(app, `${ROW} WHERE AppAttemptID = ? AND AttemptOnVal = ? AND ${UNSENT_ATTEMPT}`, [appAttemptId, v(attemptOnVal)])
-        : await query(app, `${ROW} WHERE AttemptOnVal = ? AND ${UNSENT_ATTEMPT} ORDER BY AppAttemptID LIMIT 1`, [v(attemptOnVal)]);
+        ? await query(app, `${ROW} WHERE AppAttemptID = ? AND AttemptOnVal = ? AND ${UNSENT_ATTEMPT}`, [appAttemptId, sqlValue(attemptOnVal)])
+        : await query(app, `${ROW} WHERE AttemptOnVal = ? AND ${UNSENT_ATTEMPT} ORDER BY AppAttemptID LIMIT 1`, [sqlValue(attemptOnVal)]);
     const row = rows[0];
     if (!row) return null;
     const reply = await send(app, 'CHECKIN_ATTEMPT', attemptPayload(row, false), { dataAttr: '0' });
@@ -160,7 +159,7 @@ export const Attempt = {
     const rows =
       appAttemptId != null
         ? await query(app, `${ROW} WHERE AppAttemptID = ?`, [appAttemptId])
-        : await query(app, `${ROW} WHERE AttemptOnVal = ? ORDER BY AppAttemptID LIMIT 1`, [v(attemptOnVal)]);
+        : await query(app, `${ROW} WHERE AttemptOnVal = ? ORDER BY AppAttemptID LIMIT 1`, [sqlValue(attemptOnVal)]);
     return rows[0] ? offlineRecord(rows[0]) : null;
   },
 
@@ -174,7 +173,7 @@ export const Attempt = {
     if (ParseInt(attemptId) <= 0) return false;
     let key = appAttemptId;
     if (key == null) {
-      const [row] = await query(app, `SELECT AppAttemptID FROM CHECKIN_ATTEMPT WHERE AttemptOnVal = ? AND ${UNSENT_ATTEMPT} ORDER BY AppAttemptID LIMIT 1`, [v(attemptOnVal)]);
+      const [row] = await query(app, `SELECT AppAttemptID FROM CHECKIN_ATTEMPT WHERE AttemptOnVal = ? AND ${UNSENT_ATTEMPT} ORDER BY AppAttemptID LIMIT 1`, [sqlValue(attemptOnVal)]);
       if (!row) return false;
       key = Number(row.AppAttemptID);
     }

@@ -1,7 +1,7 @@
 import type { App } from '../core/app';
 import { COUNTRY_HANDLER } from '../core/contract';
 import { buildRequest } from './request';
-import { sqlValue } from './settings';
+import { sqlValue } from './values';
 import { query, tx } from './teraloDB';
 
 export interface CountryRecord {

@@ -1,7 +1,7 @@
 import type { App } from '../core/app';
 import { getDayValue } from '../core/dates';
 import { ParseInt } from '../core/int';
-import { sqlValue } from './settings';
+import { sqlValue } from './values';
 import { query, tx } from './teraloDB';
 
 /** The sign record: what the server tied this device to and what the network shows of itself. */

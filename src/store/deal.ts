@@ -6,6 +6,8 @@ import type { SqlRow, SqlValue } from '../platform/sql/definitions';
 import { replaceTable } from './replace';
 import { send } from './request';
 import { isConstraintFailure, query, tx } from './teraloDB';
+import { text } from '../core/text';
+import { sqlValue } from './values';
 
 /** A redemption the server made for the guest, as a status reply carries it. */
 export interface StatusRedeem {
@@ -130,9 +132,7 @@ export interface CheckinStatus {
   AppRedeemID: number;
 }
 
-const v = (x: unknown): SqlValue => (x === undefined ? null : typeof x === 'object' && x !== null ? JSON.stringify(x) : typeof x === 'boolean' ? (x ? 1 : 0) : (x as SqlValue));
 const empty = (x: unknown) => x == null || x === '';
-const text = (x: unknown) => (x == null ? '' : String(x));
 
 /**
  * Hours of the cooling window from the stored settings. A missing, empty,
@@ -324,8 +324,8 @@ export const Deal = {
       return { record: reply, online: true };
     }
     const [blocking, offer] = await tx(app, [
-      { sql: BLOCKING, params: [v(entityId), type, windowStart(app)] },
-      { sql: DETAIL, params: [v(entityId), type] },
+      { sql: BLOCKING, params: [sqlValue(entityId), type, windowStart(app)] },
+      { sql: DETAIL, params: [sqlValue(entityId), type] },
     ]);
     const row = offer.rows[0];
     return { record: { Deal: row ? detailRecord(row, blocking.rows[0]) : {} }, online: false };
@@ -333,7 +333,7 @@ export const Deal = {
 
   /** The first redemption that makes the offer checked in: in the cooling window, or any of a ticket. */
   async GetDealCheckinStatus(app: App, entityId: number | string, entityType: string): Promise<CheckinStatus> {
-    const [row] = await query(app, BLOCKING, [v(entityId), entityType, windowStart(app)]);
+    const [row] = await query(app, BLOCKING, [sqlValue(entityId), entityType, windowStart(app)]);
     if (!row) return { RedeemID: 0, AppRedeemID: 0 };
     const redeemId = ParseInt(row.RedeemID);
     const appRedeemId = Number(row.AppRedeemID);
@@ -385,7 +385,7 @@ export const Deal = {
         {
           sql: `UPDATE REDEEMS SET AppRedeemID = ?, RedeemID = ?
             WHERE EntityID = ? AND EntityType = ? AND CheckedInVal >= ? AND (RedeemID IS NULL OR RedeemID = '' OR RedeemID = 0)`,
-          params: [id, id, v(entityId), entityType, windowStart(app)],
+          params: [id, id, sqlValue(entityId), entityType, windowStart(app)],
         },
       ]);
       return result.changes > 0;
@@ -399,7 +399,7 @@ export const Deal = {
   /** A redemption for display: locally a list with the row's display record (empty when none); online the GET_REDEEMS reply. */
   async GetRedeemSingle(app: App, id: number | string, local = true): Promise<unknown> {
     if (!local) return send(app, 'GET_REDEEMS', { redeemid: text(id) });
-    return query(app, DISPLAY, [text(app.local.GetRecord(Keys.SIGN).NetworkName), v(id)]);
+    return query(app, DISPLAY, [text(app.local.GetRecord(Keys.SIGN).NetworkName), sqlValue(id)]);
   },
 
   /**
@@ -407,7 +407,7 @@ export const Deal = {
    * has not acknowledged it, null when no row has that key.
    */
   async ServerRedeemID(app: App, id: number | string): Promise<number | null> {
-    const [row] = await query(app, 'SELECT RedeemID FROM REDEEMS WHERE AppRedeemID = ?', [v(id)]);
+    const [row] = await query(app, 'SELECT RedeemID FROM REDEEMS WHERE AppRedeemID = ?', [sqlValue(id)]);
     return row ? Math.max(0, ParseInt(row.RedeemID)) : null;
   },
 
@@ -429,7 +429,7 @@ export const Deal = {
     const statements = whole.map((r) => ({
       sql: `INSERT INTO REDEEMS (RedeemID, EntityID, BusinessID, EntityType, OfferType, RedeemedCode, CheckedIn, RedeemedOn, CheckedInVal, RedeemedOnVal, BarcodePath, GMT, DoSync, NoOfGuest, MeasuredDistance)
             SELECT ?, ?, ?, ?, '', ?, ?, ?, ?, ?, '', ?, 0, ?, ? WHERE NOT EXISTS (SELECT 1 FROM REDEEMS WHERE RedeemID = ?)`,
-      params: [ParseInt(r.RedeemID), v(r.EntityID), v(r.BusinessID), v(r.EntityType), v(r.RedeemedCode), v(r.CheckedIn), v(r.RedeemedOn), v(r.CheckedInVal), v(r.RedeemedOnVal), gmt, v(r.NoOfGuest), v(r.MeasuredDistance), ParseInt(r.RedeemID)],
+      params: [ParseInt(r.RedeemID), sqlValue(r.EntityID), sqlValue(r.BusinessID), sqlValue(r.EntityType), sqlValue(r.RedeemedCode), sqlValue(r.CheckedIn), sqlValue(r.RedeemedOn), sqlValue(r.CheckedInVal), sqlValue(r.RedeemedOnVal), gmt, sqlValue(r.NoOfGuest), sqlValue(r.MeasuredDistance), ParseInt(r.RedeemID)],
     }));
     if (statements.length === 0) return Promise.resolve();
     return tx(app, statements).then(() => undefined);
@@ -461,19 +461,19 @@ async function writeRedeem(app: App, record: RedeemInput): Promise<void> {
         sql: `INSERT INTO REDEEMS (EntityID, BusinessID, EntityType, OfferType, RedeemedCode, CheckedIn, RedeemedOn, CheckedInVal, RedeemedOnVal, BarcodePath, GMT, DoSync, NoOfGuest, MeasuredDistance)
           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
         params: [
-          v(record.EntityID),
-          v(record.BusinessID),
-          v(record.DealType),
-          v(record.OfferType),
-          v(record.RedeemedCode),
+          sqlValue(record.EntityID),
+          sqlValue(record.BusinessID),
+          sqlValue(record.DealType),
+          sqlValue(record.OfferType),
+          sqlValue(record.RedeemedCode),
           iso,
-          v(record.RedeemedOn),
+          sqlValue(record.RedeemedOn),
           val,
-          v(record.RedeemedOnVal),
-          v(record.BarcodePath),
+          sqlValue(record.RedeemedOnVal),
+          sqlValue(record.BarcodePath),
           gmt,
-          v(record.NoOfGuest),
-          empty(record.ArialDistance) ? -1 : v(record.ArialDistance),
+          sqlValue(record.NoOfGuest),
+          empty(record.ArialDistance) ? -1 : sqlValue(record.ArialDistance),
         ],
       },
       { sql: 'SELECT MAX(AppRedeemID) AS id FROM REDEEMS' },
@@ -486,7 +486,7 @@ async function writeRedeem(app: App, record: RedeemInput): Promise<void> {
     await tx(app, [
       {
         sql: 'UPDATE REDEEMS SET RedeemedCode = ?, RedeemedOn = ?, RedeemedOnVal = ?, NoOfGuest = ?, DoSync = 1 WHERE AppRedeemID = ?',
-        params: [v(record.RedeemedCode), iso, val, v(record.NoOfGuest), status.AppRedeemID],
+        params: [sqlValue(record.RedeemedCode), iso, val, sqlValue(record.NoOfGuest), status.AppRedeemID],
       },
     ]);
   }

@@ -2,8 +2,9 @@ import type { App } from '../core/app';
 import { ParseInt } from '../core/int';
 import type { SqlStatement } from '../platform/sql/definitions';
 import { send } from './request';
-import { sqlValue } from './settings';
+import { sqlValue } from './values';
 import { query, tx } from './teraloDB';
+import { text } from '../core/text';
 
 /** The guest profile: six fields the guest edits, six the server keeps, and the send flag. */
 export interface GuestProfile {
@@ -50,7 +51,6 @@ export const GUEST_COLUMNS = [...EDITED, ...SERVER_KEPT] as const;
 const CONCIERGE_COLUMNS = ['UserID', 'FirstName', 'LastName', 'Email', 'Phone', 'CompanyID', 'UserImage', 'TwitterURL'] as const;
 
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
-const text = (v: unknown) => (v == null ? '' : String(v));
 
 /** The statements that update the one row, or insert it when the table is empty (one transaction, no read first). */
 function upsertGuest(profile: GuestProfile, updated: readonly (typeof GUEST_COLUMNS)[number][]) {

@@ -10,6 +10,8 @@ import { ACKNOWLEDGED_REDEEM, PENDING_REDEEM, REFUSED_ATTEMPT_ID, REFUSED_REDEEM
 import { send } from './request';
 import { Settings } from './settings';
 import { isConstraintFailure, query, tx } from './teraloDB';
+import { text } from '../core/text';
+import { sqlValue } from './values';
 
 /** The sets a data fetch can name, in the order the sync stores them. */
 export const DATA_SETS = ['CATEGORY', 'DEALS', 'BUSINESS', 'USEROFFERS'] as const;
@@ -79,7 +81,6 @@ export function namedSets(fetch: string | null | undefined): DataSet[] {
 
 const count = (table: string, where: string) => ({ sql: `SELECT COUNT(*) AS n FROM ${table} WHERE ${where}` });
 const above0 = (r: { rows: { n?: unknown }[] }) => Number(r.rows[0]?.n ?? 0) > 0;
-const text = (x: unknown) => (x == null ? '' : String(x));
 const emptyOr = (x: unknown, fallback: number) => (x == null || x === '' ? fallback : x);
 
 function redeemPayload(row: SqlRow) {
@@ -124,8 +125,6 @@ async function putAside(app: App, row: SqlRow): Promise<void> {
   app.platform.log.debug(`Redemption ${row.AppRedeemID} refused by the server; kept aside`);
   await tx(app, [{ sql: `UPDATE REDEEMS SET DoSync = ? WHERE AppRedeemID = ?`, params: [REFUSED_SYNC, row.AppRedeemID as SqlValue] }]);
 }
-
-const value = (x: unknown): SqlValue => (x === undefined ? null : typeof x === 'object' && x !== null ? JSON.stringify(x) : (x as SqlValue));
 
 export const OfflineData = {
   /** Downloads the sets the fetch string names; resolves with the data fetch reply. `onProgress` follows the download. */
@@ -286,7 +285,7 @@ export const OfflineData = {
         sql: 'UPDATE REDEEMS SET AppRedeemID = AppRedeemID + (SELECT MAX(AppRedeemID) FROM REDEEMS) + ? WHERE AppRedeemID IN (SELECT value FROM json_each(?)) AND RedeemID IS NOT AppRedeemID',
         params: [Math.max(0, ...ids), JSON.stringify(ids)],
       },
-      ...list.map((r) => ({ sql: insert, params: [value(r.RedeemID), value(r.RedeemID), ...REDEEM_COLUMNS.map((c) => value(r[c])), value(r.RedeemID)] })),
+      ...list.map((r) => ({ sql: insert, params: [sqlValue(r.RedeemID), sqlValue(r.RedeemID), ...REDEEM_COLUMNS.map((c) => sqlValue(r[c])), sqlValue(r.RedeemID)] })),
     ]);
     try {
       await replaced;

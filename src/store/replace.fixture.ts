@@ -9,7 +9,7 @@ import { BUSINESS_COLUMNS, businessValue } from './business';
 import { DEAL_COLUMNS } from './deal';
 import { memberValue, replaceStatements, type ColumnValue } from './replace';
 import { TABLES } from './schema';
-import { sqlValue } from './settings';
+import { sqlValue } from './values';
 
 /** Marks a member left out of the row. */
 const MISSING = Symbol('missing');

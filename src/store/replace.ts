@@ -1,6 +1,6 @@
 import type { App } from '../core/app';
 import type { SqlStatement, SqlValue } from '../platform/sql/definitions';
-import { sqlValue } from './settings';
+import { sqlValue } from './values';
 import { tx } from './teraloDB';
 
 /** What a row stores in a column, before the value rule of `sqlValue`. */

@@ -1,7 +1,7 @@
 import type { App } from '../core/app';
 import { ParseInt } from '../core/int';
 import { Keys } from '../core/local';
-import type { SqlValue } from '../platform/sql/definitions';
+import { sqlValue } from './values';
 import { send } from './request';
 import { query, tx } from './teraloDB';
 
@@ -85,15 +85,6 @@ export interface SettingsRecord {
   /** The names of the data sets the next sync downloads; only in the reply and the key-value copy. */
   DataFetch?: string | null;
   [field: string]: unknown;
-}
-
-/** A record value as a bound parameter: absent is NULL, a flag stays a flag, anything structured becomes JSON. */
-export function sqlValue(x: unknown): SqlValue {
-  if (x === undefined || x === null) return null;
-  if (typeof x === 'number') return Number.isFinite(x) ? x : null;
-  if (typeof x === 'string') return x;
-  if (typeof x === 'boolean') return x ? 1 : 0;
-  return JSON.stringify(x);
 }
 
 const FLAGS_READ_AS_ZERO = ['IsGuestActive', 'IsDeviceActive', 'HomeTileOn'] as const;

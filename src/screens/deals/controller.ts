@@ -16,6 +16,7 @@ import { Category } from '../../store/category';
 import { Deal, type SearchRecord } from '../../store/deal';
 import { Guest, type Concierge } from '../../store/guest';
 import { Settings, type SettingsRecord } from '../../store/settings';
+import { text } from '../../core/text';
 
 /** Every footer of the list reads this instead of the offer's own text. */
 export const DETAILS_TEXT = 'CLICK HERE TO VIEW DETAILS';
@@ -73,8 +74,6 @@ export interface DealsState {
   /** Without a connection thumbnails are left out. */
   offline: boolean;
 }
-
-const text = (v: unknown) => (v == null ? '' : String(v));
 
 /** The key of an item, as return addresses carry it after "#". */
 export const offerKey = (o: { EntityID: unknown; DealType: unknown }) => `${text(o.EntityID)}_${text(o.DealType)}`;

@@ -18,6 +18,7 @@ import { Menu } from '../../store/menu';
 import { OfflineData } from '../../store/offlineData';
 import { Settings, type SettingsRecord } from '../../store/settings';
 import { Sign } from '../../store/sign';
+import { text } from '../../core/text';
 
 export type HomeMode = 'CAT' | 'SCAT';
 
@@ -46,7 +47,6 @@ export const UNSENT_KEPT = Message.UNSENT_KEPT;
 
 /** A sign reply whole enough to end this guest's sign: all four identifiers present. */
 const namesGuest = (sign: SignRecord) => SIGN_IDS.every((k) => ParseInt(sign[k]) > 0);
-const text = (v: unknown) => (v == null ? '' : String(v));
 
 /** The return address `r` that the offer list hands back to this screen: encoded once here, once more in the address. */
 export function homeReturn(group: number, sub: number): string {

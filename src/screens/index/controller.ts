@@ -12,6 +12,7 @@ import { DA, type SignRecord } from '../../store/da';
 import { OfflineData } from '../../store/offlineData';
 import { Settings } from '../../store/settings';
 import { Sign } from '../../store/sign';
+import { text } from '../../core/text';
 
 /** Where the launch screen stands; the view shows a text and a retry only when it cannot go on. */
 export type IndexPhase = 'starting' | 'deciding' | 'inactive' | 'leaving';
@@ -23,7 +24,6 @@ export interface IndexState {
 }
 
 const TITLE = Forms.Title('INDEX');
-const text = (v: unknown) => (v == null ? '' : String(v));
 
 /**
  * The launch screen: routes an unsigned phone to `SCAN` and a signed one to

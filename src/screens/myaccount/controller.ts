@@ -13,6 +13,7 @@ import { Country } from '../../store/country';
 import { DA, type SignRecord } from '../../store/da';
 import { Guest, type GuestProfile } from '../../store/guest';
 import { Settings, type SettingsRecord } from '../../store/settings';
+import { text } from '../../core/text';
 
 export interface MyAccountState {
   chrome: ChromeModel | null;
@@ -35,8 +36,6 @@ export const INTRO = 'To enhance your concierge experience,please provide us wit
 export const SETTINGS_NOT_LOADED = "The network's settings could not be loaded from the server. The details saved on this phone are shown.";
 export const PROFILE_NOT_LOADED = 'Your details could not be loaded from the server. The ones saved on this phone are shown.';
 export const SAVE_NOT_SENT = 'Your details are saved on this phone, but the server could not take them now. They will be sent at the next sync.';
-
-const text = (v: unknown) => (v == null ? '' : String(v));
 
 /**
  * The account screen: the guest's details read back and edited, with the

@@ -10,6 +10,7 @@ import { Message } from '../../chrome/message';
 import { GoogleAnalytics } from '../../push/googleAnalytics';
 import { Deal, type RedeemDisplay } from '../../store/deal';
 import { Settings } from '../../store/settings';
+import { text } from '../../core/text';
 
 export type RedeemInfoPhase = 'loading' | 'shown' | 'failed';
 
@@ -29,7 +30,6 @@ export const LOAD_FAILED = 'The redemption could not be loaded. Please check you
 export const NOT_FOUND = 'This redemption could not be found.';
 
 const CLOCK_TICK_MS = 1000;
-const text = (v: unknown) => (v == null ? '' : String(v));
 
 /** The guest's ID padded with zeros to five characters; longer IDs whole. */
 export function paddedGuestId(id: unknown): string {

@@ -16,6 +16,7 @@ import { Guest, type SuccessReply } from '../../store/guest';
 import { OfflineData } from '../../store/offlineData';
 import { Settings, type SettingsRecord } from '../../store/settings';
 import { Sign, type PassCodeRequest } from '../../store/sign';
+import { text } from '../../core/text';
 
 /** The sign-in choice: manual, Facebook or Google. */
 export const Source = { Manual: 0, Facebook: 1, Google: 2 } as const;
@@ -35,7 +36,6 @@ export interface ScanState {
   typeCode: number;
 }
 
-const text = (v: unknown) => (v == null ? '' : String(v));
 const errorText = (e: unknown) => text((e as Error)?.message ?? e);
 
 /**

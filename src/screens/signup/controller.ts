@@ -14,6 +14,7 @@ import { Country } from '../../store/country';
 import { DA } from '../../store/da';
 import { Guest, type GuestProfile, type SuccessReply } from '../../store/guest';
 import { Settings, type SettingsRecord } from '../../store/settings';
+import { text } from '../../core/text';
 
 export interface SignupState {
   chrome: ChromeModel | null;
@@ -34,8 +35,6 @@ export const INTRO = 'To enhance your concierge experience, please provide us wi
 export const SETTINGS_NOT_LOADED = "The network's settings could not be loaded from the server. You can still fill in your details below.";
 export const PROFILE_NOT_LOADED = 'Your saved details could not be loaded from the server. You can fill them in below.';
 export const SAVE_FAILED = 'Your details could not be sent to the server. Please check your connection and try again; what you typed is kept.';
-
-const text = (v: unknown) => (v == null ? '' : String(v));
 
 /** The temporary form kept while the guest reads the terms: the fields as typed, the terms box never. */
 interface TempSignup {
