@@ -10,8 +10,10 @@ const SRC = path.join(import.meta.dirname, 'src');
 const SERVER = path.join(import.meta.dirname, 'server');
 
 // The simulator shares the wire format with the app and nothing else, so a
-// change to the app's own working never changes what the simulator accepts.
-const SHARED_PROTOCOL = ['core/contract', 'core/replies', 'core/transport', 'core/xml', 'core/payload'];
+// change to the app's own working never changes what the simulator accepts:
+// the contract, the envelope, the date values of the records, and the Earth
+// radius every distance of the network is measured with.
+const SHARED_PROTOCOL = ['core/contract', 'core/replies', 'core/transport', 'core/xml', 'core/payload', 'core/dates', 'core/earth'];
 // The simulator's tests and their fixture drive the app's runtime as the
 // simulator's client; the store, the screens and what they draw on stay out of reach.
 const CLIENT_RUNTIME = ['core', 'testing'];

@@ -1,4 +1,5 @@
-const R = 6_371_000;
+import { EARTH_RADIUS_M as R } from '../src/core/earth';
+
 const rad = (d: number) => (d * Math.PI) / 180;
 
 /** Great-circle distance in metres. */

@@ -1,4 +1,5 @@
 import type { DB } from './schema';
+import { EARTH_RADIUS_M } from '../src/core/earth';
 
 /**
  * The demo network. Everything here is fixed (no clock, no randomness) so a
@@ -25,8 +26,8 @@ export const DEMO_CODES: readonly DemoCode[] = [
   { code: 'LARGE01', what: 'a large card: 5,000 businesses and 10,000 offers' },
 ];
 
-const M_PER_DEG_LAT = 111_320;
-const M_PER_DEG_LNG = 111_320 * Math.cos((CENTER.lat * Math.PI) / 180);
+const M_PER_DEG_LAT = (EARTH_RADIUS_M * Math.PI) / 180;
+const M_PER_DEG_LNG = M_PER_DEG_LAT * Math.cos((CENTER.lat * Math.PI) / 180);
 
 /** A point `north` and `east` metres from the demo centre, as the catalogue writes it. */
 export function offset(north: number, east: number): { lat: string; lng: string } {

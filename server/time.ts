@@ -1,16 +1,7 @@
-/** Date values as the app stores them: local time as integers. */
+/** Dates as the network writes them. The integer values (YYYYMMDDHHmm, YYYYMMDD of local time) are the wire format the app shares. */
+export { getValue as dateValue, getDayValue as dayValue } from '../src/core/dates';
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
-/** Local time as the integer YYYYMMDDHHmm. */
-export function dateValue(d: Date): number {
-  return Number(`${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}`);
-}
-
-/** Local calendar date as the integer YYYYMMDD. */
-export function dayValue(d: Date): number {
-  return Number(`${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`);
-}
 
 /** The local calendar day `offset` days from `now` (noon, so daylight-saving shifts cannot skip a day). */
 export function dayFrom(now: Date, offset: number): Date {

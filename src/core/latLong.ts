@@ -1,3 +1,5 @@
+import { EARTH_RADIUS_M } from './earth';
+
 /** Reads a decimal from the start of a value: "40.64abc" gives 40.64; a value that does not begin with a number gives NaN. */
 export function parseDecimal(value: unknown): number {
   if (typeof value === 'number') return value;
@@ -14,7 +16,6 @@ export class LatLng {
   }
 }
 
-const EARTH_RADIUS_M = 6373000;
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
 export const LatLongUtil = {
