@@ -2,7 +2,7 @@
  * Builds the app once for a run of the journeys, into a folder of the run's
  * own, so that a build started by someone else meanwhile cannot pull the files
  * from under a page. `LUSENTA_APP_DIR` names a build to use instead (npm test
- * passes the `dist/` it has just built).
+ * passes the test build it has just made).
  */
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';

@@ -65,18 +65,22 @@ const unitReport = path.join(reports, 'unit.json');
 const unitOk = step('Node tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`], browserEnv);
 count('Node tests', unitReport, unitOk);
 
-// A test build: the journeys read the page's database through its debug hook, which production leaves out.
-const built = step('build', bin('vite'), ['build', '--mode', 'test', '--logLevel', 'warn']);
+// The build the app ships, which the phone projects take (a sync that fails fails the run), and a
+// test build of its own for the journeys: they read the page's database through its debug hook,
+// which production leaves out. So dist/ always holds what `npm start` and a release would.
+const testBuild = path.join('.tmp', 'test-build');
+const built =
+  step('build', bin('vite'), ['build', '--logLevel', 'warn']) &&
+  step('test build', bin('vite'), ['build', '--mode', 'test', '--logLevel', 'warn', '--outDir', testBuild, '--emptyOutDir']);
 if (built) {
-  // The phone projects take the build just made; a sync that fails fails the run.
   step('phone projects', process.execPath, [path.join(root, 'scripts', 'cap.mjs'), 'sync']);
   const e2eReport = path.join(reports, 'e2e.json');
   const e2eOk = step(
     'browser journeys',
     bin('vitest'),
     ['run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eReport}`],
-    // The journeys serve the build just made instead of building their own.
-    { ...browserEnv, LUSENTA_APP_DIR: 'dist' },
+    // The journeys serve the test build just made instead of building their own.
+    { ...browserEnv, LUSENTA_APP_DIR: testBuild },
   );
   count('browser journeys', e2eReport, e2eOk);
 } else {
