@@ -1,16 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startSimulator, type SimulatorHandle } from '../../server/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, testPlatform, type TestPlatform } from '../testing/harness';
 import type { App } from './app';
 import { ScreenHost, type ScreenFactory } from './host';
+import { useSimulator } from '../testing/simulator';
 
-let sim: SimulatorHandle;
-beforeAll(async () => {
-  sim = await startSimulator();
-});
-afterAll(async () => {
-  await sim?.close();
-});
+const sim = useSimulator();
 
 /** Lets real I/O (loopback HTTP, SQLite) complete while the timers are fake. */
 const settle = async (turns = 30) => {

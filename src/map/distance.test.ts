@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSimulator, type SimulatorHandle } from '../../server/testing';
+import { describe, expect, it } from 'vitest';
 import { readDistanceReply } from '../platform/maps/http';
 import { createTestApp } from '../testing/harness';
 import { distanceAddress, distanceBase, measured, measureOne, requestDistances, sliceStart, staticMapAddress } from './distance';
 import { Keys } from '../core/local';
+import { useSimulator } from '../testing/simulator';
 
-let sim: SimulatorHandle;
-beforeAll(async () => {
-  sim = await startSimulator();
-});
-afterAll(() => sim.close());
+const sim = useSimulator();
 
 const HERE = { coords: { latitude: 40.643423, longitude: -74.690016, accuracy: 10 } };
 const service = () => `${sim.url}/maps/api/distancematrix/json?units=imperial`;

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CENTER, startSimulator, type SimulatorHandle } from '../../server/testing';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CENTER } from '../../server/testing';
 import type { App } from '../core/app';
 import { Keys } from '../core/local';
 import { FakeGoogle } from '../platform/maps/fake';
@@ -9,12 +9,9 @@ import { FetchHttpClient } from '../platform/http/fetch';
 import { createTestApp, testPlatform, until } from '../testing/harness';
 import type { DealListRecord } from '../store/deal';
 import { GMap, GMarker, UserMarker } from './gmap';
+import { useSimulator } from '../testing/simulator';
 
-let sim: SimulatorHandle;
-beforeAll(async () => {
-  sim = await startSimulator();
-});
-afterAll(() => sim.close());
+const sim = useSimulator();
 afterEach(() => sim.control.setMapFault(null));
 
 /** Distance replies held until the test lets each one through, so they can arrive late. */

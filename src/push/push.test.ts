@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSimulator, type SimulatorHandle } from '../../server/testing';
+import { describe, expect, it } from 'vitest';
 import type { App } from '../core/app';
 import type { AnalyticsTracker } from '../platform/analytics/definitions';
 import { FakePushService } from '../platform/push/fake';
@@ -10,14 +9,9 @@ import { GCM } from './gcm';
 import { GoogleAnalytics } from './googleAnalytics';
 import { ShowLatest } from './latest';
 import { initAnalytics, onNotification, setupPush } from './setup';
+import { useSimulator } from '../testing/simulator';
 
-let sim: SimulatorHandle;
-beforeAll(async () => {
-  sim = await startSimulator();
-});
-afterAll(async () => {
-  await sim?.close();
-});
+const sim = useSimulator();
 
 interface Started {
   app: App;

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSimulator, type SimulatorHandle } from '../../server/testing';
+import { describe, expect, it } from 'vitest';
 import { startTestApp, testPlatform, until } from '../testing/harness';
 import { Country, type CountryRecord } from './country';
 import { DA } from './da';
@@ -7,14 +6,9 @@ import { GUEST_COLUMNS, Guest, type GuestProfile } from './guest';
 import { findField, signIn } from './signTesting';
 import { query } from './teraloDB';
 import { SetClock } from '../testing/clock';
+import { useSimulator } from '../testing/simulator';
 
-let sim: SimulatorHandle;
-beforeAll(async () => {
-  sim = await startSimulator();
-});
-afterAll(async () => {
-  await sim?.close();
-});
+const sim = useSimulator();
 
 const SERVER_PROFILE: GuestProfile = {
   FirstName: 'Ann',

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSimulator, type SimulatorHandle } from '../../server/testing';
+import { describe, expect, it } from 'vitest';
 import { startTestApp } from '../testing/harness';
 import { SETTINGS_COLUMNS, Settings, type SettingsRecord } from './settings';
 import { findField, signIn } from './signTesting';
 import { query } from './teraloDB';
+import { useSimulator } from '../testing/simulator';
 
-let sim: SimulatorHandle;
-beforeAll(async () => {
-  sim = await startSimulator();
-});
-afterAll(async () => {
-  await sim?.close();
-});
+const sim = useSimulator();
 
 const RECORD: SettingsRecord = {
   Distance_Matrix: 'http://127.0.0.1/maps/api/distancematrix/json?units=imperial',

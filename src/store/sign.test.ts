@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSimulator, type SimulatorHandle } from '../../server/testing';
+import { describe, expect, it } from 'vitest';
 import { startTestApp, testPlatform } from '../testing/harness';
 import { DA, PROMO_EXPIRED, type SignRecord } from './da';
 import { Settings } from './settings';
@@ -7,14 +6,9 @@ import { Sign } from './sign';
 import { findField, signIn } from './signTesting';
 import { query, tx } from './teraloDB';
 import { SetClock } from '../testing/clock';
+import { useSimulator } from '../testing/simulator';
 
-let sim: SimulatorHandle;
-beforeAll(async () => {
-  sim = await startSimulator();
-});
-afterAll(async () => {
-  await sim?.close();
-});
+const sim = useSimulator();
 
 const SIGN: SignRecord = {
   IsSuccess: 1,

@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startSimulator, type SimulatorHandle } from '../../server/testing';
+import { describe, expect, it, vi } from 'vitest';
 import { startTestApp } from '../testing/harness';
 import { signIn } from './signTesting';
 import { query } from './teraloDB';
+import { useSimulator } from '../testing/simulator';
 
-let sim: SimulatorHandle;
-beforeAll(async () => {
-  sim = await startSimulator();
-});
-afterAll(() => sim.close());
+const sim = useSimulator();
 
 async function signedScreen() {
   const events: string[] = [];

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { greatCircle, ROAD_FACTOR } from '../../../server/geo';
 import type { GeneratedPlace } from '../../../server/seed';
-import { CENTER, startSimulator, type SimulatorHandle } from '../../../server/testing';
+import { CENTER } from '../../../server/testing';
 import { HistoryKeys } from '../../core/local';
 import { Message } from '../../chrome/message';
 import { FetchHttpClient } from '../../platform/http/fetch';
@@ -11,19 +11,13 @@ import { tx } from '../../store/teraloDB';
 import { until } from '../../testing/harness';
 import { activate, disposePhone, newPhone, show, shownTexts, type Phone } from '../screenTesting';
 import { DealsController, DETAILS_TEXT, type DealsState } from './controller';
+import { useSimulator } from '../../testing/simulator';
 
-let sim: SimulatorHandle;
+const sim = useSimulator();
 let phone: Phone;
 
-beforeAll(async () => {
-  sim = await startSimulator();
-});
-afterAll(async () => {
-  await sim?.close();
-});
 afterEach(() => {
   disposePhone(phone);
-  sim.control.clearFaults();
   sim.control.setMapFault(null);
   sim.control.db.prepare("UPDATE card SET OfferExpiryOffset = 365, TicketExpiryOffset = 365 WHERE Code IN ('LUSENTA01', 'TICKETS01')").run();
 });

@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulator, type SimulatorHandle } from '../../../server/testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Keys } from '../../core/local';
 import { parseAddress } from '../../core/nav';
 import { Message } from '../../chrome/message';
@@ -10,18 +9,12 @@ import { query, tx } from '../../store/teraloDB';
 import { until } from '../../testing/harness';
 import { activate, disposePhone, newPhone, show, shownTexts, type Phone } from '../screenTesting';
 import { HomeController, UNSENT_KEPT, homeReturn } from './controller';
+import { useSimulator } from '../../testing/simulator';
 
-let sim: SimulatorHandle;
+const sim = useSimulator();
 let phone: Phone;
 
-beforeAll(async () => {
-  sim = await startSimulator();
-});
-afterAll(async () => {
-  await sim?.close();
-});
 beforeEach(async () => {
-  sim.control.clearFaults();
   sim.control.setGuestActive('LUSENTA01', true);
   phone = newPhone(sim.url);
   await activate(phone);

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import { startSimulator, type SimulatorHandle } from '../../../server/testing';
+import { beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { Message } from '../../chrome/message';
 import { Keys } from '../../core/local';
 import { TABLES } from '../../store/schema';
@@ -7,18 +6,12 @@ import { query, tx } from '../../store/teraloDB';
 import { until } from '../../testing/harness';
 import { activate, disposePhone, newPhone, show, shownTexts, type Phone } from '../screenTesting';
 import { HomeController } from './controller';
+import { useSimulator } from '../../testing/simulator';
 
-let sim: SimulatorHandle;
+const sim = useSimulator();
 let phone: Phone;
 
-beforeAll(async () => {
-  sim = await startSimulator();
-});
-afterAll(async () => {
-  await sim?.close();
-});
 beforeEach(async () => {
-  sim.control.clearFaults();
   phone = newPhone(sim.url);
   await activate(phone);
   const sign = JSON.parse(phone.platform.kv.getItem('SIGN')!) as { DeviceID: number };

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CENTER, startSimulator, type SimulatorHandle } from '../../../server/testing';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CENTER } from '../../../server/testing';
 import { Message } from '../../chrome/message';
 import { positionText } from '../../core/app';
 import { Html } from '../../core/html';
@@ -11,20 +11,12 @@ import { FakeGoogle } from '../../platform/maps/fake';
 import { until } from '../../testing/harness';
 import { activate, disposePhone, freshSignedPhone, newPhone, show, shownTexts, type Phone } from '../screenTesting';
 import { MapViewController, OFFERS_FAILED, type MapViewState } from './controller';
+import { useSimulator } from '../../testing/simulator';
 
-let sim: SimulatorHandle;
+const sim = useSimulator();
 let phone: Phone;
 
-beforeAll(async () => {
-  sim = await startSimulator();
-});
-afterAll(async () => {
-  await sim?.close();
-});
-afterEach(() => {
-  disposePhone(phone);
-  sim.control.clearFaults();
-});
+afterEach(() => disposePhone(phone));
 
 const AT_CENTRE = { coords: { latitude: CENTER.lat, longitude: CENTER.lng, accuracy: 10 } };
 

@@ -1,23 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startSimulator, type SimulatorHandle } from '../../../server/testing';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Message } from '../../chrome/message';
 import { DA } from '../../store/da';
 import { until } from '../../testing/harness';
 import { disposePhone, freshSignedPhone, show, shownTexts, type Phone } from '../screenTesting';
 import { MyAccountController, PROFILE_NOT_LOADED, SAVE_NOT_SENT, SETTINGS_NOT_LOADED } from './controller';
+import { useSimulator } from '../../testing/simulator';
 
-let sim: SimulatorHandle;
+const sim = useSimulator();
 let phone: Phone;
-beforeAll(async () => {
-  sim = await startSimulator();
-});
-afterAll(async () => {
-  await sim?.close();
-});
-afterEach(() => {
-  sim.control.clearFaults();
-  disposePhone(phone);
-});
+afterEach(() => disposePhone(phone));
 
 const open = () => show(phone, 'MYACCOUNT', (app) => new MyAccountController(app));
 async function shown() {

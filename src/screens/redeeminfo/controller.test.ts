@@ -1,11 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulator, type SimulatorHandle } from '../../../server/testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../../core/app';
 import { HistoryKeys, Keys } from '../../core/local';
 import { buildAddress } from '../../core/nav';
 import { Message } from '../../chrome/message';
 import { FakeWakeLock } from '../../platform/wakelock/fake';
-
 import { Deal, type RedeemInput } from '../../store/deal';
 import { OfflineData } from '../../store/offlineData';
 import { Settings } from '../../store/settings';
@@ -14,20 +12,15 @@ import { startTestApp, until } from '../../testing/harness';
 import { activate, disposePhone, newPhone, show, shownTexts, type Phone } from '../screenTesting';
 import { clockText, paddedGuestId, redeemedAtText, RedeemInfoController, showsBarcode, showsValidationCode } from './controller';
 import { SetClock } from '../../testing/clock';
+import { useSimulator } from '../../testing/simulator';
 
-let sim: SimulatorHandle;
+const sim = useSimulator();
 let phone: Phone;
 let wakeLock: FakeWakeLock;
 let clock: SetClock;
 /** A runtime of the same phone that writes the redemptions the tests show. */
 let helper: App;
 
-beforeAll(async () => {
-  sim = await startSimulator();
-});
-afterAll(async () => {
-  await sim?.close();
-});
 afterEach(() => disposePhone(phone));
 
 /** A phone signed with the card, with its settings and catalogue stored as the home and sync screens leave them. */

@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulator, type SimulatorHandle } from '../../../server/testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Keys } from '../../core/local';
 import { Message } from '../../chrome/message';
 import { UnavailableError, UnimplementedError } from '../../platform/errors';
@@ -11,18 +10,12 @@ import { query, tx } from '../../store/teraloDB';
 import { until } from '../../testing/harness';
 import { activate, disposePhone, newPhone, show, shownTexts, type Phone } from '../screenTesting';
 import { ScanController, Source } from './controller';
+import { useSimulator } from '../../testing/simulator';
 
-let sim: SimulatorHandle;
+const sim = useSimulator();
 let phone: Phone;
 
-beforeAll(async () => {
-  sim = await startSimulator();
-});
-afterAll(async () => {
-  await sim?.close();
-});
 beforeEach(() => {
-  sim.control.clearFaults();
   sim.clearLog();
   phone = newPhone(sim.url);
 });

@@ -1,25 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startSimulator, type SimulatorHandle } from '../../../server/testing';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Keys } from '../../core/local';
 import { Message } from '../../chrome/message';
 import { FakeSocialSignIn } from '../../platform/social/fake';
 import { until } from '../../testing/harness';
 import { disposePhone, freshSignedPhone, show, shownTexts, type Phone } from '../screenTesting';
 import { PROFILE_NOT_LOADED, SAVE_FAILED, SETTINGS_NOT_LOADED, SignupController } from './controller';
+import { useSimulator } from '../../testing/simulator';
 
-let sim: SimulatorHandle;
+const sim = useSimulator();
 let phone: Phone;
 
-beforeAll(async () => {
-  sim = await startSimulator();
-});
-afterAll(async () => {
-  await sim?.close();
-});
-afterEach(() => {
-  sim.control.clearFaults();
-  disposePhone(phone);
-});
+afterEach(() => disposePhone(phone));
 
 async function openSignup(address = 'SIGNUP') {
   const s = show(phone, address, (app) => new SignupController(app));

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { offset } from '../../../server/seed';
-import { startSimulator, type SimulatorHandle } from '../../../server/testing';
 import { parseAddress } from '../../core/nav';
 import { Message } from '../../chrome/message';
 import { query } from '../../store/teraloDB';
@@ -8,17 +7,12 @@ import { ManualClock } from '../../testing/clock';
 import { until } from '../../testing/harness';
 import { disposePhone, freshSignedPhone, show, shownTexts, useClock, type Phone } from '../screenTesting';
 import { TicketInfoController } from './controller';
+import { useSimulator } from '../../testing/simulator';
 
-let sim: SimulatorHandle;
+const sim = useSimulator();
 let phone: Phone;
 let opened: string[];
 
-beforeAll(async () => {
-  sim = await startSimulator();
-});
-afterAll(async () => {
-  await sim?.close();
-});
 beforeEach(async () => {
   ({ phone, opened } = await freshSignedPhone(sim, 'TICKETS01'));
 });
