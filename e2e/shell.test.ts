@@ -28,8 +28,8 @@ import { FakeBarcodeScannerPlugin } from '../src/platform/qr/capacitor.fake';
 import { FakeSocialLoginPlugin } from '../src/platform/social/capacitor.fake';
 import { CapacitorSQLiteFake } from '../src/platform/sql/capacitor.fake';
 import { FakeKeepAwakePlugin } from '../src/platform/wakelock/capacitor.fake';
-import { collectErrors, consoleErrors, currentScreen, waitForScreen, type Stack, useJourneys } from './harness';
-import { PHONE, WELCOME_DEAL } from './fixtures/guest';
+import { consoleErrors, currentScreen, newPage, waitForScreen, type Stack, useJourneys } from './harness';
+import { PHONE, typeCode, WELCOME_DEAL } from './fixtures/guest';
 import { installShell } from './fixtures/shell';
 
 let stack: Stack;
@@ -69,9 +69,7 @@ type Device = ReturnType<typeof newDevice>;
 
 /** Opens the app in the shell of `device`. */
 async function openInShell(device: Device): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, baseURL: stack.url });
-  const page = await context.newPage();
-  collectErrors(page);
+  const page = await newPage(browser, stack, { blank: true });
   await installShell(page, device);
   await page.goto(`${stack.url}/`);
   return page;
@@ -151,9 +149,7 @@ describe('the phone root', () => {
       return 'OK';
     };
     const page = await openInShell(device);
-    await waitForScreen(page, 'SCAN');
-    await page.getByLabel('Activation Code').fill('LUSENTA01');
-    await page.getByRole('button', { name: 'Continue', exact: true }).click();
+    await typeCode(page, 'LUSENTA01');
     await untilWelcomed(page, device);
 
     const heard = await listenToScreen(page);
