@@ -31,8 +31,8 @@ import { CapacitorSqlEngine } from './platform/sql/capacitor';
 import { CapacitorWakeLock } from './platform/wakelock/capacitor';
 import { DB_NAME } from './store/teraloDB';
 
-/** The network's colour, for the in-app browser's toolbar. */
-const TOOLBAR_COLOR = '#c01d1f';
+/** The network's colour as the styles declare it, for the in-app browser's toolbar; none when unset. */
+const brandColor = (): string | undefined => getComputedStyle(document.documentElement).getPropertyValue('--brand').trim() || undefined;
 
 /** The entries, read once before the first screen; a store the shell cannot open leaves a copy for this run. */
 async function loadKeyValues({ log }: RootContext, plugins: PhonePlugins): Promise<KeyValueStore> {
@@ -75,7 +75,7 @@ export async function phonePlatform(context: RootContext, plugins: PhonePlugins)
       facebook: settings.facebookAppId,
       facebookClientToken: settings.facebookClientToken,
     }, log),
-    browser: new CapacitorInAppBrowser(plugins.browser, log, TOOLBAR_COLOR),
+    browser: new CapacitorInAppBrowser(plugins.browser, log, brandColor()),
     mail: new CapacitorMailComposer(plugins.appLauncher, log),
     maps: new HttpMapService(http),
     interactiveMaps: interactiveMaps(settings),
