@@ -42,7 +42,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    sourcemap: true,
+    // Maps for reading error reports, with no reference to them in the code the page loads.
+    sourcemap: 'hidden',
     rollupOptions: {
       output: {
         // The shell's chunks live apart, so the desktop run's service worker leaves them out.
@@ -78,6 +79,8 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // Workbox can only point its worker at a map or make none; the worker is its own generated code.
+        sourcemap: false,
         globPatterns: ['**/*.{js,css,html,wasm,svg,png,jpg}'],
         // The interactive map's code loads when a map is first shown, which needs the network for its
         // tiles anyway: it is kept once fetched (below) rather than fetched with every first visit.

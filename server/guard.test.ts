@@ -209,7 +209,7 @@ describe('security headers', () => {
     fs.mkdirSync(path.join(dir, 'assets'));
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
     fs.writeFileSync(path.join(dir, 'assets', 'worker.js'), 'export {}');
-    for (const file of ['sw.js', 'manifest.webmanifest', 'assets/index-BO0Deq5t.js', 'assets/sqlite3-worker1-C9-RO6dx.js', 'assets/index-msR_onTl.css.map']) {
+    for (const file of ['sw.js', 'manifest.webmanifest', 'assets/index-BO0Deq5t.js', 'assets/sqlite3-worker1-C9-RO6dx.js', 'assets/index-msR_onTl.css']) {
       fs.writeFileSync(path.join(dir, file), '{}');
     }
     sim = await startSimulator({ appDir: dir });
@@ -266,7 +266,7 @@ describe('security headers', () => {
     ['an unhashed script', '/assets/worker.js', 'no-cache'],
     ['a hashed script', '/assets/index-BO0Deq5t.js', 'public, max-age=31536000, immutable'],
     ['a hashed script whose hash holds a dash', '/assets/sqlite3-worker1-C9-RO6dx.js', 'public, max-age=31536000, immutable'],
-    ['a hashed source map', '/assets/index-msR_onTl.css.map', 'public, max-age=31536000, immutable'],
+    ['a hashed style sheet', '/assets/index-msR_onTl.css', 'public, max-age=31536000, immutable'],
   ])('serve %s at %s with Cache-Control: %s', async (_what, p, expected) => {
     expect((await fetch(sim.url + p)).headers.get('cache-control')).toBe(expected);
   });

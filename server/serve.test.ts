@@ -17,6 +17,8 @@ beforeAll(() => {
   fs.writeFileSync(path.join(dir, 'assets', 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
   fs.writeFileSync(path.join(dir, 'assets', 'main.js'), 'export {}');
   fs.writeFileSync(path.join(dir, 'assets', 'app-Ab3dE5g7.js'), APP_CODE);
+  fs.writeFileSync(path.join(dir, 'assets', 'app-Ab3dE5g7.js.map'), JSON.stringify({ version: 3, sources: ['src/app.ts'], mappings: '' }));
+  fs.writeFileSync(path.join(dir, 'sw.js.map'), '{}');
   fs.writeFileSync(path.join(dir, 'logo.png'), Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) % 256)));
   fs.writeFileSync(path.join(os.tmpdir(), 'sim-secret.txt'), 'secret');
 });
@@ -82,6 +84,17 @@ describe('serving the app', () => {
     expect([403, 404]).toContain(await rawPath(sim.url, p));
     expect([403, 404]).toContain((await request(sim.url, p, { 'Accept-Encoding': 'br, gzip', 'If-None-Match': '*' })).status);
   });
+
+  it.each(['/assets/app-Ab3dE5g7.js.map', '/assets/APP-Ab3dE5g7.JS.MAP', '/sw.js.map', '/assets/app-Ab3dE5g7.js%2emap', '/assets/app-Ab3dE5g7.js.map/'])(
+    'answers 404 for the source map %s, however it is asked for',
+    async (p) => {
+      for (const method of ['GET', 'HEAD']) {
+        const res = await request(sim.url, p, { 'Accept-Encoding': 'br, gzip', 'If-None-Match': '*' }, method);
+        expect([method, res.status]).toEqual([method, 404]);
+        expect(res.decoded.toString()).not.toContain('sources');
+      }
+    },
+  );
 
   it.each([
     ['br', 'br'],

@@ -10,7 +10,6 @@ const MIME: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
   '.wasm': 'application/wasm',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
@@ -257,6 +256,8 @@ export async function serveStatic(res: http.ServerResponse, request: StaticReque
   const root = path.resolve(appDir);
   const file = path.resolve(root, `.${rel}`);
   if (file !== root && !file.startsWith(root + path.sep)) return refuse(res, 403, 'Forbidden');
+  // Source maps stay on the build machine for reading error reports: served, they would hand out the source.
+  if (/\.map$/i.test(file)) return refuse(res, 404, 'Not found');
   const stat = fs.statSync(file, { throwIfNoEntry: false });
   if (!stat?.isFile()) return refuse(res, 404, 'Not found');
 
