@@ -10,7 +10,8 @@ import { HistoryKeys, Keys } from '../core/local';
 import { buildAddress } from '../core/nav';
 import { measureOne } from '../map/distance';
 import { GoogleAnalytics } from '../push/googleAnalytics';
-import { Deal, type RedeemInput } from '../store/deal';
+import { Deal, type RedeemEntry, type RedeemInput, type RedeemOutcome } from '../store/deal';
+import { text } from '../core/text';
 import { Settings, type SettingsRecord } from '../store/settings';
 import { Forms, MenuState, type ChromeModel } from './forms';
 import { classifyLink, openLink, returnAddress, screenAddress } from './links';
@@ -68,16 +69,22 @@ export const initialDetail: DetailState = {
   notice: null,
 };
 
-/** A redemption as `Redeem` of `Deal` hands it back: the first entry of its list. */
-export interface RedeemEntry {
-  RedeemID?: unknown;
-  AppRedeemID?: unknown;
-  EntityID?: unknown;
-  EntityType?: unknown;
-}
-
 /** Which link a link redemption opens: 1 the offer's, 2 the menu, 3 reservations. */
 export type RedeemType = 1 | 2 | 3;
+
+/**
+ * How long a guest at the till waits for the server's answer to a redemption
+ * before the stored record, with its validation code, is shown. The row is on
+ * the phone already; three seconds cover a healthy server over a mobile link
+ * (the stat check and the request, a few round trips) without leaving a
+ * cashier waiting on a poor one.
+ */
+export const ANSWER_BOUND_MS = 3000;
+
+/** How long a redemption's answer is still awaited once the guest has gone on: it only ties the server's identifier to the row. */
+const LATE_ANSWER_SILENCE_MS = 60_000;
+
+const errorText = (e: unknown) => (e as Error)?.message ?? String(e);
 
 const ENTITY_ID = /^\d{1,15}$/;
 const TYPES = new Set(['OFFER', 'TICKET']);
@@ -268,11 +275,16 @@ export abstract class DetailController<S extends DetailState> extends Controller
   /**
    * Records a redemption, at most one at a time on this screen: a second
    * request while one is being recorded is dropped (the store would otherwise
-   * mark the first row redeemed again and send it twice). Resolves with the
-   * entry once `SetRedeemID` has tied a server result to its row; null when
-   * nothing was recorded.
+   * mark the first row redeemed again and send it twice). The row is stored
+   * first; the guest then waits for the server at most `ANSWER_BOUND_MS`.
+   * Resolves with the server's entry once `SetRedeemID` has tied it to its
+   * row; with the stored row (`local`) when the server could not be reached,
+   * failed, answered another redemption or was slower than the bound. A late
+   * answer still ties its identifier to the row, even once the screen is
+   * left, so the next sync does not send the redemption again as a new one.
+   * Null when nothing was recorded or the server refused the redemption.
    */
-  protected async redeem(guests: number | string | null | undefined): Promise<{ entry: RedeemEntry; local: boolean } | null> {
+  protected async redeem(guests: number | string | null | undefined): Promise<RedeemOutcome | null> {
     const { app } = this;
     const offer = this.record;
     if (!offer || this.redeeming) return null;
@@ -290,31 +302,50 @@ export abstract class DetailController<S extends DetailState> extends Controller
     };
     app.notify.Progress(true);
     try {
-      const result = await Deal.Redeem(app, input, true);
-      const entry = (Array.isArray(result) ? result[0] : null) as RedeemEntry | null;
-      if (!entry || typeof entry !== 'object') {
+      await Deal.Record(app, input);
+      const stored: RedeemOutcome = { local: true, entry: { AppRedeemID: input.AppRedeemID, RedeemID: input.AppRedeemID, EntityID: input.EntityID, EntityType: input.DealType } };
+      const settled = Deal.SendRedeem(app, input, true, { outlivesScreen: true, silenceMs: LATE_ANSWER_SILENCE_MS }).then((result) => Deal.Settle(app, input, result));
+      // The guest has gone on by the time a late answer settles: it only stores what it says.
+      settled.catch((e: unknown) => app.platform.log.debug(`Redemption ${text(input.AppRedeemID)} not acknowledged: ${errorText(e)}`));
+      const outcome = await this.withinBound(settled, stored);
+      if (app.scope.disposed) return null;
+      app.notify.Progress(false);
+      if (!outcome) {
         await this.showError();
         return null;
       }
-      const local = present(entry.AppRedeemID);
-      if (!local) await Deal.SetRedeemID(app, entry.RedeemID as number | string, entry.EntityID as number | string, String(entry.EntityType ?? ''));
-      app.notify.Progress(false);
-      this.blockedBy(ParseInt(entry.RedeemID) || ParseInt(entry.AppRedeemID), local);
-      return { entry, local };
-    } catch (e) {
-      if (e instanceof ServerError && !app.scope.disposed) {
-        // The row was written before sending: it stays pending and the next sync uploads it.
-        app.notify.Progress(false);
-        this.blockedBy(ParseInt(input.AppRedeemID), true);
-        this.state.set({
-          notice: { kind: 'error', text: `The server did not answer. Your ${this.noun} redemption is saved on this phone and will be sent at the next sync.` },
-        } as Partial<S>);
-      }
-      throw e;
+      this.blockedBy(ParseInt(outcome.local ? outcome.entry.AppRedeemID : outcome.entry.RedeemID), outcome.local);
+      return outcome;
     } finally {
       this.redeeming = false;
       this.state.set({ busy: false } as Partial<S>);
     }
+  }
+
+  /**
+   * The settled redemption, or the stored one when the server fails or has
+   * not answered within the bound: a guest at the till is never left without
+   * the validation code.
+   */
+  private withinBound(settled: Promise<RedeemOutcome | null>, stored: RedeemOutcome): Promise<RedeemOutcome | null> {
+    const { app } = this;
+    return new Promise((resolve) => {
+      const stop = app.scope.setTimeout(() => {
+        app.platform.log.debug(`Redemption ${text(stored.entry.AppRedeemID)}: no answer within ${ANSWER_BOUND_MS} ms; the stored record is shown`);
+        resolve(stored);
+      }, ANSWER_BOUND_MS);
+      settled.then(
+        (outcome) => {
+          stop();
+          resolve(outcome);
+        },
+        (e: unknown) => {
+          stop();
+          if (!(e instanceof ServerError)) app.platform.log.error(`Redemption ${text(stored.entry.AppRedeemID)} not sent: ${errorText(e)}`);
+          resolve(stored);
+        },
+      );
+    });
   }
 
   /** The offer now has a blocking redemption, as the next reading of it would say. */
@@ -325,10 +356,10 @@ export abstract class DetailController<S extends DetailState> extends Controller
     this.state.set({ offer: this.record } as Partial<S>);
   }
 
-  /** The redemption details screen for a finished redemption. */
+  /** The redemption details screen for a finished redemption: a stored one by its phone key (`off` 1), else by the server's identifier. */
   protected showRedemption(entry: RedeemEntry, local: boolean): void {
-    const rdid = local ? entry.RedeemID ?? entry.AppRedeemID : entry.RedeemID;
-    this.leave(buildAddress('REDEEMINFO', { deal: String(entry.EntityID ?? ''), type: String(entry.EntityType ?? ''), rdid: String(rdid ?? ''), off: local ? 1 : 0, r: this.returnHere }));
+    const rdid = local ? entry.AppRedeemID : entry.RedeemID;
+    this.leave(buildAddress('REDEEMINFO', { deal: text(entry.EntityID), type: text(entry.EntityType), rdid: text(rdid), off: local ? 1 : 0, r: this.returnHere }));
   }
 
   /** The blocking redemption's details; a local one is read from this phone's store. */

@@ -33,6 +33,14 @@ export interface Reachability {
 export interface ExecuteOptions {
   /** Bytes of the reply received so far, and its announced length (null when unknown). */
   onProgress?: (received: number, total: number | null) => void;
+  /**
+   * The answer is handed on even after the screen is left, with nothing raised
+   * to it: a write whose answer must still be stored, such as a redemption the
+   * guest stopped waiting for.
+   */
+  outlivesScreen?: boolean;
+  /** The bound on silence for this request, instead of `Request.Silence`. */
+  silenceMs?: number;
 }
 
 /** A request on its way: the event it names travels beside its envelope, so its reply is checked by that event's shape. */
@@ -178,26 +186,27 @@ export class ServerLink {
    * shape) raises "servererror" with the ServerError and rejects with it;
    * nothing is retried. A request gives up once nothing of its reply has
    * arrived for `Request.Silence`. Replies that arrive after the screen was
-   * left are dropped (the promise stays pending).
+   * left are dropped (the promise stays pending), unless `outlivesScreen`.
    */
   executeServer(xml: string, options: SendOptions): Promise<unknown> {
     const { event } = options;
     return new Promise((resolve, reject) => {
+      const dropped = () => this.scope.disposed && !options.outlivesScreen;
       const fail = (error: ServerError) => {
         this.logFailure(error);
-        this.owner.raise(DeviceEvent.ServerError, error);
+        if (!this.scope.disposed) this.owner.raise(DeviceEvent.ServerError, error);
         reject(error);
       };
       const onProgress = options.onProgress && this.scope.guard(options.onProgress);
-      this.http.get(requestUrl(this.HOST, xml), { silenceMs: this.Request.Silence, onProgress }).then(
+      this.http.get(requestUrl(this.HOST, xml), { silenceMs: options.silenceMs ?? this.Request.Silence, onProgress }).then(
         (res) => {
-          if (this.scope.disposed) return;
+          if (dropped()) return;
           const answer = readAnswer(res, event);
           if (answer instanceof ServerError) fail(answer);
           else resolve(answer.value);
         },
         (e) => {
-          if (this.scope.disposed) return;
+          if (dropped()) return;
           fail(e instanceof HttpSilenceError ? new ServerError(event, e, 'timeout', TIMED_OUT) : new ServerError(event, e));
         },
       );

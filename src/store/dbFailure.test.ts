@@ -43,13 +43,14 @@ describe('a store operation on a database that fails', () => {
     expect(platform.dialogs.shown).toEqual([]);
   });
 
-  it('Deal.SetRedeemID rejects on a failing table, but a key another row holds stays a plain "not taken"', async () => {
+  it('Deal.SetRedeemID rejects on a failing table, but an identifier another row holds stays a plain "not taken"', async () => {
     ({ app } = await catalogueApp());
     await Deal.Redeem(app, { EntityID: 1, DealType: 'OFFER', BusinessID: 10, NoOfGuest: 1, RedeemID: 0, ValidationCode: '' }, false);
     await Deal.Redeem(app, { EntityID: 2, DealType: 'OFFER', BusinessID: 20, NoOfGuest: 1, RedeemID: 0, ValidationCode: '' }, false);
-    expect(await Deal.SetRedeemID(app, 1, 2, 'OFFER')).toBe(false);
+    expect(await Deal.SetRedeemID(app, 7000, 1, 'OFFER')).toBe(true);
+    expect(await Deal.SetRedeemID(app, 7000, 2, 'OFFER')).toBe(false);
     await tx(app, refuseWrites('REDEEMS'));
-    await expect(Deal.SetRedeemID(app, 7001, 1, 'OFFER')).rejects.toThrow(/disk is full/);
+    await expect(Deal.SetRedeemID(app, 7001, 2, 'OFFER')).rejects.toThrow(/disk is full/);
   });
 
   it('marking an acknowledged attempt rejects instead of reporting it unmarked', async () => {

@@ -191,25 +191,70 @@ describe('Deal.Redeem without a server', () => {
 });
 
 describe('Deal.SetRedeemID', () => {
-  it('makes the server identifier the row key and ends the pending state', async () => {
+  it('records the server identifier beside the phone key, which stays, and ends the pending state', async () => {
     ({ app } = await catalogueApp());
     await Deal.Redeem(app, input());
     expect(await Deal.SetRedeemID(app, 7001, 1, 'OFFER')).toBe(true);
-    expect(await query(app, 'SELECT AppRedeemID, RedeemID FROM REDEEMS')).toEqual([{ AppRedeemID: 7001, RedeemID: 7001 }]);
-    expect(((await Deal.GetRedeemSingle(app, 7001)) as unknown[]).length).toBe(1);
+    expect(await query(app, 'SELECT AppRedeemID, RedeemID, DoSync FROM REDEEMS')).toEqual([{ AppRedeemID: 1, RedeemID: 7001, DoSync: 3 }]);
+    expect(await Deal.GetRedeemSingle(app, 1)).toMatchObject([{ AppRedeemID: 1, RedeemID: 7001 }]);
+    expect(await Deal.GetRedeemByServerID(app, 7001)).toMatchObject([{ AppRedeemID: 1, RedeemID: 7001 }]);
+    expect(await Deal.GetRedeemSingle(app, 7001)).toEqual([]);
     // Already acknowledged: a second identifier does not move it.
     expect(await Deal.SetRedeemID(app, 7002, 1, 'OFFER')).toBe(false);
   });
 
-  it('fails whole when the identifier is another row key, leaving the row pending under its own key', async () => {
+  it('with the phone key marks that row only, and never a row of another offer', async () => {
     ({ app } = await catalogueApp());
     await Deal.Redeem(app, input());
     await Deal.Redeem(app, input({ EntityID: 2, BusinessID: 20 }));
-    expect(await Deal.SetRedeemID(app, 1, 2, 'OFFER')).toBe(false);
+    expect(await Deal.SetRedeemID(app, 7001, 2, 'OFFER', 1)).toBe(false);
+    expect(await Deal.SetRedeemID(app, 7001, 2, 'OFFER', 2)).toBe(true);
     expect(await query(app, 'SELECT AppRedeemID, RedeemID FROM REDEEMS ORDER BY AppRedeemID')).toEqual([
       { AppRedeemID: 1, RedeemID: null },
+      { AppRedeemID: 2, RedeemID: 7001 },
+    ]);
+  });
+
+  it('refuses an identifier another row holds, leaving the row pending', async () => {
+    ({ app } = await catalogueApp());
+    await Deal.Redeem(app, input());
+    await Deal.Redeem(app, input({ EntityID: 2, BusinessID: 20 }));
+    expect(await Deal.SetRedeemID(app, 7001, 1, 'OFFER')).toBe(true);
+    expect(await Deal.SetRedeemID(app, 7001, 2, 'OFFER', 2)).toBe(false);
+    expect(await query(app, 'SELECT AppRedeemID, RedeemID FROM REDEEMS ORDER BY AppRedeemID')).toEqual([
+      { AppRedeemID: 1, RedeemID: 7001 },
       { AppRedeemID: 2, RedeemID: null },
     ]);
+  });
+});
+
+describe('Deal.Settle', () => {
+  const reply = (over: Record<string, unknown> = {}) => [{ RedeemID: 9001, EntityID: 1, EntityType: 'OFFER', ...over }];
+  it.each([
+    ['the answer to the offer sent', reply(), { local: false, entry: { RedeemID: 9001 } }, 9001],
+    ['its numbers as text', reply({ RedeemID: '9001', EntityID: '1' }), { local: false, entry: { RedeemID: 9001 } }, 9001],
+    ['an answer naming another offer', reply({ EntityID: 2 }), { local: true, entry: { AppRedeemID: 1 } }, null],
+    ['an answer naming the ticket of the same number', reply({ EntityType: 'TICKET' }), { local: true, entry: { AppRedeemID: 1 } }, null],
+    ['an answer without an identifier', reply({ RedeemID: 0 }), { local: true, entry: { AppRedeemID: 1 } }, null],
+    ['the stored record (no server)', [{ AppRedeemID: 1, RedeemID: 1, EntityID: 1 }], { local: true, entry: { AppRedeemID: 1 } }, null],
+  ])('%s', async (_what, result, expected, serverId) => {
+    ({ app } = await catalogueApp());
+    const record = input();
+    await Deal.Record(app, record);
+    await Deal.Redeem(app, input({ EntityID: 2, BusinessID: 20 }), false);
+    expect(await Deal.Settle(app, record, result)).toMatchObject(expected);
+    const rows = await query(app, 'SELECT AppRedeemID, RedeemID FROM REDEEMS ORDER BY AppRedeemID');
+    expect(rows).toEqual([
+      { AppRedeemID: 1, RedeemID: serverId },
+      { AppRedeemID: 2, RedeemID: null },
+    ]);
+  });
+
+  it('an empty list is a refused redemption', async () => {
+    ({ app } = await catalogueApp());
+    const record = input();
+    await Deal.Record(app, record);
+    expect(await Deal.Settle(app, record, [])).toBeNull();
   });
 });
 

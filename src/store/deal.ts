@@ -4,8 +4,9 @@ import { ParseInt } from '../core/int';
 import { Keys } from '../core/local';
 import type { SqlRow, SqlValue } from '../platform/sql/definitions';
 import { replaceTable } from './replace';
-import { send } from './request';
-import { isConstraintFailure, query, tx } from './teraloDB';
+import { send, type RequestOptions } from './request';
+import { REFUSED_SYNC, UNCONFIRMED_SYNC } from './pending';
+import { query, tx } from './teraloDB';
 import { text } from '../core/text';
 import { sqlValue } from './values';
 
@@ -125,6 +126,31 @@ export interface RedeemDisplay {
   OfferTerm?: unknown;
   [field: string]: unknown;
 }
+
+/** A redemption as the offer screens go on with it: the first entry of a `Redeem` result. */
+export interface RedeemEntry {
+  RedeemID?: unknown;
+  AppRedeemID?: unknown;
+  EntityID?: unknown;
+  EntityType?: unknown;
+}
+
+/**
+ * A settled redemption. `local`: the row as stored on this phone, named by
+ * its phone key `AppRedeemID`; otherwise the server's entry, named by its
+ * `RedeemID`.
+ */
+export interface RedeemOutcome {
+  entry: RedeemEntry;
+  local: boolean;
+}
+
+/** The reply's entry is the server's answer to this record: same offer, same type, and an identifier. */
+function answers(entry: RedeemEntry, record: RedeemInput): boolean {
+  return ParseInt(entry.RedeemID) > 0 && ParseInt(entry.EntityID) === ParseInt(record.EntityID) && text(entry.EntityType) === text(record.DealType);
+}
+
+const networkName = (app: App) => text(app.local.GetRecord(Keys.SIGN).NetworkName);
 
 /** `RedeemID` 0 when the offer is not checked in. */
 export interface CheckinStatus {
@@ -246,7 +272,7 @@ function detailRecord(row: SqlRow, blocking: SqlRow | undefined): Record<string,
 // its thumbnail as its picture (the catalogue stores no other), the network's
 // name from the sign row (or the `SIGN` entry), and the offer's barcode when
 // the row has none of its own (rows from the status reply).
-const DISPLAY = `SELECT
+const display = (key: 'AppRedeemID' | 'RedeemID') => `SELECT
   CASE WHEN r.RedeemID IS NULL OR r.RedeemID = '' OR r.RedeemID = 0 THEN r.AppRedeemID ELSE r.RedeemID END AS RedeemID,
   r.AppRedeemID, r.EntityType, r.CheckedIn,
   IFNULL(NULLIF(r.BarcodePath, ''), IFNULL(d.BarcodePath, '')) AS BarcodePath,
@@ -260,7 +286,9 @@ const DISPLAY = `SELECT
   FROM REDEEMS r
   JOIN DEALS d ON d.EntityID = r.EntityID AND d.DealType = r.EntityType
   JOIN BUSINESS b ON b.BusinessID = r.BusinessID AND b.BusinessID = d.BusinessID
-  WHERE r.AppRedeemID = ? LIMIT 1`;
+  WHERE r.${key} = ? ORDER BY r.AppRedeemID LIMIT 1`;
+const DISPLAY_BY_PHONE_KEY = display('AppRedeemID');
+const DISPLAY_BY_SERVER_ID = display('RedeemID');
 
 /**
  * Per screen and offer, the write of the latest `Redeem`. A second `Redeem` of
@@ -348,67 +376,101 @@ export const Deal = {
    * offer write one after the other.
    */
   async Redeem(app: App, record: RedeemInput, notify = true): Promise<unknown> {
-    await serialPerOffer(app, `${record.DealType}\u0000${record.EntityID}`, () => writeRedeem(app, record));
+    await Deal.Record(app, record);
     return Deal.SendRedeem(app, record, notify);
   },
 
+  /** The writing half of `Redeem`: the row is stored, and `record.AppRedeemID` names it, when this resolves. */
+  Record(app: App, record: RedeemInput): Promise<void> {
+    return serialPerOffer(app, `${record.DealType}\u0000${record.EntityID}`, () => writeRedeem(app, record));
+  },
+
   /** Sends a recorded check-in when the server can be reached; otherwise the local display list. */
-  async SendRedeem(app: App, record: RedeemInput, notify = true): Promise<unknown> {
+  async SendRedeem(app: App, record: RedeemInput, notify = true, options: RequestOptions = {}): Promise<unknown> {
     const stat = await app.checkServerStat();
     if (stat.ok && notify) {
-      return send(app, 'REDEEM_DEAL', {
-        redeemid: empty(record.RedeemID) ? 0 : text(record.RedeemID),
-        entityid: text(record.EntityID),
-        entitytype: text(record.DealType),
-        validationcode: text(record.ValidationCode),
-        businessid: text(record.BusinessID),
-        barcodenumber: text(record.BarcodeNumber),
-        measureddistance: empty(record.ArialDistance) ? -1 : text(record.ArialDistance),
-        calculatedredeemabledistance: empty(record.CalculatedRedeemableDistance) ? -1 : text(record.CalculatedRedeemableDistance),
-        noofguest: empty(record.NoOfGuest) ? -1 : text(record.NoOfGuest),
-      });
+      return send(
+        app,
+        'REDEEM_DEAL',
+        {
+          redeemid: empty(record.RedeemID) ? 0 : text(record.RedeemID),
+          entityid: text(record.EntityID),
+          entitytype: text(record.DealType),
+          validationcode: text(record.ValidationCode),
+          businessid: text(record.BusinessID),
+          barcodenumber: text(record.BarcodeNumber),
+          measureddistance: empty(record.ArialDistance) ? -1 : text(record.ArialDistance),
+          calculatedredeemabledistance: empty(record.CalculatedRedeemableDistance) ? -1 : text(record.CalculatedRedeemableDistance),
+          noofguest: empty(record.NoOfGuest) ? -1 : text(record.NoOfGuest),
+        },
+        options,
+      );
     }
     return Deal.GetRedeemSingle(app, record.AppRedeemID ?? 0, true);
   },
 
   /**
-   * Makes the server's identifier the key of the offer's unacknowledged row in
-   * the cooling window. Resolves true when a row took it; false when none did
-   * or the identifier is already another row's key (the row then stays pending).
-   * Any other database failure rejects.
+   * What a `SendRedeem` result means for the recorded row: null when the
+   * server refused the redemption (an empty list); the server's entry, tied to
+   * the row by `SetRedeemID`, when the reply answers the offer and type that
+   * were sent; otherwise the row as stored on this phone, still pending. A
+   * reply naming another offer, or no identifier, is a failed request: it
+   * must never mark another row or open another redemption.
    */
-  async SetRedeemID(app: App, redeemId: number | string, entityId: number | string, entityType: string): Promise<boolean> {
-    const id = ParseInt(redeemId);
-    if (id <= 0) return false;
-    try {
-      const [result] = await tx(app, [
-        {
-          sql: `UPDATE REDEEMS SET AppRedeemID = ?, RedeemID = ?
-            WHERE EntityID = ? AND EntityType = ? AND CheckedInVal >= ? AND (RedeemID IS NULL OR RedeemID = '' OR RedeemID = 0)`,
-          params: [id, id, sqlValue(entityId), entityType, windowStart(app)],
-        },
-      ]);
-      return result.changes > 0;
-    } catch (e) {
-      if (!isConstraintFailure(e)) throw e;
-      app.platform.log.debug(`SetRedeemID ${id} taken by another row: ${(e as Error).message}`);
-      return false;
+  async Settle(app: App, record: RedeemInput, result: unknown): Promise<RedeemOutcome | null> {
+    const first: unknown = Array.isArray(result) ? result[0] : undefined;
+    if (!first || typeof first !== 'object') return null;
+    const entry = first as RedeemEntry;
+    const stored: RedeemOutcome = { local: true, entry: { AppRedeemID: record.AppRedeemID, RedeemID: record.AppRedeemID, EntityID: record.EntityID, EntityType: record.DealType } };
+    if (!empty(entry.AppRedeemID)) return stored;
+    if (!answers(entry, record)) {
+      app.platform.log.debug(`REDEEM_DEAL reply for ${text(entry.EntityType)} ${text(entry.EntityID)} (id ${text(entry.RedeemID)}) does not answer ${record.DealType} ${text(record.EntityID)}; the redemption stays pending`);
+      return stored;
     }
-  },
-
-  /** A redemption for display: locally a list with the row's display record (empty when none); online the GET_REDEEMS reply. */
-  async GetRedeemSingle(app: App, id: number | string, local = true): Promise<unknown> {
-    if (!local) return send(app, 'GET_REDEEMS', { redeemid: text(id) });
-    return query(app, DISPLAY, [text(app.local.GetRecord(Keys.SIGN).NetworkName), sqlValue(id)]);
+    await Deal.SetRedeemID(app, entry.RedeemID as number | string, record.EntityID, record.DealType, record.AppRedeemID);
+    return { local: false, entry: { RedeemID: ParseInt(entry.RedeemID), EntityID: record.EntityID, EntityType: record.DealType } };
   },
 
   /**
-   * The server's identifier of the row with this local key: 0 while the server
-   * has not acknowledged it, null when no row has that key.
+   * Records the server's identifier of a redemption. With the phone's key,
+   * on that row alone (when it is of this offer); without it, on the offer's
+   * unacknowledged row in the cooling window. The phone's key stays: it is
+   * what this phone's addresses name. The row is then no longer pending, but
+   * stays unconfirmed until a list of the server's holds it. Resolves true
+   * when a row took it; false when none did or another row already holds
+   * that identifier (the row then stays pending). Any database failure rejects.
    */
-  async ServerRedeemID(app: App, id: number | string): Promise<number | null> {
-    const [row] = await query(app, 'SELECT RedeemID FROM REDEEMS WHERE AppRedeemID = ?', [sqlValue(id)]);
-    return row ? Math.max(0, ParseInt(row.RedeemID)) : null;
+  async SetRedeemID(app: App, redeemId: number | string, entityId: number | string, entityType: string, appRedeemId?: number | string): Promise<boolean> {
+    const id = ParseInt(redeemId);
+    if (id <= 0) return false;
+    const row = empty(appRedeemId)
+      ? { where: `CheckedInVal >= ? AND (RedeemID IS NULL OR RedeemID = '' OR RedeemID = 0)`, params: [windowStart(app)] }
+      : { where: `AppRedeemID = ? AND (RedeemID IS NULL OR RedeemID = '' OR RedeemID = 0 OR RedeemID = ?)`, params: [sqlValue(appRedeemId), id] };
+    const [result] = await tx(app, [
+      {
+        sql: `UPDATE REDEEMS SET RedeemID = ?, DoSync = ${UNCONFIRMED_SYNC}
+          WHERE EntityID = ? AND EntityType = ? AND ${row.where} AND IFNULL(CAST(DoSync AS INTEGER), 0) <> ${REFUSED_SYNC}
+            AND NOT EXISTS (SELECT 1 FROM REDEEMS o WHERE o.RedeemID = ? AND o.AppRedeemID <> REDEEMS.AppRedeemID)`,
+        params: [id, sqlValue(entityId), entityType, ...row.params, id],
+      },
+    ]);
+    if (result.changes === 0) app.platform.log.debug(`SetRedeemID ${id}: no row of ${entityType} ${text(entityId)} took it`);
+    return result.changes > 0;
+  },
+
+  /**
+   * A redemption for display: locally a list with the display record of the
+   * row whose phone key is `id` (empty when none); online the GET_REDEEMS reply.
+   */
+  async GetRedeemSingle(app: App, id: number | string, local = true): Promise<unknown> {
+    if (!local) return send(app, 'GET_REDEEMS', { redeemid: text(id) });
+    return query(app, DISPLAY_BY_PHONE_KEY, [networkName(app), sqlValue(id)]);
+  },
+
+  /** The display record of the row that holds the server's identifier `id`, as `GetRedeemSingle` lists it locally. */
+  async GetRedeemByServerID(app: App, id: number | string): Promise<SqlRow[]> {
+    if (ParseInt(id) <= 0) return [];
+    return query(app, DISPLAY_BY_SERVER_ID, [networkName(app), ParseInt(id)]);
   },
 
   /**

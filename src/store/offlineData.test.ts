@@ -153,13 +153,32 @@ describe('OfflineData.SyncRedeems', () => {
       // Changed while the upload ran, after it was read.
       { sql: "INSERT INTO REDEEMS (AppRedeemID, RedeemID, EntityID, EntityType, RedeemedOn, DoSync) VALUES (600, 600, 4, 'OFFER', 'later', 1)" },
     ]);
-    const sent = [...(await query(app, 'SELECT * FROM REDEEMS WHERE AppRedeemID = 1')), { AppRedeemID: 600, RedeemID: 600, DoSync: 0, RedeemedOn: null, NoOfGuest: null }];
+    const sent = [...(await query(app, 'SELECT * FROM REDEEMS WHERE AppRedeemID = 1')), { AppRedeemID: 600, RedeemID: 600, EntityID: 4, EntityType: 'OFFER', DoSync: 0, RedeemedOn: null, NoOfGuest: null }];
     expect(await OfflineData.SyncRedeems(app, [server(501), server(600, 4)], sent)).toEqual({ replaced: true, missing: 0 });
     const after = await rows();
     expect(after.filter((r) => r.EntityID === 3)).toEqual([{ AppRedeemID: expect.any(Number), RedeemID: null, EntityID: 3, DoSync: 0 }]);
     expect(after.find((r) => r.EntityID === 3)!.AppRedeemID).toBeGreaterThan(600);
     expect(after.filter((r) => r.EntityID === 4)).toEqual([{ AppRedeemID: 600, RedeemID: 600, EntityID: 4, DoSync: 1 }]);
     expect(after.filter((r) => r.EntityID === 1)).toEqual([{ AppRedeemID: 501, RedeemID: 501, EntityID: 1, DoSync: 0 }]);
+  });
+
+  it('replaces a row known only from the server answer once the list holds it, and sends one the list lacks again', async () => {
+    ({ app } = await catalogueApp());
+    await tx(app, [
+      // Answered by the server with its identifier; no list has held them yet.
+      { sql: "INSERT INTO REDEEMS (AppRedeemID, RedeemID, EntityID, EntityType, CheckedIn, DoSync) VALUES (1, 700, 1, 'OFFER', '2026-12-23T09:00:00.000Z', 3)" },
+      { sql: "INSERT INTO REDEEMS (AppRedeemID, RedeemID, EntityID, EntityType, CheckedIn, DoSync) VALUES (2, 800, 2, 'OFFER', '2026-12-23T10:00:00.000Z', 3)" },
+      // The list holds 900, but for another offer: not this row.
+      { sql: "INSERT INTO REDEEMS (AppRedeemID, RedeemID, EntityID, EntityType, CheckedIn, DoSync) VALUES (3, 900, 3, 'OFFER', '2026-12-23T11:00:00.000Z', 3)" },
+    ]);
+    expect(await OfflineData.SyncRedeems(app, [server(700), server(900, 5)], [])).toEqual({ replaced: true, missing: 0 });
+    expect(await rows()).toEqual([
+      { AppRedeemID: 2, RedeemID: 800, EntityID: 2, DoSync: 1 },
+      { AppRedeemID: 3, RedeemID: null, EntityID: 3, DoSync: 0 },
+      { AppRedeemID: 700, RedeemID: 700, EntityID: 1, DoSync: 0 },
+      { AppRedeemID: 900, RedeemID: 900, EntityID: 5, DoSync: 0 },
+    ]);
+    expect(await OfflineData.RedeemExists(app)).toBe(true);
   });
 
   it('counts the replaced rows that the list no longer holds, and stores an identifier given twice once', async () => {

@@ -6,7 +6,7 @@ import { Business, type BusinessEntry } from './business';
 import { Category, type CategoryEntry } from './category';
 import { Deal, type DealEntry } from './deal';
 import { Guest, type Concierge } from './guest';
-import { ACKNOWLEDGED_REDEEM, PENDING_REDEEM, REFUSED_ATTEMPT_ID, REFUSED_REDEEM, REFUSED_SYNC, UNSENT_ATTEMPT, refusedAsBadInput } from './pending';
+import { ACKNOWLEDGED_REDEEM, PENDING_REDEEM, UNCONFIRMED_REDEEM, REFUSED_ATTEMPT_ID, REFUSED_REDEEM, REFUSED_SYNC, UNCONFIRMED_SYNC, UNSENT_ATTEMPT, refusedAsBadInput } from './pending';
 import { send } from './request';
 import { Settings } from './settings';
 import { isConstraintFailure, query, tx } from './teraloDB';
@@ -114,11 +114,12 @@ const SET_MEMBERS: Record<DataSet, 'Category' | 'Deals' | 'Business' | 'UserOffe
   USEROFFERS: 'UserOffers',
 };
 
-/** The same redemption: by the server's identifier, else by offer and the phone's check-in time. */
+/** The same redemption: of the same offer, with the server's identifier or else the phone's check-in time. */
 function sameRedeem(row: SqlRow, r: ServerRedeem): boolean {
+  if (Number(row.EntityID) !== Number(r.EntityID) || String(row.EntityType) !== String(r.EntityType)) return false;
   if (Number(row.RedeemID) > 0 && Number(row.RedeemID) === Number(r.RedeemID)) return true;
   const at = Date.parse(String(row.CheckedIn ?? ''));
-  return Number(row.EntityID) === Number(r.EntityID) && String(row.EntityType) === String(r.EntityType) && Number.isFinite(at) && at === Date.parse(String(r.CheckedIn ?? ''));
+  return Number.isFinite(at) && at === Date.parse(String(r.CheckedIn ?? ''));
 }
 
 async function putAside(app: App, row: SqlRow): Promise<void> {
@@ -271,8 +272,15 @@ export const OfflineData = {
     }
     const list = redeems as ServerRedeem[];
     const sentKeys = new Set(sent.map((row) => Number(row.AppRedeemID)));
-    const acknowledged = await query(app, `SELECT * FROM REDEEMS WHERE ${ACKNOWLEDGED_REDEEM}`);
-    const covered = [...sent, ...acknowledged.filter((row) => !sentKeys.has(Number(row.AppRedeemID)))];
+    const [acknowledged, unconfirmed] = await Promise.all([
+      query(app, `SELECT * FROM REDEEMS WHERE ${ACKNOWLEDGED_REDEEM}`),
+      query(app, `SELECT * FROM REDEEMS WHERE ${UNCONFIRMED_REDEEM}`),
+    ]);
+    const held = (row: SqlRow) => list.some((r) => sameRedeem(row, r));
+    // A row known only from the server's answer to it is replaced once a list holds it; until then it
+    // stays, and one the list lacks is sent again with its identifier, so nothing the server never held is lost.
+    const unheld = unconfirmed.filter((row) => !sentKeys.has(Number(row.AppRedeemID)) && !held(row));
+    const covered = [...sent, ...[...acknowledged, ...unconfirmed.filter(held)].filter((row) => !sentKeys.has(Number(row.AppRedeemID)))];
     const ids = list.map((r) => Number(r.RedeemID));
     const insert = `INSERT INTO REDEEMS (AppRedeemID, RedeemID, ${REDEEM_COLUMNS.join(', ')}, DoSync)
       SELECT ?, ?, ${REDEEM_COLUMNS.map(() => '?').join(', ')}, 0 WHERE NOT EXISTS (SELECT 1 FROM REDEEMS WHERE RedeemID = ?)`;
@@ -280,6 +288,12 @@ export const OfflineData = {
       ...covered.map((row) => ({
         sql: 'DELETE FROM REDEEMS WHERE AppRedeemID = ? AND RedeemID IS ? AND DoSync IS ? AND RedeemedOn IS ? AND NoOfGuest IS ?',
         params: [row.AppRedeemID, row.RedeemID, row.DoSync, row.RedeemedOn, row.NoOfGuest],
+      })),
+      // Pending again; an identifier that the list gives another redemption was never this one's.
+      ...unheld.map((row) => ({
+        sql: `UPDATE REDEEMS SET DoSync = CASE WHEN ? THEN 0 ELSE 1 END, RedeemID = CASE WHEN ? THEN NULL ELSE RedeemID END
+          WHERE AppRedeemID = ? AND RedeemID IS ? AND CAST(DoSync AS INTEGER) = ${UNCONFIRMED_SYNC}`,
+        params: [...Array(2).fill(ids.includes(Number(row.RedeemID)) ? 1 : 0), row.AppRedeemID, row.RedeemID],
       })),
       {
         sql: 'UPDATE REDEEMS SET AppRedeemID = AppRedeemID + (SELECT MAX(AppRedeemID) FROM REDEEMS) + ? WHERE AppRedeemID IN (SELECT value FROM json_each(?)) AND RedeemID IS NOT AppRedeemID',
@@ -294,8 +308,9 @@ export const OfflineData = {
       app.platform.log.debug(`Redemptions not replaced: the list does not fit the table (${(e as Error).message})`);
       return { replaced: false, missing: 0 };
     }
-    const missing = covered.filter((row) => !list.some((r) => sameRedeem(row, r))).length;
+    const missing = covered.filter((row) => !held(row)).length;
     if (missing > 0) app.platform.log.debug(`${missing} redemptions are no longer held by the server`);
+    if (unheld.length > 0) app.platform.log.debug(`${unheld.length} redemptions answered by the server are not in its list; they wait for the next sync`);
     return { replaced: true, missing };
   },
 

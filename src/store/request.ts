@@ -11,5 +11,5 @@ export function buildRequest<E extends EventName>(app: App, event: E, payload?: 
 
 /** Sends a request through `executeServer`; rejects with a ServerError when it fails. */
 export function send<E extends EventName>(app: App, event: E, payload?: Payload<E>, options?: RequestOptions): Promise<unknown> {
-  return app.executeServer(buildRequest(app, event, payload, options), { event, onProgress: options?.onProgress });
+  return app.executeServer(buildRequest(app, event, payload, options), { event, onProgress: options?.onProgress, outlivesScreen: options?.outlivesScreen, silenceMs: options?.silenceMs });
 }

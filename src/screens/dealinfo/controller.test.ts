@@ -8,7 +8,8 @@ import { query } from '../../store/teraloDB';
 import { ManualClock } from '../../testing/clock';
 import { until } from '../../testing/harness';
 import { disposePhone, freshSignedPhone, show, shownTexts, useClock, type Phone } from '../screenTesting';
-import { AUTO_CHECKIN_MS, DealInfoController, guestCount, guestField } from './controller';
+import { AUTO_CHECKIN_MS, DealInfoController } from './controller';
+import { ANSWER_BOUND_MS } from '../../chrome/detailController';
 import { useSimulator } from '../../testing/simulator';
 
 const sim = useSimulator();
@@ -95,14 +96,14 @@ describe('GO', () => {
 
   it('at the business: redeems, ties the row to the server id and opens REDEEMINFO', async () => {
     const s = await open(offer(), AT_CAFE);
-    s.controller.setGuests('0');
+    s.controller.setGuests('100');
     s.controller.Go();
     const to = await s.next();
     const [server] = sim.control.redeems('LUSENTA01');
     expect(to).toBe(`REDEEMINFO?deal=1001&type=OFFER&rdid=${server.RedeemID}&off=0&r=${encodeURIComponent(encodeURIComponent(offer()))}`);
-    // 0 guests stays 0.
-    expect(server.NoOfGuest).toBe(0);
-    expect(await query(s.app, 'SELECT AppRedeemID, RedeemID FROM REDEEMS')).toEqual([{ AppRedeemID: server.RedeemID, RedeemID: server.RedeemID }]);
+    expect(server.NoOfGuest).toBe(100);
+    // The phone's key stays; the server's identifier is kept beside it.
+    expect(await query(s.app, 'SELECT AppRedeemID, RedeemID FROM REDEEMS')).toEqual([{ AppRedeemID: 1, RedeemID: server.RedeemID }]);
   });
 
   it('pressed twice sends one redemption', async () => {
@@ -200,25 +201,21 @@ describe('link buttons', () => {
   });
 });
 
-describe('the guest count', () => {
-  it.each([
-    ['', 1],
-    ['0', 0],
-    ['7', 7],
-    ['999', 999],
-    ['1000', 1],
-    ['-3', 1],
-  ])('field %j is sent as %i', (field, count) => {
-    expect(guestCount(field)).toBe(count);
-  });
-
-  it.each([
-    ['12a', '12'],
-    ['-5', '5'],
-    ['12345', '123'],
-    [' 4 ', '4'],
-  ])('typing %j keeps %j', (typed, kept) => {
-    expect(guestField(typed)).toBe(kept);
+describe('a party size outside 1 to 100', () => {
+  it.each(['0', '101', '1e3', '-1'])('%j: GO at the business redeems nothing and records no attempt', async (typed) => {
+    const clock = new ManualClock();
+    useClock(phone, clock);
+    const s = await open(offer(), AT_CAFE);
+    // The automatic check-in would redeem here: its second never comes.
+    s.controller.setGuests(typed);
+    expect(s.controller.state.get().guests).toBe(typed);
+    s.controller.Go();
+    s.controller.Go();
+    await new Promise((r) => setTimeout(r, 300));
+    expect([s.controller.isRedeeming, phone.platform.dialogs.shown, phone.opened]).toEqual([false, [], []]);
+    expect(sent('REDEEM_DEAL')).toEqual([]);
+    expect(await query(s.app, 'SELECT * FROM REDEEMS')).toEqual([]);
+    expect(await localAttempts(s)).toEqual([]);
   });
 });
 
@@ -252,17 +249,50 @@ describe('bad addresses and failures', () => {
     expect(phone.platform.dialogs.busy).toBe(false);
   });
 
-  it('a redemption whose request fails stays on the screen, kept for the next sync, and then shows as local', async () => {
-    sim.control.setFault('REDEEM_DEAL', { kind: 'http500' });
+  it.each([
+    ['fails', { kind: 'http500' }],
+    ['answers for another offer', { kind: 'reply', status: 200, body: JSON.stringify([{ RedeemID: 77, EntityID: 1002, EntityType: 'OFFER' }]) }],
+    ['answers for a ticket of the same number', { kind: 'reply', status: 200, body: JSON.stringify([{ RedeemID: 77, EntityID: 1001, EntityType: 'TICKET' }]) }],
+  ] as const)('when the server %s, the cashier screen opens from the stored record, which stays pending', async (_what, fault) => {
+    sim.control.setFault('REDEEM_DEAL', fault);
     const s = await open(offer(), AT_CAFE);
-    await until(() => s.controller.state.get().notice?.kind === 'error', 4000, 'the failure');
-    expect(phone.platform.dialogs.busy).toBe(false);
-    const rows = await query(s.app, 'SELECT AppRedeemID, RedeemID, DoSync FROM REDEEMS');
-    expect(rows).toEqual([{ AppRedeemID: 1, RedeemID: null, DoSync: 0 }]);
-    expect(s.controller.state.get().offer?.DealStatus).toBe(1);
-    // "GO" now shows that local redemption instead of sending it again.
     s.controller.Go();
+    expect(redeemInfo(await s.next())).toMatchObject({ deal: '1001', type: 'OFFER', rdid: '1', off: '1' });
+    expect(phone.platform.dialogs.busy).toBe(false);
+    expect(await query(s.app, 'SELECT AppRedeemID, RedeemID, DoSync FROM REDEEMS')).toEqual([{ AppRedeemID: 1, RedeemID: null, DoSync: 0 }]);
+  });
+});
+
+describe('a slow server at the till', () => {
+  it('the cashier screen opens from the stored record once the bound has passed; the late answer then ties the row', async () => {
+    const clock = new ManualClock();
+    useClock(phone, clock);
+    sim.control.setFault('REDEEM_DEAL', { kind: 'slow', ms: 1500 });
+    const s = await open(offer(), AT_CAFE);
+    s.controller.Go();
+    await until(() => sent('REDEEM_DEAL').length === 1, 5000, 'the request on its way');
+    expect(phone.opened).toEqual([]);
+    await clock.advance(ANSWER_BOUND_MS);
     expect(redeemInfo(await s.next())).toMatchObject({ rdid: '1', off: '1' });
-    expect(sent('REDEEM_DEAL')).toHaveLength(1);
+    s.app.dispose();
+    // The answer lands after the screen was left: its identifier is kept beside the phone's key.
+    const [server] = await new Promise<ReturnType<typeof sim.control.redeems>>((resolve) => {
+      const poll = async () => {
+        const rows = await query(s.app, 'SELECT RedeemID FROM REDEEMS WHERE RedeemID > 0');
+        if (rows.length > 0) resolve(sim.control.redeems('LUSENTA01'));
+        else setTimeout(() => void poll(), 50);
+      };
+      void poll();
+    });
+    expect(await query(s.app, 'SELECT AppRedeemID, RedeemID, DoSync FROM REDEEMS')).toEqual([{ AppRedeemID: 1, RedeemID: server.RedeemID, DoSync: 3 }]);
+    expect(shownTexts(phone)).toEqual([]);
+  });
+
+  it('an answer within the bound opens the server record', async () => {
+    sim.control.setFault('REDEEM_DEAL', { kind: 'slow', ms: 300 });
+    const s = await open(offer(), AT_CAFE);
+    s.controller.Go();
+    const [server] = [await s.next()].map(redeemInfo);
+    expect(server).toMatchObject({ off: '0', rdid: String(sim.control.redeems('LUSENTA01')[0].RedeemID) });
   });
 });

@@ -51,10 +51,10 @@ async function redeemOffline(record = offer()): Promise<number> {
   return local.AppRedeemID;
 }
 
-/** Redeems online as the offer screen does: the server's identifier, which then keys the row. */
+/** Redeems online as the offer screen does: the server's identifier, which the row then holds. */
 async function redeemOnline(record = offer()): Promise<number> {
   const [reply] = (await Deal.Redeem(helper, record)) as { RedeemID: number }[];
-  await Deal.SetRedeemID(helper, reply.RedeemID, record.EntityID, record.DealType);
+  await Deal.Settle(helper, record, [reply]);
   sim.clearLog();
   return reply.RedeemID;
 }
@@ -133,26 +133,51 @@ describe('a redemption shown while the server can be reached', () => {
     expect([showsBarcode(shownOffer), showsValidationCode(shownOffer)]).toEqual([false, true]);
   });
 
-  it('a row still waiting for upload is shown from the phone: the server does not know its key', async () => {
-    const key = await redeemOffline();
-    const s = await open({ rdid: key });
-    expect(askedFor('GET_REDEEMS')).toEqual([]);
-    expect(s.controller.state.get().record).toMatchObject({ AppRedeemID: key, ValCode: 'V0101' });
+  it("an address without off names the server's identifier: a phone row keyed by the same number is never shown", async () => {
+    const made = sim.control.queueServerRedeem({ guest: 'TICKETS01', entityId: 1003 });
+    sim.control.db.prepare('DELETE FROM redeem_queue').run();
+    const serverId = Number(made.RedeemID);
+    // Another offer waits for upload on this phone under the very number the server uses.
+    await tx(helper, [
+      {
+        sql: "INSERT INTO REDEEMS (AppRedeemID, EntityID, BusinessID, EntityType, CheckedIn, CheckedInVal, BarcodePath, DoSync) VALUES (?, 1001, 101, 'OFFER', ?, ?, '', 0)",
+        params: [serverId, String(made.CheckedIn), Number(made.CheckedInVal)],
+      },
+    ]);
+    const online = (await open({ rdid: serverId })).controller.state.get();
+    expect(askedFor('GET_REDEEMS')).toEqual([String(serverId)]);
+    expect(online.record).toMatchObject({ RedeemID: serverId, EntityID: 1003 });
+
+    sim.control.setFault('GET_REDEEMS', { kind: 'down' });
+    const failed = (await open({ rdid: serverId })).controller.state.get();
+    expect(failed.phase).toBe('failed');
+    expect(failed.record).toEqual({});
   });
 
-  it("a redemption from the status reply is asked for by the server's identifier, not the phone's key", async () => {
+  it('a server answer about another redemption is not shown', async () => {
+    const asked = await redeemOnline();
+    const other = sim.control.queueServerRedeem({ guest: 'TICKETS01', entityId: 1003 });
+    sim.control.setFault('GET_REDEEMS', { kind: 'reply', status: 200, body: JSON.stringify([{ ...other, BusinessName: 'Somewhere else' }]) });
+    const shown = (await open({ rdid: asked })).controller.state.get();
+    // The phone's own record of the redemption asked for stands in.
+    expect(shown.record).toMatchObject({ RedeemID: asked, EntityID: 1001 });
+  });
+
+  it("a redemption from the status reply, stored under a key of the phone's own, is found by the server's identifier", async () => {
     const made = sim.control.queueServerRedeem({ guest: 'TICKETS01', entityId: 1003 });
+    sim.control.db.prepare('DELETE FROM redeem_queue').run();
     const serverId = Number(made.RedeemID);
-    // Stored as the status poll stores it, under a key of the phone's own.
     await tx(helper, [
       {
         sql: "INSERT INTO REDEEMS (AppRedeemID, RedeemID, EntityID, BusinessID, EntityType, CheckedIn, CheckedInVal, BarcodePath, DoSync) VALUES (?, ?, 1003, ?, 'OFFER', ?, ?, '', 0)",
         params: [serverId + 500, serverId, Number(made.BusinessID), String(made.CheckedIn), Number(made.CheckedInVal)],
       },
     ]);
-    const s = await open({ rdid: serverId + 500 });
+    const s = await open({ rdid: serverId });
     expect(askedFor('GET_REDEEMS')).toEqual([String(serverId)]);
     expect(s.controller.state.get().record).toMatchObject({ RedeemID: serverId, EntityID: 1003 });
+    sim.control.setFault('GET_REDEEMS', { kind: 'down' });
+    expect((await open({ rdid: serverId })).controller.state.get().record).toMatchObject({ AppRedeemID: serverId + 500, RedeemID: serverId, EntityID: 1003 });
   });
 
   it('an identifier that matches no redemption shows the guest line and the notice with empty fields', async () => {
@@ -176,6 +201,8 @@ describe('failures', () => {
 
   it('a failing GET_REDEEMS hides the progress and says so; "Try again" then shows the redemption', async () => {
     const made = sim.control.queueServerRedeem({ guest: 'TICKETS01', entityId: 1005 });
+    // Not handed to the phone by the status poll: only the server holds it.
+    sim.control.db.prepare('DELETE FROM redeem_queue').run();
     sim.control.setFault('GET_REDEEMS', { kind: 'http500' });
     const s = await open({ rdid: Number(made.RedeemID) });
     expect(s.controller.state.get().phase).toBe('failed');
@@ -190,7 +217,7 @@ describe('failures', () => {
     const id = await redeemOnline();
     sim.control.setFault('GET_REDEEMS', { kind: 'down' });
     const s = await open({ rdid: id });
-    expect(s.controller.state.get()).toMatchObject({ phase: 'shown', found: true, record: { AppRedeemID: id, ValCode: 'V0101' } });
+    expect(s.controller.state.get()).toMatchObject({ phase: 'shown', found: true, record: { RedeemID: id, ValCode: 'V0101' } });
   });
 
   it.each([

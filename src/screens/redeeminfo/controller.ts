@@ -11,6 +11,7 @@ import { GoogleAnalytics } from '../../push/googleAnalytics';
 import { Deal, type RedeemDisplay } from '../../store/deal';
 import { Settings } from '../../store/settings';
 import { text } from '../../core/text';
+import { ParseInt } from '../../core/int';
 
 export type RedeemInfoPhase = 'loading' | 'shown' | 'failed';
 
@@ -139,24 +140,29 @@ export class RedeemInfoController extends Controller<RedeemInfoState> {
   }
 
   /**
-   * The redemption from the server when it can be reached, else from this
-   * phone. The identifier is the phone's key of the row: a row still waiting
-   * for upload is unknown to the server and is shown as stored, and a row from
-   * the status reply is asked for by the server's own identifier. When the
-   * server fails the request, the stored row is shown if there is one.
+   * The redemption that the server knows by `id`: from the server when it can
+   * be reached, else the stored row that holds that identifier. Only a record
+   * of that identifier is shown, never another that the server or this phone
+   * keeps under the same number. When the server fails the request or knows
+   * no such record, the stored row is shown if there is one.
    */
   private async fetch(id: string): Promise<unknown> {
     const { app } = this;
-    if (app.IsOffline) return Deal.GetRedeemSingle(app, id, true);
-    const serverId = await Deal.ServerRedeemID(app, id);
-    if (serverId === 0) return Deal.GetRedeemSingle(app, id, true);
+    if (app.IsOffline) return Deal.GetRedeemByServerID(app, id);
+    let failure: unknown = null;
     try {
-      return await Deal.GetRedeemSingle(app, serverId ?? id, false);
+      const reply = await Deal.GetRedeemSingle(app, id, false);
+      const first: unknown = Array.isArray(reply) ? reply[0] : undefined;
+      if (first && typeof first === 'object' && ParseInt((first as RedeemDisplay).RedeemID) === ParseInt(id)) return reply;
+      if (first) app.platform.log.debug(`GET_REDEEMS ${id} answered redemption ${text((first as RedeemDisplay).RedeemID)}; not shown`);
     } catch (e) {
-      if (!(e instanceof ServerError) || serverId === null || app.scope.disposed) throw e;
-      app.platform.log.debug(`Redemption ${id}: ${e.eventName} failed; showing the stored record`);
-      return Deal.GetRedeemSingle(app, id, true);
+      if (!(e instanceof ServerError) || app.scope.disposed) throw e;
+      failure = e;
     }
+    const stored = await Deal.GetRedeemByServerID(app, id);
+    if (stored.length === 0 && failure) throw failure;
+    if (failure) app.platform.log.debug(`Redemption ${id}: the server failed the request; showing the stored record`);
+    return stored;
   }
 
   private show(list: unknown): void {

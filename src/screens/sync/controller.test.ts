@@ -6,7 +6,7 @@ import { Message } from '../../chrome/message';
 import { Deal } from '../../store/deal';
 import { OfflineData } from '../../store/offlineData';
 import { faultOnce, signedApp } from '../../store/catalogue.fixture';
-import { query } from '../../store/teraloDB';
+import { query, tx } from '../../store/teraloDB';
 import { createTestApp, until, type TestPlatform } from '../../testing/harness';
 import { CountingClock } from '../screenTesting';
 import { BACK_HOME, SyncController, SyncStatus } from './controller';
@@ -131,6 +131,8 @@ describe('SYNC', () => {
         Deal.Redeem(home, { ...(o as Record<string, unknown>), EntityID: Number(o.EntityID), DealType: 'OFFER', NoOfGuest: 1, RedeemID: 0, ValidationCode: '' }, online);
       const [made] = (await redeem(offers[0], true)) as { RedeemID: number }[];
       await Deal.SetRedeemID(home, made.RedeemID, Number(offers[0].EntityID), 'OFFER');
+      // An earlier sync's list held it.
+      await tx(home, [{ sql: 'UPDATE REDEEMS SET DoSync = 0 WHERE RedeemID = ?', params: [made.RedeemID] }]);
       // The network takes it back (its identifier stays used); the phone still holds it, acknowledged.
       sim.control.db.prepare('UPDATE redeem SET GuestID = -1 WHERE RedeemID = ?').run(made.RedeemID);
       await redeem(offers[1], false);
