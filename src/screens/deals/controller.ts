@@ -1,6 +1,6 @@
 import type { App } from '../../core/app';
 import { Controller } from '../../core/controller';
-import { getDayValue } from '../../core/dates';
+import { unexpired } from '../../chrome/expiry';
 import { DeviceEvent } from '../../core/deviceEvent';
 import { ServerError } from '../../core/errors';
 import { ParseInt } from '../../core/int';
@@ -236,8 +236,7 @@ export class DealsController extends Controller<DealsState> {
 
   /** Today must not be past the last day of the offers (or tickets); no day at all counts as past. */
   private unexpired(settings: SettingsRecord): boolean {
-    const last = ParseInt(this.tickets ? settings.TicketExpiryOnVal : settings.OfferExpiryOnVal);
-    return getDayValue(this.app.platform.clock.now()) <= last;
+    return unexpired(settings, this.tickets, this.app.platform.clock.now());
   }
 
   /** A search that failed: the list stays as it was and the message says why. */
