@@ -35,7 +35,8 @@ describe('offline start', () => {
     expect(await reloadFromWorker(page)).toBe(true);
     await waitForScreen(page, 'HOME', 30000);
     await expect.poll(() => tiles(page), { timeout: 20000 }).toEqual(online);
-    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    // What the browser reports of its own connection varies between builds; the app's own notice does not.
+    await page.getByTestId('offline-notice').waitFor({ timeout: 20000 });
     await phoneShot(page, 'offline-home-360x740');
 
     // Without the server the group's sub-categories are not asked for: the tile opens the group's list.
