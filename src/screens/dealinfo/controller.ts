@@ -6,22 +6,15 @@ import { DetailController, initialDetail, type DetailOffer, type DetailState } f
 import { Message } from '../../chrome/message';
 import { GoogleAnalytics } from '../../push/googleAnalytics';
 import { Attempt } from '../../store/attempt';
+import { guestField, readGuests } from './guests';
 
 export interface DealInfoState extends DetailState {
-  /** The guest count field as typed: digits only, at most three. */
+  /** The guest count field: what was typed, digits only; text that arrived whole, as it came (see `guestField`). */
   guests: string;
 }
 
 export const AUTO_CHECKIN_MS = 1000;
 const LOCATION_SETTINGS_FAILED = 'App could not launch location settings. Please open settings.';
-
-/** The guest count sent with a redemption: the field's whole number, or 1 when it holds none. */
-export function guestCount(field: string): number {
-  return /^\d{1,3}$/.test(field) ? Number(field) : 1;
-}
-
-/** What the guest count field keeps of a typed text. */
-export const guestField = (typed: string) => typed.replace(/\D/g, '').slice(0, 3);
 
 const metres = (x: number) => `${Math.trunc(x).toLocaleString('en-US')} m`;
 
@@ -51,8 +44,9 @@ export class DealInfoController extends DetailController<DealInfoState> {
   }
 
   protected override prepare(offer: DetailOffer): void {
-    const n = offer.NoOfGuest;
-    this.state.set({ guests: n != null && n !== '' && ParseInt(n, -1) >= 0 ? String(ParseInt(n)) : '' });
+    // A stored count the field would refuse (0, or more than it takes) starts it empty instead.
+    const n = offer.NoOfGuest == null || offer.NoOfGuest === '' ? null : readGuests(String(ParseInt(offer.NoOfGuest, -1)));
+    this.state.set({ guests: n === null ? '' : String(n) });
   }
 
   protected highlighted(offer: DetailOffer): boolean {
@@ -64,7 +58,7 @@ export class DealInfoController extends DetailController<DealInfoState> {
   }
 
   setGuests(typed: string): void {
-    this.state.set({ guests: guestField(typed) });
+    this.state.set({ guests: guestField(this.state.get().guests, typed) });
   }
 
   /** "GO": the check-in decision. */
@@ -74,6 +68,9 @@ export class DealInfoController extends DetailController<DealInfoState> {
     this.ArialDistance = -1;
     this.state.set({ notice: null });
     if (offer.DealStatus > 0) return this.goToStatus();
+    // A party size the field cannot hold is refused beside it, before any check-in.
+    const guests = readGuests(this.state.get().guests);
+    if (guests === null) return;
     const settings = this.currentSettings();
     const outcome = decideCheckin(this.fix, offer, settings);
     this.ArialDistance = outcome.distance;
@@ -86,16 +83,16 @@ export class DealInfoController extends DetailController<DealInfoState> {
         this.state.set({ notice: { kind: 'info', text: refusalLine(outcome, offer, settings) } });
         return this.run(() => this.app.notify.Alert(Message.NOT_WITHIN_REDEEMABLE(this.feedbackEmail)));
       case 'ask':
-        return this.run(() => this.exceptional('NOT_WITHIN_ACCURACY'));
+        return this.run(() => this.exceptional('NOT_WITHIN_ACCURACY', guests));
       case 'redeem':
         this.CalculatedRedeemableDistance = outcome.redeemable;
         return this.run(async () => {
           try {
-            await this.redeemAndShow(guestCount(this.state.get().guests));
+            await this.redeemAndShow(guests);
           } catch (e) {
             if (e instanceof ServerError || this.app.scope.disposed) throw e;
             this.app.platform.log.debug(`Check-in failed: ${(e as Error)?.message ?? e}`);
-            await this.exceptional('ERROR_MOVE_ON');
+            await this.exceptional('ERROR_MOVE_ON', guests);
           }
         });
     }
@@ -151,7 +148,7 @@ export class DealInfoController extends DetailController<DealInfoState> {
   }
 
   /** Not accurate enough (or the check failed): an attempt, then the guest decides. */
-  private async exceptional(reason: 'NOT_WITHIN_ACCURACY' | 'ERROR_MOVE_ON'): Promise<void> {
+  private async exceptional(reason: 'NOT_WITHIN_ACCURACY' | 'ERROR_MOVE_ON', guests: number): Promise<void> {
     const { notify } = this.app;
     GoogleAnalytics.TrackEvent(this.app, this.businessName, 'Exceptional-Redeem', this.discountOffer);
     this.recordAttempt(reason);
@@ -160,7 +157,7 @@ export class DealInfoController extends DetailController<DealInfoState> {
     notify.Cancel = 'No';
     const asked = notify.Confirm(Message.NO_LOCATION);
     notify.Reset();
-    if ((await asked) === 1) await this.redeemAndShow(guestCount(this.state.get().guests));
+    if ((await asked) === 1) await this.redeemAndShow(guests);
   }
 
   private async gpsPrompt(): Promise<void> {

@@ -1,13 +1,17 @@
+import { useRef } from 'preact/hooks';
 import { useControllerState, type ViewProps } from '../../chrome/mount';
 import { DetailAbout, DetailFrame, DetailHighlight, DetailLocation, DetailNotice, DetailOfferBlock, DetailPictures } from '../../chrome/Detail';
 import { opensAsLink } from '../../chrome/detailController';
 import { openLink } from '../../chrome/links';
 import type { DealInfoController } from './controller';
+import { GUESTS_HINT, GUESTS_REFUSED, readGuests } from './guests';
 
 /** The offer with its business, the check-in block and the link buttons. */
 export function DealInfoView({ controller }: ViewProps<DealInfoController>) {
   const state = useControllerState(controller);
   const { offer, busy, guests } = state;
+  const refused = readGuests(guests) === null;
+  const guestsInput = useRef<HTMLInputElement>(null);
   const app = controller.app;
   const onLink = (href: string) => openLink(app, href);
   return (
@@ -19,8 +23,10 @@ export function DealInfoView({ controller }: ViewProps<DealInfoController>) {
           {offer.IsRedeemable && offer.DealStatus === 0 && (
             <form
               class="detail-checkin"
+              noValidate
               onSubmit={(e) => {
                 e.preventDefault();
+                if (refused) guestsInput.current?.focus();
                 controller.Go();
               }}
             >
@@ -28,15 +34,15 @@ export function DealInfoView({ controller }: ViewProps<DealInfoController>) {
                 ENTER NUMBER OF GUESTS IN THE PARTY TO VALIDATE
               </label>
               <input
+                ref={guestsInput}
                 id="detail-guests"
                 class="detail-checkin-input"
                 type="text"
                 inputMode="numeric"
-                pattern="[0-9]*"
-                maxLength={3}
                 autoComplete="off"
                 placeholder="#In Your Party"
-                aria-describedby="detail-guests-caption"
+                aria-describedby={refused ? 'detail-guests-refused detail-guests-hint' : 'detail-guests-hint detail-guests-caption'}
+                aria-invalid={refused}
                 value={guests}
                 onInput={(e) => {
                   const input = e.currentTarget;
@@ -48,8 +54,14 @@ export function DealInfoView({ controller }: ViewProps<DealInfoController>) {
               <button type="submit" class="btn btn-primary detail-go" disabled={busy}>
                 GO
               </button>
-              <p class="detail-checkin-caption" id="detail-guests-caption">
-                ENTER HERE
+              <p class="detail-checkin-caption">
+                <span id="detail-guests-caption">ENTER HERE</span>
+                <span class="detail-checkin-hint" id="detail-guests-hint">
+                  {GUESTS_HINT}
+                </span>
+              </p>
+              <p class="detail-checkin-refused" id="detail-guests-refused" aria-live="polite">
+                {refused ? GUESTS_REFUSED : ''}
               </p>
             </form>
           )}
