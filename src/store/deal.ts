@@ -9,6 +9,7 @@ import { REFUSED_SYNC, UNCONFIRMED_SYNC } from './pending';
 import { query, tx } from './teraloDB';
 import { text } from '../core/text';
 import { sqlValue } from './values';
+import { subCategoryPatterns } from './dealCategory';
 
 /** A redemption the server made for the guest, as a status reply carries it. */
 export interface StatusRedeem {
@@ -184,14 +185,18 @@ const LIST_FIELDS = `d.EntityID, d.DealType, d.EntityName, d.OfferType, d.Discou
   IFNULL(d.OfferUrl, '') AS OfferUrl`;
 
 // Group and search text are bound values; a typed % or _ keeps its LIKE meaning.
+// A sub-category keeps the businesses whose category name matches one of its
+// patterns (a JSON list; an empty one keeps every business of the group).
 const LIST_FILTER = `(b.CategoryGroups LIKE '%' || ? || '%' OR ? = '0')
   AND d.DealType = ?
-  AND (? = '' OR d.EntityName LIKE '%' || ? || '%' OR b.BusinessName LIKE '%' || ? || '%' OR b.CategoryName LIKE '%' || ? || '%')`;
+  AND (? = '' OR d.EntityName LIKE '%' || ? || '%' OR b.BusinessName LIKE '%' || ? || '%' OR b.CategoryName LIKE '%' || ? || '%')
+  AND (json_array_length(?) = 0 OR EXISTS (SELECT 1 FROM json_each(?) p WHERE b.CategoryName LIKE p.value))`;
 
-function listParams(s: SearchRecord): SqlValue[] {
+function listParams(app: App, s: SearchRecord): SqlValue[] {
   const group = text(s.CategoryGroupID);
   const search = text(s.SearchString);
-  return [group, group, text(s.SearchType), search, search, search, search];
+  const category = JSON.stringify(subCategoryPatterns(app, s.CategoryGroupID, s.CategoryID));
+  return [group, group, text(s.SearchType), search, search, search, search, category, category];
 }
 
 const searchPayload = (s: SearchRecord) => ({
@@ -327,7 +332,7 @@ export const Deal = {
       const event = search.SearchType === 'TICKET' ? 'GET_TICKETS' : 'GET_DEALS';
       return { list: (await send(app, event, searchPayload(search))) as SqlRow[], online: true };
     }
-    const list = await query(app, `SELECT ${LIST_FIELDS} FROM DEALS d JOIN BUSINESS b ON b.BusinessID = d.BusinessID WHERE ${LIST_FILTER}`, listParams(search));
+    const list = await query(app, `SELECT ${LIST_FIELDS} FROM DEALS d JOIN BUSINESS b ON b.BusinessID = d.BusinessID WHERE ${LIST_FILTER}`, listParams(app, search));
     return { list, online: false };
   },
 
@@ -340,7 +345,7 @@ export const Deal = {
         JOIN DEALS d ON d.EntityID = u.OfferID AND d.DealType = 'OFFER'
         JOIN BUSINESS b ON b.BusinessID = d.BusinessID
         WHERE ${LIST_FILTER}`,
-      listParams(search),
+      listParams(app, search),
     );
     return { list, online: false };
   },
