@@ -1,5 +1,6 @@
 import type { App } from '../../core/app';
 import { decideCheckin, formulaDistance, settingNumber, type AttemptReason, type CheckinOutcome, type CheckinSettings, type Fix } from '../../core/checkin';
+import { straightLine } from '../../core/distanceText';
 import { ServerError } from '../../core/errors';
 import { ParseInt } from '../../core/int';
 import { DetailController, initialDetail, type DetailOffer, type DetailState } from '../../chrome/detailController';
@@ -28,7 +29,7 @@ export function refusalLine(outcome: CheckinOutcome, place: { RedeemableDistance
   const within = outcome.redeemable > 0 ? outcome.redeemable : Number.isFinite(own) && own > 0 ? own : formulaDistance(settings, Math.max(outcome.accuracy, 0));
   const accuracy = outcome.accuracy >= 0 ? ` (position accurate to ${metres(outcome.accuracy)})` : '';
   const reach = Number.isFinite(within) && within > 0 ? `; this offer redeems within ${metres(within)}` : '';
-  return `You are ${metres(outcome.distance)} away${accuracy}${reach}.`;
+  return `You are ${straightLine(outcome.distance)} from the business${accuracy}${reach}.`;
 }
 
 /**
