@@ -28,6 +28,8 @@ export const Message = {
   NO_CAMERA: 'No camera can be used here. Please type the pass code printed on your card.',
   UNSENT_KEPT:
     'This phone now belongs to another guest. Your redemptions and check-ins that could not be sent yet are kept on it until they can be sent.',
+  UNSENT_BEFORE_NEW_CODE:
+    'Your redemptions and check-ins on this phone could not be sent yet. They must be sent before the phone can take a new pass code. Please try again, or keep this pass code for now.',
   DB_UNSUPPORTED: 'Databases are not supported.',
 
   /** The six-line hint for a check-in that is too far away; ends with the network's feedback address (a build setting). */

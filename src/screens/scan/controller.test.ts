@@ -3,6 +3,7 @@ import { Keys } from '../../core/local';
 import { Message } from '../../chrome/message';
 import { UnavailableError, UnimplementedError } from '../../platform/errors';
 import type { QrScanner } from '../../platform/qr/definitions';
+import { ScriptedDialogs } from '../../platform/dialogs/scripted';
 import { FakeSocialSignIn } from '../../platform/social/fake';
 import { findField } from '../../store/signTesting';
 import { OfflineData } from '../../store/offlineData';
@@ -257,17 +258,112 @@ describe('a pass code typed on a phone that is already signed', () => {
     expect(events.indexOf('SYNC_REDEEMS')).toBeGreaterThanOrEqual(0);
     expect(events.indexOf('SYNC_REDEEMS')).toBeLessThan(events.indexOf('SIGN_ATTEMPT'));
   });
+});
 
-  it('keeps the old guest, its rows and the screen when a waiting upload cannot be sent', async () => {
-    await activate(phone, 'LUSENTA01');
-    const before = guestOf();
-    const opened = phone.opened.length;
+/** Confirmations that wait for the test to answer, so the network can change while the guest reads. */
+class AnsweredDialogs extends ScriptedDialogs {
+  private readonly waiting: ((choice: number) => void)[] = [];
+  override confirm(message: string, title: string, buttons: [string, string]): Promise<number> {
+    this.shown.push({ kind: 'confirm', message, title, buttons: [...buttons] });
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+  get asked(): number {
+    return this.shown.filter((d) => d.kind === 'confirm').length;
+  }
+  answer(choice: number): void {
+    this.waiting.shift()?.(choice);
+  }
+}
+
+describe("another guest's code while the held guest's rows cannot be sent", () => {
+  const pendingRedeem = "INSERT INTO REDEEMS (EntityID, BusinessID, EntityType, CheckedIn, DoSync) VALUES (1001, 1, 'OFFER', '2026-12-23T09:00:00.000Z', 0)";
+  const unsentAttempt =
+    "INSERT INTO CHECKIN_ATTEMPT (EntityID, EntityType, BusinessID, AttemptOn, AttemptOnVal, CalculatedDistance, Latitude, Longitude, Accuracy, IsVisit, Reason) VALUES (1001, 'OFFER', 1, '2026-12-23T09:00:00.000Z', 202612230900, 900, '40.6', '-74.6', '10', 0, 'NOT_WITHIN_REDEEMABLE')";
+  let dialogs: AnsweredDialogs;
+  let held: number;
+
+  beforeEach(async () => {
+    dialogs = new AnsweredDialogs();
+    phone = newPhone(sim.url, { dialogs });
+    await activate(phone, 'TICKETS01');
+    held = JSON.parse(phone.platform.kv.getItem(Keys.SIGN)!).GuestID;
+  });
+
+  /** A screen with the rows written before it starts, so a launch address finds them too; the log starts after. */
+  async function waitingScreen(rows: string, address?: string) {
+    const first = scan();
+    await ready(first);
+    await tx(first.app, [{ sql: rows }]);
+    first.app.dispose();
+    sim.clearLog();
+    if (address) phone.platform.kv.setItem(Keys.URL_SCHEME, address);
+    const s = scan();
+    await ready(s);
+    return s;
+  }
+  const typeNew = (s: ReturnType<typeof scan>) => {
+    s.controller.setCode('LUSENTA01');
+    s.controller.Continue(Source.Manual);
+  };
+  const asked = (n = 1) => until(() => dialogs.asked >= n, 8000, 'the question');
+  const signedGuest = () => JSON.parse(phone.platform.kv.getItem(Keys.SIGN)!).GuestID;
+  const sent = (event: string) => sim.requests().filter((r) => r.event === event).length;
+
+  it.each([
+    ['a typed code, a redemption waiting', pendingRedeem, 'SYNC_REDEEMS', typeNew, undefined],
+    ['a typed code, an attempt waiting', unsentAttempt, 'CHECKIN_ATTEMPT', typeNew, undefined],
+    ['a scanned code', pendingRedeem, 'SYNC_REDEEMS', (s: ReturnType<typeof scan>) => s.controller.ScanSuccess('LUSENTA01'), undefined],
+    ['a launch address', pendingRedeem, 'SYNC_REDEEMS', () => undefined, 'lusenta://scan?code=LUSENTA01'],
+  ])('%s: no sign attempt, one question, and the rows and the sign stay', async (_name, rows, failing, arrive, address) => {
+    sim.control.setFault(failing, { kind: 'http500' });
+    const s = await waitingScreen(rows, address);
+    arrive(s);
+    await asked();
+    expect(sent(failing)).toBeGreaterThan(0);
+    expect(attempts()).toHaveLength(0);
+    expect(phone.platform.dialogs.shown.map((d) => [d.kind, d.message, d.buttons])).toEqual([
+      ['confirm', Message.UNSENT_BEFORE_NEW_CODE, ['Try again', 'Keep this pass code']],
+    ]);
+    expect(dialogs.busy).toBe(false);
+    expect(await OfflineData.SyncDataExists(s.app)).toBe(true);
+    expect(signedGuest()).toBe(held);
+    expect(s.app.notify.OK).toBe('Ok');
+  });
+
+  it('"Keep this pass code" leaves the held sign and its rows, and goes HOME', async () => {
     sim.control.setFault('SYNC_REDEEMS', { kind: 'http500' });
-    const s = await typed('TICKETS01', pending);
-    await until(() => shownTexts(phone).includes(Message.UNSENT_KEPT), 8000, 'the notice');
-    expect(await rows(s)).toMatchObject({ pending: true });
-    expect(guestOf()).toBe(before);
-    expect(phone.opened).toHaveLength(opened);
+    const s = await waitingScreen(pendingRedeem);
+    typeNew(s);
+    await asked();
+    dialogs.answer(2);
+    expect(await s.next()).toBe('HOME');
+    expect(attempts()).toHaveLength(0);
+    expect(signedGuest()).toBe(held);
+    expect((await query(s.app, 'SELECT GuestID FROM APPUSER')).map((r) => r.GuestID)).toEqual([held]);
+    expect(await OfflineData.SyncDataExists(s.app)).toBe(true);
+  });
+
+  it('"Try again" asks again while the upload still fails; once it goes through, the rows are the old guest\'s at the server and the new code signs', async () => {
+    sim.control.setFault('SYNC_REDEEMS', { kind: 'http500' });
+    const s = await waitingScreen(pendingRedeem);
+    typeNew(s);
+    await asked();
+    dialogs.answer(1);
+    await asked(2);
+    expect(sent('SYNC_REDEEMS')).toBe(2);
+    expect(attempts()).toHaveLength(0);
+
+    sim.control.setFault('SYNC_REDEEMS', null);
+    dialogs.answer(1);
+    expect(await s.next()).toBe('HOME');
+    const events = sim.requests().map((r) => r.event);
+    expect(events.lastIndexOf('SYNC_REDEEMS')).toBeLessThan(events.indexOf('SIGN_ATTEMPT'));
+    expect(attempts()).toHaveLength(1);
+    expect(signedGuest()).not.toBe(held);
+    const atServer = sim.control.db.prepare("SELECT GuestID FROM redeem WHERE EntityID = 1001 AND AppCheckedIn = '2026-12-23T09:00:00.000Z'").all();
+    expect(atServer).toEqual([{ GuestID: held }]);
+    expect(await OfflineData.SyncDataExists(s.app)).toBe(false);
+    expect(await query(s.app, 'SELECT * FROM REDEEMS')).toEqual([]);
   });
 });
 

@@ -46,6 +46,8 @@ const errorText = (e: unknown) => text((e as Error)?.message ?? e);
  */
 export class ScanController extends Controller<ScanState> {
   Source: SourceValue = Source.Manual;
+  /** The held guest's waiting rows are being sent: a failure there is told by the one question that follows, not on its own. */
+  private uploading = false;
 
   constructor(app: App) {
     super(app, { username: '', code: '', scanning: false, busy: false, typeCode: 0 });
@@ -55,6 +57,7 @@ export class ScanController extends Controller<ScanState> {
     if (this.is(eventName, DeviceEvent.DeviceReady)) this.Init();
     else if (this.is(eventName, DeviceEvent.BackButton)) this.run(() => this.askExit());
     else if (this.is(eventName, DeviceEvent.ServerError)) {
+      if (this.uploading) return;
       this.app.notify.Progress(false);
       this.state.set({ busy: false });
       // Only a server that did not answer is a missing connection; a refusal or a broken reply says what it was.
@@ -155,12 +158,47 @@ export class ScanController extends Controller<ScanState> {
     this.app.platform.qr?.cancel?.();
   }
 
+  /** Where every pass code arrives, typed, scanned or from a launch address. */
   private async SetDevice(request: PassCodeRequest): Promise<void> {
     this.app.notify.Progress(true);
-    // A code of another guest moves the device on the server, after which the held sign can no longer upload.
-    if (this.heldGuest() !== '') await OfflineData.SendWaiting(this.app);
+    if (this.heldGuest() !== '' && !(await this.nothingWaits())) return;
     const reply = await Sign.SetDevice(this.app, request);
     await this.SignDevice(reply);
+  }
+
+  /**
+   * A code of another guest would move the device on the server, after which
+   * the held sign could never upload again: the held guest's waiting rows go
+   * first, under that sign. While they cannot, no code is sent; the guest
+   * tries the upload again, or keeps this phone's guest and goes `HOME`.
+   * True once nothing waits.
+   */
+  private async nothingWaits(): Promise<boolean> {
+    const { app } = this;
+    for (;;) {
+      this.uploading = true;
+      try {
+        await OfflineData.SendWaiting(app);
+      } finally {
+        this.uploading = false;
+      }
+      if (!(await OfflineData.SyncDataExists(app))) return true;
+      if (app.scope.disposed) return false;
+      app.notify.Progress(false);
+      app.notify.OK = 'Try again';
+      app.notify.Cancel = 'Keep this pass code';
+      const asked = app.notify.Confirm(Message.UNSENT_BEFORE_NEW_CODE);
+      app.notify.Reset();
+      const choice = await asked;
+      if (app.scope.disposed) return false;
+      if (choice === 1) {
+        app.notify.Progress(true);
+        continue;
+      }
+      // A dialog closed without a choice leaves the guest on this screen, the code still typed.
+      if (choice === 2) this.leave('HOME');
+      return false;
+    }
   }
 
   /**
