@@ -104,6 +104,17 @@ describe('a redemption made without signal (off 1)', () => {
     expect(phone.platform.analytics.events).toContainEqual([record.BusinessName, 'View Redemption', record.DiscountOffer, undefined]);
   });
 
+  it.each([
+    ['the offer it names', { deal: 1001, type: 'OFFER' }, true],
+    ['no offer', {}, true],
+    ['another offer: the key was since given to another row', { deal: 1003, type: 'OFFER' }, false],
+    ['a ticket of the same number', { deal: 1001, type: 'TICKET' }, false],
+  ])('a stored row is shown for an address naming %s', async (_what, named, shown) => {
+    const key = await redeemOffline();
+    const s = await open({ rdid: key, off: 1, ...named });
+    expect(s.controller.state.get().found).toBe(shown);
+  });
+
   it('a ticket shows its barcode locally too', async () => {
     const key = await redeemOffline(ticket());
     const s = await open({ rdid: key, off: 1 });

@@ -119,7 +119,7 @@ export class RedeemInfoController extends Controller<RedeemInfoState> {
       try {
         if (app.params.get('off') === '1') {
           app.IsOffline = true;
-          return this.show(await Deal.GetRedeemSingle(app, id, true));
+          return this.show(this.ofAskedOffer(await Deal.GetRedeemSingle(app, id, true)));
         }
         await app.checkServerStat();
         const settings = await Settings.Get(app);
@@ -163,6 +163,21 @@ export class RedeemInfoController extends Controller<RedeemInfoState> {
     if (stored.length === 0 && failure) throw failure;
     if (failure) app.platform.log.debug(`Redemption ${id}: the server failed the request; showing the stored record`);
     return stored;
+  }
+
+  /**
+   * A phone key is reused once a sync has replaced the rows: when the address
+   * names the offer as well, a stored row of another offer is not this
+   * redemption.
+   */
+  private ofAskedOffer(list: unknown): unknown {
+    const deal = this.app.params.get('deal').trim();
+    const type = this.app.params.get('type').trim();
+    const first: unknown = Array.isArray(list) ? list[0] : undefined;
+    if (deal === '' || !first || typeof first !== 'object') return list;
+    const record = first as RedeemDisplay;
+    const same = ParseInt(record.EntityID) === ParseInt(deal) && (type === '' || text(record.EntityType) === type);
+    return same ? list : [];
   }
 
   private show(list: unknown): void {
