@@ -48,7 +48,7 @@ describe('the page address', () => {
     await page.context().close();
   });
 
-  it('keeps a searched list over a reload; back returns to HOME and then leaves the app without a question', async () => {
+  it('keeps a searched list over a reload; back returns to HOME a level at a time and then leaves the app without a question', async () => {
     const page = await guestOnHome(browser, stack);
     const asked = noQuestions(page);
     await openCafes(page);
@@ -71,9 +71,13 @@ describe('the page address', () => {
     await waitForScreen(page, 'DEALS');
     expect(await address(page)).toMatch(/search=Lumi/);
 
-    // HOME is the bottom of the app's history: back from it leaves the page.
+    // Back goes up a level at a time: the group's sub-categories, the groups, then out of the page.
     await page.goBack();
     await waitForScreen(page, 'HOME');
+    expect(await pageAddress(page)).toBe('HOME?grp=1&cat=0');
+    await page.goBack();
+    await page.locator('.home-tile:not(.home-tile-sub)', { hasText: 'Shopping' }).waitFor();
+    expect(await pageAddress(page)).toBe('HOME');
     await page.goBack();
     await expect.poll(() => page.url()).not.toContain(stack.url);
     expect(asked).toEqual([]);

@@ -6,7 +6,7 @@
 import './styles.css';
 import { Capacitor } from '@capacitor/core';
 import { boot, interactiveMaps, settingsFromBuild, type RootContext } from './boot';
-import { buildAddress, parseAddress } from './core/nav';
+import { buildAddress, parseAddress, subCategoriesOf } from './core/nav';
 import type { Platform } from './platform';
 import { isMissingService } from './platform/errors';
 import { SystemClock } from './platform/clock/system';
@@ -102,7 +102,12 @@ async function startDesktop(): Promise<void> {
     shownScreen = screen;
   });
   const screenHistory = new WebScreenHistory({
-    isRoot: (address) => ROOT_SCREENS.has(parseAddress(address).screen),
+    // A group's sub-categories are a step above HOME's groups, so back from them returns to the groups.
+    isRoot: (address) => ROOT_SCREENS.has(parseAddress(address).screen) && subCategoriesOf(address) === null,
+    entryKey: (address) => {
+      const group = subCategoriesOf(address);
+      return group === null ? address : buildAddress('HOME', { grp: group, cat: 0 });
+    },
     base: 'HOME',
     open: (address) => {
       if (host.has(address)) afterWrites(() => host.navigate(address));

@@ -34,3 +34,14 @@ export class NavParams {
     return this.parsed.params.get(name) ?? '';
   }
 }
+
+/**
+ * The group whose sub-categories an address of HOME shows (HOME shows them
+ * when the address names a sub-category, `cat`, even 0), or null for any
+ * other address. Every sub-category of a group names the same step back.
+ */
+export function subCategoriesOf(address: string): string | null {
+  const { screen, params } = parseAddress(address);
+  if (screen !== 'HOME' || (params.get('cat') ?? '') === '') return null;
+  return params.get('grp') ?? '';
+}

@@ -11,6 +11,12 @@ export interface ScreenHistoryOptions {
   isRoot(address: string): boolean;
   /** The root placed beneath a screen the page was opened at directly, so that back reaches it. */
   base: string;
+  /**
+   * What an address shows, for telling entries apart: two addresses with the
+   * same key are one step of the way back (a list of sub-categories named by
+   * any of its sub-categories). The address itself by default.
+   */
+  entryKey?(address: string): string;
   /** Opens the screen that the browser's back or forward moved to. */
   open(address: string): void;
 }
@@ -63,10 +69,15 @@ export class WebScreenHistory {
       this.rewind.then = address;
       return;
     }
-    if (this.trail.length > 0 && address === this.current) return;
-    const root = this.options.isRoot(address);
-    const below = root ? 0 : this.trail.lastIndexOf(address, this.trail.length - 2);
+    const key = this.key(address);
     const top = this.trail.length - 1;
+    if (top >= 0 && key === this.key(this.trail[top])) {
+      // The same step shown under another address: the bar follows it.
+      if (address !== this.trail[top]) this.write('replace', [...this.trail.slice(0, -1), address]);
+      return;
+    }
+    const root = this.options.isRoot(address);
+    const below = root ? 0 : this.findBelow(key);
     if (below >= 0 && below < top) {
       this.rewind = { depth: below, address, then: null };
       window.history.go(below - top);
@@ -80,6 +91,16 @@ export class WebScreenHistory {
     }
     if (inPlace) this.write('replace', [...this.trail.slice(0, -1), address]);
     else this.write('push', [...this.trail, address]);
+  }
+
+  private key(address: string): string {
+    return this.options.entryKey?.(address) ?? address;
+  }
+
+  /** The highest entry below the top that shows what `key` names, or -1. */
+  private findBelow(key: string): number {
+    for (let i = this.trail.length - 2; i >= 0; i--) if (this.key(this.trail[i]) === key) return i;
+    return -1;
   }
 
   dispose(): void {

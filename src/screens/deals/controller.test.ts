@@ -69,11 +69,17 @@ describe('the way back', () => {
     expect(await s.next()).toBe(back);
   });
 
-  it('the device back key goes HOME, not to the kept address', async () => {
+  it.each([
+    ["a sub-category's list: its group's sub-categories", `DEALS?grp=1&cat=102&r=${r('MAPVIEW?grp=1&cat=102')}`, 'HOME?grp=1&cat=102'],
+    ["a whole group's list: the groups", `DEALS?grp=1&r=${r('HOME?grp=1&cat=0')}`, 'HOME'],
+    ['a group without sub-categories: the groups', `DEALS?grp=12&cat=1200&r=${r('MAPVIEW')}`, 'HOME'],
+    ['the tickets: the groups', `DEALS?type=TICKET&r=${r('MAPVIEW')}`, 'HOME'],
+  ])('the device back key goes one level up, not to the kept address: %s', async (_name, address, up) => {
     await signedPhone();
-    const s = await openList(`DEALS?grp=1&r=${r('HOME?grp=1&cat=0')}`);
+    const s = await openList(address);
+    await until(() => s.controller.state.get().strip !== null || !address.includes('cat=102'), 5000, 'the strip');
     phone.platform.events.emit('backbutton');
-    expect(await s.next()).toBe('HOME');
+    expect(await s.next()).toBe(up);
   });
 });
 

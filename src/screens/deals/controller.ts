@@ -144,7 +144,7 @@ export class DealsController extends Controller<DealsState> {
   protected onEvent(eventName: string): void {
     if (this.is(eventName, DeviceEvent.DeviceReady)) this.run(() => this.begin());
     else if (this.is(eventName, DeviceEvent.BackButton)) {
-      if (!this.menu.handleBack()) this.app.navigate('HOME');
+      if (!this.menu.handleBack()) this.app.navigate(this.levelUp());
     } else if (this.is(eventName, DeviceEvent.GeoSuccess)) this.CalculateDistanceOptimized();
     else if (this.is(eventName, DeviceEvent.ServerError)) this.app.notify.Progress(false);
     else if (this.is(eventName, DeviceEvent.ServerStat)) this.state.set({ offline: this.app.IsOffline });
@@ -366,6 +366,18 @@ export class DealsController extends Controller<DealsState> {
   OpenTwitter(): void {
     const url = this.state.get().concierge?.TwitterURL;
     if (url) openLink(this.app, url);
+  }
+
+  /**
+   * The device back key: one level up, never to the address kept for the
+   * arrow. A sub-category's list goes to its group's sub-categories (HOME
+   * shows them for this `grp` and `cat`); any other list, HOME's groups.
+   */
+  levelUp(): string {
+    const cat = this.app.params.get('cat');
+    const strip = this.state.get().strip;
+    const ofSubCategory = !this.state.get().conciergeMode && ParseInt(cat) !== 0 && strip !== null && strip.entries.length >= 2 && strip.entries.some((e) => text(e.CategoryID) === cat);
+    return ofSubCategory ? buildAddress('HOME', { grp: this.app.params.get('grp'), cat }) : 'HOME';
   }
 
   /** The on-screen back arrow: where the list was opened from. */

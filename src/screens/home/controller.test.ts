@@ -210,6 +210,17 @@ describe('the latest message', () => {
   });
 });
 
+it("the back key on a group's sub-categories shows the groups again, without asking to exit", async () => {
+  upToDate();
+  phone.platform.kv.setItem(Keys.MENU, JSON.stringify([GROUP_8, GROUP_4]));
+  const s = home('HOME?grp=4&cat=9');
+  expect(await shownList(s)).toMatchObject({ Mode: 'SCAT' });
+  phone.platform.events.emit('backbutton');
+  await until(() => s.controller.state.get().Mode === 'CAT');
+  expect(shownTexts(phone)).toEqual([]);
+  expect(phone.platform.events.exited).toBe(0);
+});
+
 it('the back key asks to exit', async () => {
   upToDate();
   const s = home();

@@ -85,7 +85,10 @@ export class HomeController extends Controller<HomeState> {
   protected onEvent(eventName: string): void {
     if (this.is(eventName, DeviceEvent.DeviceReady)) this.run(() => this.begin());
     else if (this.is(eventName, DeviceEvent.BackButton)) {
-      if (!this.menu.handleBack()) this.run(() => this.askExit());
+      // From a group's sub-categories the key goes up to the groups; only from the groups does it leave.
+      if (this.menu.handleBack()) return;
+      if (this.state.get().Mode === 'SCAT') this.GoBack();
+      else this.run(() => this.askExit());
     } else if (this.is(eventName, DeviceEvent.ServerError)) this.app.notify.Progress(false);
   }
 
