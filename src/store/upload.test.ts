@@ -91,19 +91,53 @@ describe('catalogue from the server', () => {
 });
 
 describe('a check-in with the server reachable', () => {
-  it('is sent as REDEEM_DEAL; SetRedeemID then makes the server identifier the local key', async () => {
+  it('is sent as REDEEM_DEAL; SetRedeemID then keeps the server identifier beside the phone key', async () => {
     app = await signedApp(sim.url);
-    const [offer] = await withCatalogue();
+    const [offer, other] = await withCatalogue();
+    // A row waiting before it, so that the phone's key and the server's identifier differ.
+    await redeemOffline(other);
     const reply = (await Deal.Redeem(app, { ...offer })) as { RedeemID: number; AppRedeemID?: number }[];
     expect(reply[0].AppRedeemID).toBeUndefined();
     const id = Number(reply[0].RedeemID);
     expect(await Deal.SetRedeemID(app, id, offer.EntityID, 'OFFER')).toBe(true);
-    expect(await query(app, 'SELECT AppRedeemID, RedeemID FROM REDEEMS')).toEqual([{ AppRedeemID: id, RedeemID: id }]);
-    expect(await OfflineData.SyncDataExists(app)).toBe(false);
+    expect(await query(app, 'SELECT AppRedeemID, RedeemID FROM REDEEMS WHERE EntityID = ?', [offer.EntityID])).toEqual([{ AppRedeemID: 2, RedeemID: id }]);
+    expect(await OfflineData.RedeemExists(app)).toBe(true);
+    expect((await query(app, `SELECT AppRedeemID FROM REDEEMS WHERE RedeemID IS NULL`)).length).toBe(1);
     const shown = (await Deal.GetRedeemSingle(app, id, false)) as { RedeemID: unknown }[];
     expect(Number(shown[0].RedeemID)).toBe(id);
     const xml = sent('REDEEM_DEAL')[0].xml;
     expect([field(xml, 'measureddistance'), field(xml, 'calculatedredeemabledistance'), field(xml, 'noofguest'), field(xml, 'barcodenumber')]).toEqual(['10.5', '-1', '2', '']);
+  });
+});
+
+describe('a REDEEM_DEAL reply that answers another redemption', () => {
+  it.each([
+    ['names another offer', (o: RedeemInput, other: RedeemInput) => [{ RedeemID: 4242, EntityID: other.EntityID, EntityType: 'OFFER' }]],
+    ['names an identifier the server never stored', (o: RedeemInput) => [{ RedeemID: 4242, EntityID: o.EntityID, EntityType: 'OFFER' }]],
+  ])('%s: nothing is lost, and the redemption is uploaded once', async (_what, body) => {
+    app = await signedApp(sim.url);
+    const [offer, other] = await withCatalogue();
+    await redeemOffline(other);
+    const record = { ...offer };
+    sim.control.setFault('REDEEM_DEAL', { kind: 'reply', status: 200, body: JSON.stringify(body(offer, other)) });
+    const settled = await Deal.Settle(app, record, await Deal.Redeem(app, record));
+    sim.control.clearFaults();
+    const named = body(offer, other)[0].EntityID === offer.EntityID;
+    // Taken at its word only when it names the offer sent; the other offer's waiting row is never marked.
+    expect(settled?.local).toBe(!named);
+    expect(await query(app, 'SELECT EntityID, RedeemID FROM REDEEMS WHERE EntityID = ?', [other.EntityID])).toEqual([{ EntityID: other.EntityID, RedeemID: null }]);
+
+    for (let sync = 0; sync < 2; sync++) {
+      const upload = await OfflineData.SendReedems(app);
+      if (upload) await OfflineData.SyncRedeems(app, upload.list, upload.sent);
+    }
+    const guest = sim.control.redeems('LUSENTA01');
+    expect(guest.filter((r) => Number(r.EntityID) === Number(offer.EntityID))).toHaveLength(1);
+    expect(guest.filter((r) => Number(r.EntityID) === Number(other.EntityID))).toHaveLength(1);
+    const rows = await query(app, 'SELECT EntityID, RedeemID, DoSync FROM REDEEMS ORDER BY EntityID');
+    expect(rows.map((r) => [r.EntityID, r.DoSync])).toEqual([offer.EntityID, other.EntityID].sort((a, b) => Number(a) - Number(b)).map((e) => [e, 0]));
+    expect(rows.map((r) => r.RedeemID).sort()).toEqual(guest.map((r) => r.RedeemID).sort());
+    expect(await OfflineData.RedeemExists(app)).toBe(false);
   });
 });
 
