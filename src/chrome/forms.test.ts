@@ -210,6 +210,14 @@ describe('links', () => {
     ['javascript%3Aalert(1)', null],
     ['%E0%A4%A', null],
     ['', null],
+    ['MYACCOUNT', 'MYACCOUNT'],
+    // A return address leads back, never into activation or the launch screen's routing.
+    ['SCAN%3Fcode%3DTICKETS01', null],
+    ['SCAN', null],
+    ['%20SCAN%23x', null],
+    ['INDEX', null],
+    ['INDEX%3Fr%3DHOME', null],
+    ['SCANNER', null],
   ])('return address %j', (r, expected) => {
     expect(returnAddress(r)).toBe(expected);
   });

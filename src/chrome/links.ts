@@ -59,8 +59,16 @@ export function openLink(app: App, raw: unknown): boolean {
 }
 
 /**
+ * Screens a return address never opens: the launch screen routes and the
+ * activation screen signs, so for a signed guest either would undo the sign
+ * (an `r` of `SCAN?code=...` would activate another card) rather than lead back.
+ */
+const NOT_RETURNED_TO: ReadonlySet<ScreenId> = new Set<ScreenId>(['INDEX', 'SCAN']);
+
+/**
  * A return address `r` as the navigation parameter reader gives it: decoded
- * once more, and kept only when it names one of the app's screens.
+ * once more, and kept only when it names one of the app's screens other than
+ * the launch and activation screens.
  */
 export function returnAddress(r: string): string | null {
   if (!r) return null;
@@ -70,7 +78,8 @@ export function returnAddress(r: string): string | null {
   } catch {
     return null;
   }
-  return screenAddress(decoded)?.address ?? null;
+  const own = screenAddress(decoded);
+  return own && !NOT_RETURNED_TO.has(own.screen) ? own.address : null;
 }
 
 export interface LaunchTarget {

@@ -134,8 +134,7 @@ export class IndexController extends Controller<IndexState> {
    * activation screens are never reopened from it.
    */
   private remembered(): string | null {
-    const address = returnAddress(this.app.params.get('r'));
-    return address && !/^(INDEX|SCAN)\b/.test(address) ? address : null;
+    return returnAddress(this.app.params.get('r'));
   }
 
   private leave(address: string): void {

@@ -32,7 +32,7 @@ export interface MyAccountState {
   busy: boolean;
 }
 
-export const INTRO = 'To enhance your concierge experience,please provide us with the following';
+export const INTRO = 'To enhance your concierge experience, please provide us with the following';
 export const SETTINGS_NOT_LOADED = "The network's settings could not be loaded from the server. The details saved on this phone are shown.";
 export const PROFILE_NOT_LOADED = 'Your details could not be loaded from the server. The ones saved on this phone are shown.';
 export const SAVE_NOT_SENT = 'Your details are saved on this phone, but the server could not take them now. They will be sent at the next sync.';
