@@ -1,9 +1,9 @@
-import { h } from 'preact';
+import { h, type ComponentChild } from 'preact';
 import type { App } from '../core/app';
 import { Html } from '../core/html';
 import { Keys } from '../core/local';
 import { parseDecimal } from '../core/latLong';
-import type { InteractiveMap, LatLng, LatLngBox, MapInfoWindow, MapMarker } from '../platform/maps/interactive';
+import type { InteractiveMap, LatLng, LatLngBox, MapInfoWindow, MapInsets, MapMarker } from '../platform/maps/interactive';
 import type { DealListRecord } from '../store/deal';
 import type { SettingsRecord } from '../store/settings';
 import { distanceAddress, distanceBase, measured, requestDistances } from './distance';
@@ -20,22 +20,58 @@ const coordinate = (v: unknown): number | null => {
   return Number.isFinite(n) ? n : null;
 };
 
+/**
+ * One point on the map and the offers there. A business with several offers (or
+ * several businesses at one address) gets one pin, whose window lists them all:
+ * pins at the same point would hide all but the top one.
+ */
+export class Place {
+  readonly members: GMarker[] = [];
+  /** Which opening of the window a distance reply belongs to; 0 while it is closed. */
+  opening = 0;
+  private openings = 0;
+
+  constructor(
+    readonly marker: MapMarker,
+    readonly window: MapInfoWindow,
+  ) {}
+
+  /** Starts a new opening; replies to older ones go unused. */
+  opened(): number {
+    return (this.opening = ++this.openings);
+  }
+
+  /** The pin's name: the offer's own for one, else the businesses and how many offers they have. */
+  get title(): string {
+    const { members } = this;
+    if (members.length === 1) return members[0].Title;
+    const names = [...new Set(members.map((m) => Html.Decode(m.Data.BusinessName).trim()).filter((n) => n !== ''))];
+    const noun = members.every((m) => m.Data.DealType === 'TICKET') ? 'tickets' : 'offers';
+    return `${names.join(', ')}: ${members.length} ${noun}`;
+  }
+}
+
 /** The screen's interactive map and its business markers. */
 export class GMap {
   static readonly DefaultZoom = 11;
   readonly Markers: GMarker[] = [];
   /** The smallest box holding every business marker added since the last clearing; null while there is none. */
   Bounds: LatLngBox | null = null;
+  /** The pins by point, as `lat,lng`. */
+  private readonly places = new Map<string, Place>();
 
   private constructor(readonly Map: InteractiveMap) {}
 
-  /** Shows the map in `container`; resolves once the map service has loaded and drawn it; rejects when it cannot load. */
-  static async create(app: App, container: HTMLElement, options: { lat?: number; lng?: number } = {}): Promise<GMap> {
+  /**
+   * Shows the map in `container`; resolves once the map service has loaded and drawn it; rejects when it cannot load.
+   * `insets`: where the screen's own controls lie over the map, for windows to keep clear of.
+   */
+  static async create(app: App, container: HTMLElement, options: { lat?: number; lng?: number; insets?: MapInsets } = {}): Promise<GMap> {
     const service = app.platform.interactiveMaps;
     if (!service) throw new Error('no interactive map service');
-    const { lat, lng } = options;
+    const { lat, lng, insets } = options;
     const center = lat != null && lng != null && Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : undefined;
-    const map = await service.create(container, { center, zoom: GMap.DefaultZoom });
+    const map = await service.create(container, { center, zoom: GMap.DefaultZoom, insets });
     if (app.scope.disposed) {
       map.dispose();
       throw new Error('screen left while the map loaded');
@@ -51,8 +87,26 @@ export class GMap {
 
   ClearMarkers(): void {
     for (const marker of this.Markers) marker.Remove();
+    for (const place of this.places.values()) place.marker.remove();
+    this.places.clear();
     this.Markers.length = 0;
     this.Bounds = null;
+  }
+
+  /** The pin at `at`, placed with its window the first time an offer there joins it; a later one renames it. */
+  Join(marker: GMarker, at: LatLng): Place {
+    const key = `${at.lat},${at.lng}`;
+    let place = this.places.get(key);
+    if (!place) {
+      // A tap shows the first offer there; the window lists the others with it.
+      const pin = this.Map.addMarker({ position: at, title: marker.Title, onTap: () => place!.members[0]?.Show() });
+      const window = this.Map.addInfoWindow({ onClose: () => (place!.opening = 0) });
+      place = new Place(pin, window);
+      this.places.set(key, place);
+    }
+    place.members.push(marker);
+    if (place.members.length > 1) place.marker.setLabel(place.title, place.members.length);
+    return place;
   }
 
   /** Places `marker`, extends `Bounds` by it and makes its tap close every window first, so at most one stays open. */
@@ -81,6 +135,7 @@ export class GMap {
   /** Removes the map (screen left). */
   Dispose(): void {
     this.Markers.length = 0;
+    this.places.clear();
     this.Map.dispose();
   }
 }
@@ -91,13 +146,12 @@ export class GMarker {
   readonly Title: string;
   readonly Latitude: number | null;
   readonly Longitude: number | null;
+  /** The pin and the window, shared with the other offers at the same point. */
   Marker: MapMarker | null = null;
   InfoWindow: MapInfoWindow | null = null;
   /** Set by the map the marker is added to: closes every window. */
   ClickAction: () => void = () => {};
-  /** Which opening of the window a distance reply belongs to; 0 while it is closed. */
-  private opening = 0;
-  private openings = 0;
+  private place: Place | null = null;
 
   constructor(
     private readonly app: App,
@@ -114,48 +168,60 @@ export class GMarker {
     return this.Data.Distance == null ? '' : String(this.Data.Distance);
   }
 
-  /** Creates the marker and its window on `map`; a business without both coordinates has no place on it. */
+  /** Puts the offer on `map`, on the pin of its point; a business without both coordinates has no place on it. */
   SetMap(map: GMap): void {
     if (this.Latitude === null || this.Longitude === null) return;
-    this.Marker = map.Map.addMarker({ position: { lat: this.Latitude, lng: this.Longitude }, title: this.Title, onTap: () => this.Show() });
-    this.InfoWindow = map.Map.addInfoWindow({ onClose: () => (this.opening = 0) });
+    const place = map.Join(this, { lat: this.Latitude, lng: this.Longitude });
+    this.place = place;
+    this.Marker = place.marker;
+    this.InfoWindow = place.window;
+  }
+
+  /** The window's content with this offer as the current one; `distance`: the road distance, once measured. */
+  private content(place: Place, distance: string | null): ComponentChild {
+    if (place.members.length === 1) return GWindow.GetContent(this.app, this.Data, distance ?? this.storedDistance);
+    return GWindow.GetListContent(this.app, place.members.map((m) => m.Data), this.Data, distance);
   }
 
   /** What a tap on the marker does: close all windows, ask the road distance, open this window. */
   Show(): void {
     this.ClickAction();
-    const window = this.InfoWindow;
-    if (!window || !this.Marker) return;
-    window.setContent(GWindow.GetContent(this.app, this.Data, this.storedDistance));
-    window.open(this.Marker);
+    const { place, Marker: marker } = this;
+    if (!place || !marker) return;
+    const { window } = place;
+    window.setContent(this.content(place, null));
+    window.open(marker);
     // Set after opening, since opening may close this very window first.
-    const opening = (this.opening = ++this.openings);
-    void this.measure(window, opening);
+    const opening = place.opened();
+    // Drawn again now that the window is in the page, where the list can bring this offer into view.
+    if (place.members.length > 1) window.setContent(this.content(place, null));
+    void this.measure(place, opening);
   }
 
   /** The road distance replaces the stored one only when it answers for the opening still shown. */
-  private async measure(window: MapInfoWindow, opening: number): Promise<void> {
+  private async measure(place: Place, opening: number): Promise<void> {
     const { app } = this;
     const settings = app.local.GetRecord<SettingsRecord>(Keys.SETTINGS);
     const base = distanceBase(settings, app.Position);
     if (!base || this.Latitude === null || this.Longitude === null) return;
     const reply = await requestDistances(app, distanceAddress(base, [this.Data], settings.GoogleKey));
     const distance = reply && measured(reply).get(0);
-    if (!distance || this.opening !== opening) return;
-    window.setContent(GWindow.GetContent(app, this.Data, distance.text));
+    if (!distance || place.opening !== opening) return;
+    place.window.setContent(this.content(place, distance.text));
   }
 
   Hide(): void {
     this.InfoWindow?.close();
-    this.opening = 0;
+    if (this.place) this.place.opening = 0;
   }
 
-  /** Takes the marker off the map; a reply still on its way finds its window closed. */
+  /** Takes the offer off the map; a reply still on its way finds its window closed. */
   Remove(): void {
     this.Hide();
     this.Marker?.remove();
     this.Marker = null;
     this.InfoWindow = null;
+    this.place = null;
   }
 }
 

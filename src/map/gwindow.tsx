@@ -27,16 +27,48 @@ function Thumbnail({ src }: { src: unknown }) {
   );
 }
 
+/** The offers of one business, in the order of the list. */
+interface Business {
+  first: DealListRecord;
+  offers: DealListRecord[];
+}
+
+function byBusiness(records: readonly DealListRecord[]): Business[] {
+  const out = new Map<string, Business>();
+  for (const r of records) {
+    const key = r.BusinessID != null && text(r.BusinessID) !== '' ? `#${text(r.BusinessID)}` : `=${text(r.BusinessName)}`;
+    const business = out.get(key);
+    if (business) business.offers.push(r);
+    else out.set(key, { first: r, offers: [r] });
+  }
+  return [...out.values()];
+}
+
+/**
+ * Scrolls the window's list so that the current offer shows, with its business's name when both fit.
+ * Only a window in the page has a layout; before that there is nothing to measure.
+ */
+function bringIntoView(entry: HTMLElement | null): void {
+  if (!entry?.isConnected) return;
+  const list = entry.closest<HTMLElement>('.gwindow-list');
+  const business = entry.closest<HTMLElement>('.gwindow-business');
+  if (!list || !business) return;
+  const bottom = entry.offsetTop + entry.offsetHeight;
+  list.scrollTop = bottom - business.offsetTop <= list.clientHeight ? business.offsetTop : entry.offsetTop;
+}
+
+const openOffer = (app: App, record: DealListRecord) => () => {
+  const r = encodeURIComponent(app.params.address);
+  app.navigate(buildAddress('DEALINFO', { deal: text(record.EntityID), type: text(record.DealType), r }));
+};
+
 /** A business marker's info window. */
 export const GWindow = {
   /** Thumbnail, business, category, distance, offer, and "View Details" to the offer with the way back to this screen. */
   GetContent(app: App, record: DealListRecord, distance: string): VNode {
-    const open = () => {
-      const r = encodeURIComponent(app.params.address);
-      app.navigate(buildAddress('DEALINFO', { deal: text(record.EntityID), type: text(record.DealType), r }));
-    };
+    const open = openOffer(app, record);
     return (
-      <div class="gwindow">
+      <div class="gwindow" data-entity={`${text(record.EntityID)}_${text(record.DealType)}`}>
         <Thumbnail src={record.Thumbnail} />
         <div class="gwindow-text">
           <p class="gwindow-name">{Html.Decode(record.BusinessName)}</p>
@@ -49,6 +81,54 @@ export const GWindow = {
           <button type="button" class="gwindow-details" onClick={open}>
             View Details
           </button>
+        </div>
+      </div>
+    );
+  },
+
+  /**
+   * The window of a pin that stands for several offers: per business its thumbnail, name, category and
+   * distance, then each of its offers with "View Details". `current` (the offer the arrows or a tap
+   * brought up) is marked and scrolled into view. `distance`: the road distance once measured, else
+   * each business's stored one.
+   */
+  GetListContent(app: App, records: readonly DealListRecord[], current: DealListRecord, distance: string | null): VNode {
+    return (
+      <div class="gwindow gwindow-several">
+        <div class="gwindow-list">
+          {byBusiness(records).map(({ first, offers }) => (
+            <section class="gwindow-business" aria-label={Html.Decode(first.BusinessName)}>
+              <div class="gwindow-head">
+                <Thumbnail src={first.Thumbnail} />
+                <div class="gwindow-text">
+                  <p class="gwindow-name">{Html.Decode(first.BusinessName)}</p>
+                  <p class="gwindow-category">{Html.Decode(first.CategoryName)}</p>
+                  <p class="gwindow-distance" data-distance>
+                    {distance ?? text(first.Distance)}
+                  </p>
+                </div>
+              </div>
+              <ul class="gwindow-offers">
+                {offers.map((r) => {
+                  const here = r === current;
+                  return (
+                    <li
+                      class={here ? 'gwindow-entry gwindow-current' : 'gwindow-entry'}
+                      aria-current={here ? 'true' : undefined}
+                      data-entity={`${text(r.EntityID)}_${text(r.DealType)}`}
+                      // A new callback on every drawing: the one after the window opened is the one that can measure.
+                      ref={here ? (el: HTMLElement | null) => bringIntoView(el) : undefined}
+                    >
+                      <p class="gwindow-offer">{plainText(r.DiscountOffer)}</p>
+                      <button type="button" class="gwindow-details" onClick={openOffer(app, r)}>
+                        View Details
+                      </button>
+                    </li>
+                  );
+                })}
+              </ul>
+            </section>
+          ))}
         </div>
       </div>
     );

@@ -47,11 +47,22 @@ export class FakeMap extends Events implements GoogleMap {
 export class FakeMarker extends Events implements GoogleMarker<FakeMap> {
   map: FakeMap | null;
   position: google.maps.LatLngLiteral;
+  title: string | null;
+  label: string | google.maps.MarkerLabel | null = null;
 
   constructor(readonly options: Omit<google.maps.MarkerOptions, 'map'> & { map?: FakeMap | null }) {
     super();
     this.map = options.map ?? null;
     this.position = options.position as google.maps.LatLngLiteral;
+    this.title = options.title ?? null;
+  }
+
+  setTitle(title: string | null): void {
+    this.title = title;
+  }
+
+  setLabel(label: string | google.maps.MarkerLabel | null): void {
+    this.label = label;
   }
 
   setPosition(latlng: google.maps.LatLng | google.maps.LatLngLiteral | null): void {

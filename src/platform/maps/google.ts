@@ -1,7 +1,7 @@
 /// <reference types="google.maps" />
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import { render, type ComponentChild } from 'preact';
-import type { InfoWindowOptions, InteractiveMap, InteractiveMaps, LatLng, LatLngBox, MapInfoWindow, MapMarker, MapMarkerOptions } from './interactive';
+import type { InfoWindowOptions, InteractiveMap, InteractiveMaps, LatLng, LatLngBox, MapCreateOptions, MapInfoWindow, MapMarker, MapMarkerOptions } from './interactive';
 
 /**
  * The part of the `google.maps` namespace the adapter uses, in its published signatures. `M` and `K` are the
@@ -13,7 +13,7 @@ export interface GoogleMapsApi<M extends GoogleMap, K extends GoogleMarker<M>> {
   InfoWindow: new (options?: google.maps.InfoWindowOptions) => GoogleInfoWindow<M, K>;
 }
 export type GoogleMap = Pick<google.maps.Map, 'setCenter' | 'fitBounds' | 'addListener'>;
-export type GoogleMarker<M> = Pick<google.maps.Marker, 'setPosition' | 'addListener'> & { setMap(map: M | null): void };
+export type GoogleMarker<M> = Pick<google.maps.Marker, 'setPosition' | 'setTitle' | 'setLabel' | 'addListener'> & { setMap(map: M | null): void };
 export type GoogleInfoWindow<M, K> = Pick<google.maps.InfoWindow, 'setContent' | 'close' | 'addListener'> & {
   open(options: { map: M; anchor: K; shouldFocus?: boolean | null }): void;
 };
@@ -56,6 +56,10 @@ class Marker<K extends GoogleMarker<unknown>> implements MapMarker {
   constructor(readonly marker: K) {}
   setPosition(position: LatLng): void {
     this.marker.setPosition(position);
+  }
+  setLabel(title: string, count: number): void {
+    this.marker.setTitle(title);
+    this.marker.setLabel(count > 1 ? String(count) : null);
   }
   remove(): void {
     this.marker.setMap(null);
@@ -138,7 +142,7 @@ export class GoogleMaps<M extends GoogleMap, K extends GoogleMarker<M>> implemen
     private readonly view: () => ContentView = domContent,
   ) {}
 
-  async create(container: HTMLElement, options: { center?: LatLng; zoom: number }): Promise<InteractiveMap> {
+  async create(container: HTMLElement, options: MapCreateOptions): Promise<InteractiveMap> {
     const api = await this.api();
     const map = new api.Map(container, mapOptions(options.center, options.zoom));
     await new Promise<void>((resolve) => {

@@ -24,6 +24,8 @@ export interface MapMarkerOptions {
 
 export interface MapMarker {
   setPosition(position: LatLng): void;
+  /** Renames the marker; above 1, `count` (the offers it stands for) is shown on its pin. */
+  setLabel(title: string, count: number): void;
   remove(): void;
 }
 
@@ -38,6 +40,25 @@ export interface MapInfoWindow {
   setContent(content: ComponentChild): void;
   open(at: MapMarker): void;
   close(): void;
+}
+
+/** Pixels along each edge of the map that the screen's own controls cover. */
+export interface MapInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export interface MapCreateOptions {
+  center?: LatLng;
+  zoom: number;
+  /**
+   * Where the screen's controls lie over the map: a window that opens pans the
+   * map so that it keeps clear of them (Leaflet; the Google service pans by its
+   * own margins).
+   */
+  insets?: MapInsets;
 }
 
 export interface InteractiveMap {
@@ -56,5 +77,5 @@ export interface InteractiveMap {
  */
 export interface InteractiveMaps {
   /** Resolves once the map is drawn in `container`; rejects when the service cannot load or draw it. */
-  create(container: HTMLElement, options: { center?: LatLng; zoom: number }): Promise<InteractiveMap>;
+  create(container: HTMLElement, options: MapCreateOptions): Promise<InteractiveMap>;
 }

@@ -1,14 +1,26 @@
 import 'leaflet/dist/leaflet.css';
 import * as L from 'leaflet';
 import { render, type ComponentChild } from 'preact';
-import type { InfoWindowOptions, InteractiveMap, InteractiveMaps, LatLng, LatLngBox, MapInfoWindow, MapMarker, MapMarkerOptions } from './interactive';
+import type { InfoWindowOptions, InteractiveMap, InteractiveMaps, LatLng, LatLngBox, MapCreateOptions, MapInfoWindow, MapInsets, MapMarker, MapMarkerOptions } from './interactive';
 import './leaflet.css';
 
 /** How long the first tiles may take before the map counts as not loaded. */
 const LOAD_BOUND_MS = 15000;
 
-/** The business marker: a pin drawn by the stylesheet, so it needs no picture of its own. */
-const BUSINESS_ICON = L.divIcon({ className: 'map-pin', html: '<span></span>', iconSize: [28, 36], iconAnchor: [14, 36], popupAnchor: [0, -34] });
+/** A window keeps this far from the map's edges and from the controls over it. */
+const EDGE = 16;
+const NO_INSETS: MapInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/** The number on a pin that stands for several offers; the marker's accessible name says it in words. */
+const pinHtml = (count: number) =>
+  `<span class="map-pin-head"></span>${count > 1 ? `<span class="map-pin-count" aria-hidden="true">${count > 99 ? '99+' : count}</span>` : ''}`;
+
+/**
+ * The business marker: a pin drawn by the stylesheet (no picture of its own) at the bottom of a
+ * 44-pixel square, the finger's target, with the pin's tip on the business.
+ */
+const businessIcon = (count: number) =>
+  L.divIcon({ className: 'map-pin', html: pinHtml(count), iconSize: [44, 44], iconAnchor: [22, 42], popupAnchor: [0, -34] });
 
 interface TileRecord {
   el: HTMLImageElement;
@@ -54,10 +66,28 @@ const PolicyTileLayer = L.TileLayer.extend({
 
 const pictureIcon = (address: string) => L.icon({ iconUrl: address, iconSize: [32, 32], iconAnchor: [16, 16], popupAnchor: [0, -14] });
 
+/** The hover title and the accessible name of a marker's element. */
+function nameElement(element: HTMLElement | undefined, title: string): void {
+  if (!element) return;
+  element.setAttribute('role', 'button');
+  element.title = title;
+  if (title) element.setAttribute('aria-label', title);
+  else element.removeAttribute('aria-label');
+}
+
 class LeafletMarker implements MapMarker {
   constructor(readonly marker: L.Marker) {}
   setPosition(position: LatLng): void {
     this.marker.setLatLng(position);
+  }
+  setLabel(title: string, count: number): void {
+    const { marker } = this;
+    marker.options.title = title;
+    // Kept in the options too, so that an element Leaflet draws again shows the same number.
+    marker.options.icon = businessIcon(count);
+    const element = marker.getElement();
+    if (element) element.innerHTML = pinHtml(count);
+    nameElement(element, title);
   }
   remove(): void {
     this.marker.remove();
@@ -70,9 +100,15 @@ class LeafletInfoWindow implements MapInfoWindow {
 
   constructor(
     private readonly map: L.Map,
+    insets: MapInsets,
     options: InfoWindowOptions,
   ) {
-    this.popup = L.popup({ maxWidth: 280, autoPanPadding: [16, 16] }).setContent(this.element);
+    this.popup = L.popup({
+      maxWidth: 280,
+      // Opening pans the map until the window, its close button above all, lies clear of the screen's controls.
+      autoPanPaddingTopLeft: [insets.left + EDGE, insets.top + EDGE],
+      autoPanPaddingBottomRight: [insets.right + EDGE, insets.bottom + EDGE],
+    }).setContent(this.element);
     if (options.onClose) this.popup.on('remove', options.onClose);
   }
 
@@ -94,7 +130,10 @@ class LeafletInfoWindow implements MapInfoWindow {
 }
 
 class LeafletMap implements InteractiveMap {
-  constructor(readonly map: L.Map) {}
+  constructor(
+    readonly map: L.Map,
+    private readonly insets: MapInsets,
+  ) {}
 
   setCenter(position: LatLng): void {
     this.map.panTo(position, { animate: false });
@@ -112,7 +151,7 @@ class LeafletMap implements InteractiveMap {
 
   addMarker(options: MapMarkerOptions): MapMarker {
     const marker = L.marker(options.position, {
-      icon: options.icon ? pictureIcon(options.icon) : BUSINESS_ICON,
+      icon: options.icon ? pictureIcon(options.icon) : businessIcon(1),
       // A marker with its own picture (the guest) stays above the business pins around it.
       zIndexOffset: options.icon ? 1000 : 0,
       title: options.title ?? '',
@@ -121,16 +160,12 @@ class LeafletMap implements InteractiveMap {
     }).addTo(this.map);
     const tap = options.onTap;
     if (tap) marker.on('click', () => tap());
-    const element = marker.getElement();
-    if (element) {
-      element.setAttribute('role', 'button');
-      if (options.title) element.setAttribute('aria-label', options.title);
-    }
+    nameElement(marker.getElement(), options.title ?? '');
     return new LeafletMarker(marker);
   }
 
   addInfoWindow(options: InfoWindowOptions = {}): MapInfoWindow {
-    return new LeafletInfoWindow(this.map, options);
+    return new LeafletInfoWindow(this.map, this.insets, options);
   }
 
   dispose(): void {
@@ -143,7 +178,8 @@ export class LeafletMaps implements InteractiveMaps {
   /** `host`: the map service's scheme and host, serving `/maps/tiles/{z}/{x}/{y}.png`. */
   constructor(private readonly host: string) {}
 
-  create(container: HTMLElement, options: { center?: LatLng; zoom: number }): Promise<InteractiveMap> {
+  create(container: HTMLElement, options: MapCreateOptions): Promise<InteractiveMap> {
+    const insets = options.insets ?? NO_INSETS;
     const map = L.map(container, {
       zoomControl: false,
       attributionControl: false,
@@ -165,7 +201,7 @@ export class LeafletMaps implements InteractiveMaps {
         if (drawn) return;
         drawn = true;
         clearTimeout(bound);
-        resolve(new LeafletMap(map));
+        resolve(new LeafletMap(map, insets));
       });
       tiles.once('tileerror', () => fail('map tiles could not be loaded'));
       tiles.addTo(map);

@@ -2,6 +2,7 @@ import type { App } from '../../core/app';
 import { Controller } from '../../core/controller';
 import { DeviceEvent } from '../../core/deviceEvent';
 import { ServerError } from '../../core/errors';
+import { expiredMessage, unexpired } from '../../chrome/expiry';
 import { Forms, MenuState, type ChromeModel } from '../../chrome/forms';
 import { Message, unreachableMessage } from '../../chrome/message';
 import { plainText } from '../../chrome/richText';
@@ -9,7 +10,7 @@ import { GMap, GMarker, UserMarker } from '../../map/gmap';
 import { GoogleAnalytics } from '../../push/googleAnalytics';
 import { Deal, type DealListRecord, type SearchRecord } from '../../store/deal';
 import { Settings } from '../../store/settings';
-import { centreOf, farFromAll, positionPoint, stepIndex, type Point } from './rules';
+import { CONTROL_INSETS, centreOf, farFromAll, positionPoint, stepIndex, type Point } from './rules';
 
 const TITLE = Forms.Title('MAPVIEW');
 
@@ -112,6 +113,11 @@ export class MapViewController extends Controller<MapViewState> {
       app.close();
       return;
     }
+    // The offer list's own rule: what it would not list, the map does not show either.
+    if (!unexpired(settings, this.tickets, app.platform.clock.now())) {
+      await this.show(seq, [], expiredMessage(this.tickets));
+      return;
+    }
     const search: SearchRecord = {
       CategoryGroupID: app.params.get('grp'),
       SearchType: this.tickets ? 'TICKET' : 'OFFER',
@@ -125,9 +131,10 @@ export class MapViewController extends Controller<MapViewState> {
     await this.show(seq, Array.isArray(list) ? (list as DealListRecord[]) : []);
   }
 
-  private async show(seq: number, records: DealListRecord[]): Promise<void> {
+  /** Puts `records` on the map; `note`, when given, is what the screen says instead of a result (and no result is recorded). */
+  private async show(seq: number, records: DealListRecord[], note = ''): Promise<void> {
     const { app } = this;
-    GoogleAnalytics.TrackEvent(app, TITLE, 'MapView');
+    if (note === '') GoogleAnalytics.TrackEvent(app, TITLE, 'MapView');
     const created = this.map === null;
     let map: GMap;
     try {
@@ -136,7 +143,7 @@ export class MapViewController extends Controller<MapViewState> {
       if (this.stale(seq)) return;
       app.platform.log.debug(`Map not loaded: ${(e as Error)?.message ?? e}`);
       app.notify.Progress(false);
-      this.state.set({ noConnection: true, message: MAP_FAILED });
+      this.state.set({ noConnection: true, message: note || MAP_FAILED });
       return;
     }
     if (this.stale(seq)) return;
@@ -146,7 +153,7 @@ export class MapViewController extends Controller<MapViewState> {
     // An empty map around a guest far from every business helps no one: the first view shows the businesses instead.
     if (created && app.Position && farFromAll(positionPoint(app.Position), records)) map.FitBounds();
     this.index = 0;
-    this.state.set({ noConnection: false, message: '', markers: map.Markers.length, current: null });
+    this.state.set({ noConnection: false, message: note, markers: map.Markers.length, current: null });
     app.notify.Progress(false);
   }
 
@@ -156,7 +163,7 @@ export class MapViewController extends Controller<MapViewState> {
     const { app } = this;
     const area = this.area;
     if (!area) return Promise.reject(new Error('no map area'));
-    const loading = GMap.create(app, area, centre).then((map) => {
+    const loading = GMap.create(app, area, { ...centre, insets: CONTROL_INSETS }).then((map) => {
       app.scope.add(() => map.Dispose());
       this.map = map;
       app.Map = map;

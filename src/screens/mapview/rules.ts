@@ -11,6 +11,13 @@ export const FIXED_CENTRE = { lat: 40.643423, lng: -74.690016 } as const;
  */
 export const VIEW_REACH_M = 10_000;
 
+/**
+ * The bands of the map under the screen's own controls (mapview.css): the locate button along
+ * the top (12 px from the edge, 48 px tall), the arrows along the bottom (16 px, 48 px tall).
+ * A window opens clear of them, so that its close button and its links can be tapped.
+ */
+export const CONTROL_INSETS = { top: 60, right: 0, bottom: 64, left: 0 } as const;
+
 export interface Point {
   lat: number;
   lng: number;
