@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { SettingsRecord } from '../store/settings';
 import { Message } from './message';
 import {
+  cleanName,
   COUNTRY_MAX,
   EMAIL_MAX,
   fieldErrors,
@@ -219,7 +220,18 @@ export function ProfileForm({ id, mode, fields, settings, countries, emailPlaceh
   };
   const input = (field: ProfileField) => ({
     value: fields[field],
-    onInput: (e: JSX.TargetedEvent<HTMLInputElement>) => onChange({ [field]: e.currentTarget.value }),
+    onInput: (e: JSX.TargetedEvent<HTMLInputElement>) => {
+      const el = e.currentTarget;
+      if (field !== 'FirstName' && field !== 'LastName') return onChange({ [field]: el.value });
+      const clean = cleanName(el.value);
+      // The field shows what is kept at once: the state may not change, and then nothing would render it.
+      if (clean !== el.value) {
+        const caret = Math.max(0, (el.selectionStart ?? clean.length) - (el.value.length - clean.length));
+        el.value = clean;
+        el.setSelectionRange(caret, caret);
+      }
+      onChange({ [field]: clean });
+    },
     onBlur: () => leave(field),
   });
   const fid = (name: string) => `${id}-${name}`;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   canSubmit,
+  cleanName,
   clientNumber,
   EMPTY_PROFILE,
   fieldErrors,
@@ -113,5 +114,28 @@ describe('the profile form rules', () => {
     [null, ''],
   ])('shows the client number of guest %j as %j', (id, shown) => {
     expect(clientNumber(id)).toBe(shown);
+  });
+});
+
+describe('names', () => {
+  it.each([
+    ['a NUL and a bell', 'An\u0000a\u0007', 'Ana'],
+    ['a tab, a newline and a carriage return', 'O\tNe\r\nil', 'ONeil'],
+    ['DEL and a C1 control', 'A\u007Fn\u0085a', 'Ana'],
+    ['the direction overrides and embeddings', '\u202AA\u202Bn\u202Ca\u202D\u202E', 'Ana'],
+    ['the direction isolates', '\u2066A\u2067n\u2068a\u2069', 'Ana'],
+    ['lone surrogates at either end', '\uDC00Ana\uD800', 'Ana'],
+    ['a non-character', 'Ana\uFFFE\uFFFF', 'Ana'],
+    ['an apostrophe, a hyphen and blanks', "Mary-Jane O'Neil", "Mary-Jane O'Neil"],
+    ['letters of other scripts and accents', 'Zoë Ñúñez 李小龙 Андрей محمد', 'Zoë Ñúñez 李小龙 Андрей محمد'],
+    ['a letter outside the basic plane (a surrogate pair)', 'A𝒜a', 'A𝒜a'],
+    ['the right-to-left mark, which is no override', 'a\u200Fb', 'a\u200Fb'],
+  ])('%s', (_what, typed, kept) => {
+    expect(cleanName(typed)).toBe(kept);
+  });
+
+  it('are sent without those characters, whatever was set on the form', () => {
+    const profile = toProfile(with_({ FirstName: ' \u202EAna\u0000 ', LastName: "O'Ne\u2066il" }), {});
+    expect([profile.FirstName, profile.LastName]).toEqual(['Ana', "O'Neil"]);
   });
 });

@@ -45,6 +45,19 @@ const DIGITS = /^\d+$/;
 
 const within = (s: string, min: number, max: number) => s.length >= min && s.length <= max;
 
+/**
+ * What a name may not hold: control characters (NUL among them, C0, DEL and
+ * C1), the direction embeddings, overrides and isolates, lone surrogates and
+ * the two non-characters at the end of the basic plane. A strict XML server
+ * refuses the first and the last, and the direction marks let a name read
+ * differently on the concierge's screen from what it holds.
+ */
+// eslint-disable-next-line no-control-regex
+const NOT_IN_NAMES = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** A name as typed or pasted, without what `NOT_IN_NAMES` holds; letters of every script, blanks, apostrophes and hyphens stay. */
+export const cleanName = (typed: string): string => typed.replace(NOT_IN_NAMES, '');
+
 export const emailWellFormed = (email: string): boolean => email.length <= EMAIL_MAX && EMAIL.test(email);
 
 /** What is wrong with each field, in the words the guest reads next to it; a valid field has no entry. */
@@ -111,8 +124,8 @@ export function fromProfile(p: GuestProfile | null | undefined): ProfileFields {
  */
 export function toProfile(f: ProfileFields, settings: Partial<SettingsRecord>): GuestProfile {
   return {
-    FirstName: f.FirstName.trim(),
-    LastName: f.LastName.trim(),
+    FirstName: cleanName(f.FirstName).trim(),
+    LastName: cleanName(f.LastName).trim(),
     ZipCode: storedZip(f.ZipCode),
     Country: f.Country.trim(),
     EmailAddress: f.EmailAddress.trim(),
