@@ -46,18 +46,23 @@ describe('sign-up', () => {
     expect(updates()).toEqual([]);
   });
 
-  it('keeps what was typed across the terms, with the terms box cleared and the return address gone', async () => {
+  const toAccount = encodeURIComponent(encodeURIComponent('MYACCOUNT'));
+  it.each([
+    ['sent from the account, returns there', `SIGNUP?r=${toAccount}`, `TERMS?r=${toAccount}`, `SIGNUP?lt=1&r=${toAccount}`, 'MYACCOUNT'],
+    ['opened without a return address, goes HOME', 'SIGNUP', 'TERMS', 'SIGNUP?lt=1', 'HOME'],
+  ])('keeps what was typed across the terms, with the terms box cleared; %s', async (_what, first, terms, back, last) => {
     ({ phone } = await freshSignedPhone(sim));
-    const s = await openSignup(`SIGNUP?r=${encodeURIComponent(encodeURIComponent('MYACCOUNT'))}`);
+    const s = await openSignup(first);
     s.controller.setFields({ ...fill, ZipCode: '007' });
     s.controller.setAccept(true);
     s.controller.ViewTerm();
-    expect(await s.next()).toBe('TERMS');
-    const back = await openSignup('SIGNUP?lt=1');
-    expect(back.controller.state.get()).toMatchObject({ fields: { ...fill, ZipCode: '007' }, accept: false });
-    back.controller.setAccept(true);
-    back.controller.Continue();
-    expect(await back.next()).toBe('HOME');
+    expect(await s.next()).toBe(terms);
+    // What the terms' Back opens from that address.
+    const again = await openSignup(back);
+    expect(again.controller.state.get()).toMatchObject({ fields: { ...fill, ZipCode: '007' }, accept: false });
+    again.controller.setAccept(true);
+    again.controller.Continue();
+    expect(await again.next()).toBe(last);
     expect(phone.platform.kv.getItem(Keys.TEMPSIGNUP)).toBeNull();
   });
 

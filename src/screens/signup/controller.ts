@@ -4,6 +4,7 @@ import { DeviceEvent } from '../../core/deviceEvent';
 import { ServerError } from '../../core/errors';
 import { ParseInt } from '../../core/int';
 import { Keys } from '../../core/local';
+import { buildAddress } from '../../core/nav';
 import { askExit, Forms, MenuState, type ChromeModel } from '../../chrome/forms';
 import { returnAddress } from '../../chrome/links';
 import { Message, unreachableMessage } from '../../chrome/message';
@@ -200,6 +201,8 @@ export class SignupController extends Controller<SignupState> {
       Accept: false,
     };
     this.app.local.SaveJson(Keys.TEMPSIGNUP, temp);
-    this.app.navigate('TERMS');
+    // The terms hand the return address back, so a guest sent here from the account still returns there.
+    const r = this.app.params.get('r');
+    this.app.navigate(r === '' ? 'TERMS' : buildAddress('TERMS', { r }));
   }
 }

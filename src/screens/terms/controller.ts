@@ -4,6 +4,7 @@ import { DeviceEvent } from '../../core/deviceEvent';
 import { ServerError } from '../../core/errors';
 import { Forms, MenuState, type ChromeModel } from '../../chrome/forms';
 import { openLink } from '../../chrome/links';
+import { buildAddress } from '../../core/nav';
 import { Sign } from '../../store/sign';
 
 export interface TermsState {
@@ -55,7 +56,9 @@ export class TermsController extends Controller<TermsState> {
     openLink(this.app, href);
   }
 
+  /** Back to the form as it was typed, with the return address sign-up was given. */
   Back(): void {
-    this.app.navigate('SIGNUP?lt=1');
+    const r = this.app.params.get('r');
+    this.app.navigate(r === '' ? 'SIGNUP?lt=1' : buildAddress('SIGNUP', { lt: 1, r }));
   }
 }
