@@ -119,6 +119,76 @@ describe('markers and bounds', () => {
   });
 });
 
+describe('offers at one point', () => {
+  // Two offers of one business and one of another in the same building, and one elsewhere.
+  const SAME_SPOT = [
+    { ...NEAR, BusinessID: 7 },
+    { ...record(4, 'Near', NEAR.Latitude as string, NEAR.Longitude as string), BusinessID: 7, EntityName: 'Near lunch', DiscountOffer: '5% off' },
+    { ...record(5, 'Other', NEAR.Latitude as string, NEAR.Longitude as string), BusinessID: 8, DiscountOffer: '15% off' },
+    FAR,
+  ];
+
+  async function stacked() {
+    const setup = await mapped();
+    setup.map.ClearMarkers();
+    for (const r of SAME_SPOT) setup.map.AddMarker(new GMarker(setup.app, r));
+    return setup;
+  }
+
+  it('share one pin, named for the businesses and counted, whose window lists every offer; the arrows still reach each', async () => {
+    const { google, map, app, requests } = await stacked();
+    const before = requests().length;
+    expect(map.Markers.map((m) => m.Title)).toEqual(['Near offer', 'Near lunch', 'Other offer', 'Far offer']);
+    const pins = google.shown();
+    expect(pins.map((m) => [m.title, m.label, m.position])).toEqual([
+      ['Near & Co, Other & Co: 3 offers', '3', { lat: 40.6436, lng: -74.6899 }],
+      ['Far offer', null, { lat: 40.7, lng: -74.8 }],
+    ]);
+    const listed = 'Near & Co | Dining | stored | 10% off | View Details | 5% off | View Details | Other & Co | Dining | stored | 15% off | View Details';
+    pins[0].trigger('click');
+    expect(openTexts(google)).toEqual([listed]);
+    const [{ window: shared }] = google.open();
+    // The road distance of the one point reaches every business listed there.
+    await until(() => !openTexts(google)[0].includes('stored'), 5000, 'the road distance');
+    expect(openTexts(google)[0]).toMatch(/^Near & Co \| Dining \| ([\d.,]+ (ft|mi)) \| 10% off \| View Details \| 5% off \| View Details \| Other & Co \| Dining \| \1 \|/);
+    // Each offer, as the arrows step to it, opens the shared window, and only it.
+    for (const marker of map.Markers.slice(0, 3)) {
+      marker.Show();
+      expect(google.open().map((w) => [w.window, w.text])).toEqual([[shared, listed]]);
+    }
+    map.Markers[3].Show();
+    expect(openTexts(google)).toEqual(['Far & Co | Dining | stored | 10% off | View Details']);
+    // The tap, three steps and the other business: each opening asked once.
+    await until(() => requests().length - before === 5, 5000, 'every distance request');
+    // A new search starts the points afresh.
+    map.ClearMarkers();
+    map.AddMarker(new GMarker(app, SAME_SPOT[1]));
+    expect(google.shown().map((m) => [m.title, m.label])).toEqual([['Near lunch', null]]);
+    app.dispose();
+  });
+
+  it("marks the offer shown and gives each offer its own way to its details", async () => {
+    const navigated: string[] = [];
+    const app = createTestApp({ platform: testPlatform({ interactiveMaps: new FakeGoogle().service() }), address: 'MAPVIEW?grp=1', navigate: (a) => navigated.push(a) });
+    const { GWindow } = await import('./gmap');
+    const content = GWindow.GetListContent(app, SAME_SPOT.slice(0, 3), SAME_SPOT[1], null);
+    const nodes: { type: unknown; props: Record<string, unknown> }[] = [];
+    const walk = (n: unknown): void => {
+      if (Array.isArray(n)) return n.forEach(walk);
+      const node = n as { type: unknown; props?: Record<string, unknown> };
+      if (!node?.props) return;
+      nodes.push(node as (typeof nodes)[number]);
+      walk(node.props.children);
+    };
+    walk(content);
+    expect(nodes.filter((n) => n.props['aria-current'] === 'true').map((n) => n.props['data-entity'])).toEqual(['4_OFFER']);
+    for (const button of nodes.filter((n) => n.type === 'button')) (button.props.onClick as () => void)();
+    const back = encodeURIComponent(encodeURIComponent('MAPVIEW?grp=1'));
+    expect(navigated).toEqual([1, 4, 5].map((id) => `DEALINFO?deal=${id}&type=OFFER&r=${back}`));
+    app.dispose();
+  });
+});
+
 describe('tapping a business', () => {
   it('closes the other window, shows the stored distance at once and the road distance when it comes', async () => {
     const { google, map, app, requests } = await mapped();

@@ -150,6 +150,40 @@ describe('a search on the map', () => {
     expect(s.map().Markers.map((m) => m.Title)).toEqual(before);
   });
 
+  describe('expiry, by the offer list\'s own rule', () => {
+    const setOffsets = (code: string, offers: number, tickets: number) =>
+      sim.control.db.prepare('UPDATE card SET OfferExpiryOffset = ?, TicketExpiryOffset = ? WHERE Code = ?').run(offers, tickets, code);
+
+    it.each([
+      ['an expired promo shows no offers and says so', 'EXPIRED01', null, 'MAPVIEW?deal=&grp=&cat=&type=', Message.PROMO_EXPIRED],
+      ['its expired tickets likewise', 'EXPIRED01', null, 'MAPVIEW?type=TICKET', Message.TICKET_EXPIRED],
+      ['expired tickets, offers still valid: tickets say so', 'TICKETS01', [365, -1], 'MAPVIEW?type=TICKET', Message.TICKET_EXPIRED],
+      ['expired tickets, offers still valid: offers show', 'TICKETS01', [365, -1], 'MAPVIEW?grp=', ''],
+      ['on the last day itself the offers show', 'LUSENTA01', [0, 0], 'MAPVIEW?grp=', ''],
+    ] as const)('%s', async (_name, code, offsets, address, message) => {
+      ({ phone } = await freshSignedPhone(sim, code));
+      if (offsets) setOffsets(code, offsets[0], offsets[1]);
+      try {
+        const s = await shownMap(address);
+        await until(() => !phone.platform.dialogs.busy, 8000, 'the busy indicator to go');
+        const st = s.controller.state.get();
+        expect(st.message).toBe(message);
+        // Said once, on the map; no dialog says it again.
+        expect(shownTexts(phone)).toEqual([]);
+        if (message) {
+          expect([st.markers, s.map().Markers.length]).toEqual([0, 0]);
+          expect(sim.requests().map((q) => q.event)).not.toContain(address.includes('TICKET') ? 'GET_TICKETS' : 'GET_DEALS');
+          // The map is still drawn, around the guest.
+          expect(s.app.Map).not.toBeNull();
+          s.controller.Next();
+          expect(s.controller.state.get().current).toBeNull();
+        } else expect(st.markers).toBeGreaterThan(0);
+      } finally {
+        if (offsets) setOffsets(code, 365, 365);
+      }
+    });
+  });
+
   it('without a server at the stat check: the no-connection picture, no busy indicator, no map', async () => {
     ({ phone } = await freshSignedPhone(sim));
     sim.control.setFault('BARE', { kind: 'down' });
