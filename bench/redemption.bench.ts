@@ -6,14 +6,15 @@
  *     plain static list of 20 items;
  *   - the DOM nodes the list holds, against the nodes all 10,000 items would
  *     hold rendered in full;
- *   - "GO" at the business with the server unreachable to the redemption
- *     screen showing the validation code, against one local database
- *     transaction round trip.
+ *   - "GO" at the business with the server unreachable, and with a server
+ *     that answers after 30 s, to the redemption screen showing the
+ *     validation code, against one local database transaction round trip.
  */
 import type { Page } from 'playwright-core';
 import { dialog, hasDialog, setPosition, sql, waitForScreen, type Stack } from '../e2e/harness';
 import { typeCode } from '../e2e/fixtures/guest';
 import { freshProfile, go, rounds, timedInPage, median, type Figure } from './common';
+import { ANSWER_BOUND_MS } from '../src/chrome/detailController';
 
 const LIST = '[data-list="deals"]';
 const ITEM = `${LIST} .deals-item`;
@@ -85,9 +86,9 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
       `SELECT d.EntityID, b.Latitude, b.Longitude FROM DEALS d JOIN BUSINESS b ON b.BusinessID = d.BusinessID
         WHERE d.DealType = 'OFFER' AND b.Latitude <> '' ORDER BY d.EntityID LIMIT 20`,
     );
-    stack.sim.control.setFault('*', { kind: 'down' });
-    const redeem = await rounds(async (round) => {
-      const offer = near[round];
+    /** From the press of "GO" at the business (offer `near[index]`) to the cashier's code painted, beside one database round trip. */
+    const goToCode = async (index: number) => {
+      const offer = near[index];
       await setPosition(page, FAR);
       await go(page, `DEALINFO?deal=${String(offer.EntityID)}&type=OFFER`);
       await page.getByRole('button', { name: 'GO', exact: true }).waitFor({ timeout: 20000 });
@@ -111,7 +112,13 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
         return times.sort((a, b) => a - b)[10];
       })()`)) as number;
       return { ms, tx };
-    });
+    };
+    stack.sim.control.setFault('*', { kind: 'down' });
+    const redeem = await rounds((round) => goToCode(round));
+    stack.sim.control.clearFaults();
+    // A server that takes 30 s to answer: the guest still has the code within the app's bound.
+    stack.sim.control.setFault('REDEEM_DEAL', { kind: 'slow', ms: 30_000 });
+    const slow = await rounds((round) => goToCode(10 + round));
     stack.sim.control.clearFaults();
 
     return [
@@ -142,6 +149,15 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
         reference: { name: 'one local database transaction round trip', values: redeem.map((r) => r.tx) },
         ratio: redeem.map((r) => r.ms / r.tx),
         aim: { on: 'app', max: 500 },
+      },
+      {
+        label: '"GO" with a server answering after 30 s, to the validation code',
+        compared: `in ${PROFILE}, REDEEM_DEAL answered after 30 s, at the business: from the press of "GO" on DEALINFO to the redemption screen's validation code painted (the app waits ${ANSWER_BOUND_MS} ms for the server, then shows the stored record), beside one local database transaction round trip in the same page (median of 21)`,
+        unit: 'ms',
+        app: slow.map((r) => r.ms),
+        reference: { name: 'one local database transaction round trip', values: slow.map((r) => r.tx) },
+        ratio: slow.map((r) => r.ms / r.tx),
+        aim: { on: 'app', max: ANSWER_BOUND_MS + 500 },
       },
     ];
   } finally {
