@@ -6,8 +6,10 @@ import { parseDecimal } from '../core/latLong';
 import type { InteractiveMap, LatLng, LatLngBox, MapInfoWindow, MapInsets, MapMarker } from '../platform/maps/interactive';
 import type { DealListRecord } from '../store/deal';
 import type { SettingsRecord } from '../store/settings';
+import { text } from '../core/text';
 import { distanceAddress, distanceBase, measured, requestDistances } from './distance';
 import { GWindow } from './gwindow';
+import { byBusiness, PinGrid } from './places';
 import './gmap.css';
 
 export { GWindow } from './gwindow';
@@ -21,14 +23,17 @@ const coordinate = (v: unknown): number | null => {
 };
 
 /**
- * One point on the map and the offers there. A business with several offers (or
- * several businesses at one address) gets one pin, whose window lists them all:
- * pins at the same point would hide all but the top one.
+ * One pin and the offers it stands for. Offers whose pins would cover each other
+ * at the map's zoom (a business with several offers, neighbours a few metres
+ * apart) share one pin, whose window lists them all: stacked pins would leave
+ * only the top one to tap. Zooming in splits them.
  */
 export class Place {
   readonly members: GMarker[] = [];
   /** Which opening of the window a distance reply belongs to; 0 while it is closed. */
   opening = 0;
+  /** The offer the window was last opened for. */
+  current: GMarker | null = null;
   private openings = 0;
 
   constructor(
@@ -36,18 +41,20 @@ export class Place {
     readonly window: MapInfoWindow,
   ) {}
 
-  /** Starts a new opening; replies to older ones go unused. */
-  opened(): number {
+  /** Starts a new opening for `member`; replies to older ones go unused. */
+  opened(member: GMarker): number {
+    this.current = member;
     return (this.opening = ++this.openings);
   }
 
-  /** The pin's name: the offer's own for one, else the businesses and how many offers they have. */
+  /** The pin's name: the offer's own for one, else the businesses (the first three) and how many offers they have. */
   get title(): string {
     const { members } = this;
     if (members.length === 1) return members[0].Title;
     const names = [...new Set(members.map((m) => Html.Decode(m.Data.BusinessName).trim()).filter((n) => n !== ''))];
+    const shown = names.length > 3 ? [...names.slice(0, 3), `${names.length - 3} more`] : names;
     const noun = members.every((m) => m.Data.DealType === 'TICKET') ? 'tickets' : 'offers';
-    return `${names.join(', ')}: ${members.length} ${noun}`;
+    return `${shown.join(', ')}: ${members.length} ${noun}`;
   }
 }
 
@@ -57,10 +64,13 @@ export class GMap {
   readonly Markers: GMarker[] = [];
   /** The smallest box holding every business marker added since the last clearing; null while there is none. */
   Bounds: LatLngBox | null = null;
-  /** The pins by point, as `lat,lng`. */
-  private readonly places = new Map<string, Place>();
+  private places: Place[] = [];
+  private grid: PinGrid<Place>;
 
-  private constructor(readonly Map: InteractiveMap) {}
+  private constructor(readonly Map: InteractiveMap) {
+    this.grid = new PinGrid(Map.getZoom());
+    Map.onZoom(() => this.regroup());
+  }
 
   /**
    * Shows the map in `container`; resolves once the map service has loaded and drawn it; rejects when it cannot load.
@@ -87,26 +97,72 @@ export class GMap {
 
   ClearMarkers(): void {
     for (const marker of this.Markers) marker.Remove();
-    for (const place of this.places.values()) place.marker.remove();
-    this.places.clear();
+    this.removePins();
     this.Markers.length = 0;
     this.Bounds = null;
   }
 
-  /** The pin at `at`, placed with its window the first time an offer there joins it; a later one renames it. */
+  private removePins(): void {
+    for (const place of this.places) {
+      place.window.close();
+      place.marker.remove();
+    }
+    this.places = [];
+    this.grid = new PinGrid(this.Map.getZoom());
+  }
+
+  /** The pin an offer at `at` joins: the first one it would cover, else a new one there with its window. */
   Join(marker: GMarker, at: LatLng): Place {
-    const key = `${at.lat},${at.lng}`;
-    let place = this.places.get(key);
+    let place = this.grid.find(at);
     if (!place) {
-      // A tap shows the first offer there; the window lists the others with it.
-      const pin = this.Map.addMarker({ position: at, title: marker.Title, onTap: () => place!.members[0]?.Show() });
-      const window = this.Map.addInfoWindow({ onClose: () => (place!.opening = 0) });
-      place = new Place(pin, window);
-      this.places.set(key, place);
+      const made: Place = new Place(
+        // A tap shows the first offer there; the window lists the others with it.
+        this.Map.addMarker({ position: at, title: marker.Title, onTap: () => made.members[0]?.Show() }),
+        this.Map.addInfoWindow({ onClose: () => (made.opening = 0) }),
+      );
+      place = made;
+      this.places.push(place);
+      this.grid.add(at, place);
     }
     place.members.push(marker);
     if (place.members.length > 1) place.marker.setLabel(place.title, place.members.length);
     return place;
+  }
+
+  /** After a zoom, offers join or leave pins as they now cover each other or not; an open window opens again on its new pin. */
+  private regroup(): void {
+    const zoom = this.Map.getZoom();
+    if (zoom === this.grid.zoom) return;
+    // Which pin each offer would join now; nothing is redrawn when that is what the map shows.
+    const trial = new PinGrid<number>(zoom);
+    const groups: number[] = [];
+    let pins = 0;
+    for (const marker of this.Markers) {
+      const at = marker.position;
+      if (!at) continue;
+      let group = trial.find(at);
+      if (group === null) trial.add(at, (group = pins++));
+      groups.push(group);
+    }
+    const now = this.Markers.filter((m) => m.position).map((m) => m.pin);
+    // The same partition: each offer's pin and its group were first met at the same offer.
+    const firstPin = new Map<Place | null, number>();
+    const firstGroup = new Map<number, number>();
+    const same = now.every((place, i) => {
+      if (!firstPin.has(place)) firstPin.set(place, i);
+      if (!firstGroup.has(groups[i])) firstGroup.set(groups[i], i);
+      return firstPin.get(place) === firstGroup.get(groups[i]);
+    });
+    if (same && pins === this.places.length) {
+      this.grid = new PinGrid(zoom);
+      for (const place of this.places) this.grid.add(place.members[0].position!, place);
+      return;
+    }
+    const open = this.places.find((p) => p.opening !== 0)?.current ?? null;
+    for (const marker of this.Markers) marker.Remove();
+    this.removePins();
+    for (const marker of this.Markers) marker.SetMap(this);
+    open?.Show();
   }
 
   /** Places `marker`, extends `Bounds` by it and makes its tap close every window first, so at most one stays open. */
@@ -135,7 +191,7 @@ export class GMap {
   /** Removes the map (screen left). */
   Dispose(): void {
     this.Markers.length = 0;
-    this.places.clear();
+    this.places = [];
     this.Map.dispose();
   }
 }
@@ -146,7 +202,7 @@ export class GMarker {
   readonly Title: string;
   readonly Latitude: number | null;
   readonly Longitude: number | null;
-  /** The pin and the window, shared with the other offers at the same point. */
+  /** The pin and the window, shared with the offers next to it. */
   Marker: MapMarker | null = null;
   InfoWindow: MapInfoWindow | null = null;
   /** Set by the map the marker is added to: closes every window. */
@@ -164,23 +220,31 @@ export class GMarker {
     this.Longitude = coordinate(record.Longitude);
   }
 
-  private get storedDistance(): string {
-    return this.Data.Distance == null ? '' : String(this.Data.Distance);
+  /** The business's point; null without both coordinates. */
+  get position(): LatLng | null {
+    return this.Latitude === null || this.Longitude === null ? null : { lat: this.Latitude, lng: this.Longitude };
+  }
+
+  /** The pin the offer is on, while it is on the map. */
+  get pin(): Place | null {
+    return this.place;
   }
 
   /** Puts the offer on `map`, on the pin of its point; a business without both coordinates has no place on it. */
   SetMap(map: GMap): void {
-    if (this.Latitude === null || this.Longitude === null) return;
-    const place = map.Join(this, { lat: this.Latitude, lng: this.Longitude });
+    const at = this.position;
+    if (!at) return;
+    const place = map.Join(this, at);
     this.place = place;
     this.Marker = place.marker;
     this.InfoWindow = place.window;
   }
 
-  /** The window's content with this offer as the current one; `distance`: the road distance, once measured. */
-  private content(place: Place, distance: string | null): ComponentChild {
-    if (place.members.length === 1) return GWindow.GetContent(this.app, this.Data, distance ?? this.storedDistance);
-    return GWindow.GetListContent(this.app, place.members.map((m) => m.Data), this.Data, distance);
+  /** The window's content with this offer as the current one; `distances`: the road distances by business, once measured. */
+  private content(place: Place, distances: ReadonlyMap<DealListRecord, string> | null): ComponentChild {
+    const { app, Data } = this;
+    if (place.members.length === 1) return GWindow.GetContent(app, Data, distances?.get(Data) ?? text(Data.Distance));
+    return GWindow.GetListContent(app, place.members.map((m) => m.Data), Data, distances);
   }
 
   /** What a tap on the marker does: close all windows, ask the road distance, open this window. */
@@ -192,22 +256,27 @@ export class GMarker {
     window.setContent(this.content(place, null));
     window.open(marker);
     // Set after opening, since opening may close this very window first.
-    const opening = place.opened();
+    const opening = place.opened(this);
     // Drawn again now that the window is in the page, where the list can bring this offer into view.
     if (place.members.length > 1) window.setContent(this.content(place, null));
     void this.measure(place, opening);
   }
 
-  /** The road distance replaces the stored one only when it answers for the opening still shown. */
+  /** The road distances (one request for every business on the pin) replace the stored ones only for the opening still shown. */
   private async measure(place: Place, opening: number): Promise<void> {
     const { app } = this;
     const settings = app.local.GetRecord<SettingsRecord>(Keys.SETTINGS);
     const base = distanceBase(settings, app.Position);
-    if (!base || this.Latitude === null || this.Longitude === null) return;
-    const reply = await requestDistances(app, distanceAddress(base, [this.Data], settings.GoogleKey));
-    const distance = reply && measured(reply).get(0);
-    if (!distance || place.opening !== opening) return;
-    place.window.setContent(this.content(place, distance.text));
+    const businesses = byBusiness(place.members.map((m) => m.Data))
+      .map((b) => b.first)
+      .filter((r) => coordinate(r.Latitude) !== null && coordinate(r.Longitude) !== null);
+    if (!base || businesses.length === 0) return;
+    const reply = await requestDistances(app, distanceAddress(base, businesses, settings.GoogleKey));
+    const got = reply ? measured(reply) : new Map<number, { text: string }>();
+    if (got.size === 0 || place.opening !== opening) return;
+    const distances = new Map<DealListRecord, string>();
+    for (const [i, d] of got) if (i < businesses.length) distances.set(businesses[i], d.text);
+    place.window.setContent(this.content(place, distances));
   }
 
   Hide(): void {
@@ -215,10 +284,9 @@ export class GMarker {
     if (this.place) this.place.opening = 0;
   }
 
-  /** Takes the offer off the map; a reply still on its way finds its window closed. */
+  /** Takes the offer off its pin; a reply still on its way finds its window closed. */
   Remove(): void {
     this.Hide();
-    this.Marker?.remove();
     this.Marker = null;
     this.InfoWindow = null;
     this.place = null;

@@ -4,6 +4,7 @@ import { plainText } from '../chrome/richText';
 import { Html } from '../core/html';
 import { buildAddress } from '../core/nav';
 import type { DealListRecord } from '../store/deal';
+import { byBusiness } from './places';
 
 /** The app's own placeholder thumbnail, shown when a business has none or it cannot be loaded. */
 const PLACEHOLDER = '/default/placeholder_image.png';
@@ -25,23 +26,6 @@ function Thumbnail({ src }: { src: unknown }) {
       }}
     />
   );
-}
-
-/** The offers of one business, in the order of the list. */
-interface Business {
-  first: DealListRecord;
-  offers: DealListRecord[];
-}
-
-function byBusiness(records: readonly DealListRecord[]): Business[] {
-  const out = new Map<string, Business>();
-  for (const r of records) {
-    const key = r.BusinessID != null && text(r.BusinessID) !== '' ? `#${text(r.BusinessID)}` : `=${text(r.BusinessName)}`;
-    const business = out.get(key);
-    if (business) business.offers.push(r);
-    else out.set(key, { first: r, offers: [r] });
-  }
-  return [...out.values()];
 }
 
 /**
@@ -89,10 +73,10 @@ export const GWindow = {
   /**
    * The window of a pin that stands for several offers: per business its thumbnail, name, category and
    * distance, then each of its offers with "View Details". `current` (the offer the arrows or a tap
-   * brought up) is marked and scrolled into view. `distance`: the road distance once measured, else
-   * each business's stored one.
+   * brought up) is marked and scrolled into view. `distances`: the road distances once measured, by
+   * each business's first record; a business without one shows its stored distance.
    */
-  GetListContent(app: App, records: readonly DealListRecord[], current: DealListRecord, distance: string | null): VNode {
+  GetListContent(app: App, records: readonly DealListRecord[], current: DealListRecord, distances: ReadonlyMap<DealListRecord, string> | null): VNode {
     return (
       <div class="gwindow gwindow-several">
         <div class="gwindow-list">
@@ -104,7 +88,7 @@ export const GWindow = {
                   <p class="gwindow-name">{Html.Decode(first.BusinessName)}</p>
                   <p class="gwindow-category">{Html.Decode(first.CategoryName)}</p>
                   <p class="gwindow-distance" data-distance>
-                    {distance ?? text(first.Distance)}
+                    {distances?.get(first) ?? text(first.Distance)}
                   </p>
                 </div>
               </div>

@@ -24,6 +24,7 @@ class Events {
 export class FakeMap extends Events implements GoogleMap {
   center: google.maps.LatLngLiteral | null;
   bounds: google.maps.LatLngBoundsLiteral | null = null;
+  zoom: number | undefined;
 
   constructor(
     readonly element: HTMLElement,
@@ -32,11 +33,22 @@ export class FakeMap extends Events implements GoogleMap {
   ) {
     super();
     this.center = (options.center as google.maps.LatLngLiteral | undefined) ?? null;
+    this.zoom = options.zoom ?? undefined;
     if (drawn) queueMicrotask(() => this.trigger('tilesloaded'));
   }
 
   setCenter(latlng: google.maps.LatLng | google.maps.LatLngLiteral): void {
     this.center = latlng as google.maps.LatLngLiteral;
+  }
+
+  getZoom(): number | undefined {
+    return this.zoom;
+  }
+
+  /** The guest zooms the map. */
+  setZoom(zoom: number): void {
+    this.zoom = zoom;
+    this.trigger('zoom_changed');
   }
 
   fitBounds(bounds: google.maps.LatLngBounds | google.maps.LatLngBoundsLiteral): void {

@@ -12,7 +12,7 @@ export interface GoogleMapsApi<M extends GoogleMap, K extends GoogleMarker<M>> {
   Marker: new (options: Omit<google.maps.MarkerOptions, 'map'> & { map?: M | null }) => K;
   InfoWindow: new (options?: google.maps.InfoWindowOptions) => GoogleInfoWindow<M, K>;
 }
-export type GoogleMap = Pick<google.maps.Map, 'setCenter' | 'fitBounds' | 'addListener'>;
+export type GoogleMap = Pick<google.maps.Map, 'setCenter' | 'getZoom' | 'fitBounds' | 'addListener'>;
 export type GoogleMarker<M> = Pick<google.maps.Marker, 'setPosition' | 'setTitle' | 'setLabel' | 'addListener'> & { setMap(map: M | null): void };
 export type GoogleInfoWindow<M, K> = Pick<google.maps.InfoWindow, 'setContent' | 'close' | 'addListener'> & {
   open(options: { map: M; anchor: K; shouldFocus?: boolean | null }): void;
@@ -108,10 +108,20 @@ class GoogleInteractiveMap<M extends GoogleMap, K extends GoogleMarker<M>> imple
     private readonly map: M,
     private readonly container: HTMLElement,
     private readonly view: () => ContentView,
+    /** The zoom the map was made with, for as long as the service has not told its own. */
+    private readonly zoom: number,
   ) {}
 
   setCenter(position: LatLng): void {
     this.map.setCenter(position);
+  }
+
+  getZoom(): number {
+    return this.map.getZoom() ?? this.zoom;
+  }
+
+  onZoom(listener: () => void): void {
+    this.map.addListener('zoom_changed', () => listener());
   }
 
   fitBounds(box: LatLngBox): void {
@@ -151,7 +161,7 @@ export class GoogleMaps<M extends GoogleMap, K extends GoogleMarker<M>> implemen
         resolve();
       });
     });
-    return new GoogleInteractiveMap(api, map, container, this.view);
+    return new GoogleInteractiveMap(api, map, container, this.view, options.zoom);
   }
 }
 

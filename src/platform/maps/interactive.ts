@@ -63,6 +63,9 @@ export interface MapCreateOptions {
 
 export interface InteractiveMap {
   setCenter(position: LatLng): void;
+  getZoom(): number;
+  /** Calls `listener` after every change of zoom, the guest's or a fitting's, for as long as the map lives. */
+  onZoom(listener: () => void): void;
   fitBounds(box: LatLngBox): void;
   addMarker(options: MapMarkerOptions): MapMarker;
   addInfoWindow(options?: InfoWindowOptions): MapInfoWindow;

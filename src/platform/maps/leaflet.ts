@@ -139,6 +139,14 @@ class LeafletMap implements InteractiveMap {
     this.map.panTo(position, { animate: false });
   }
 
+  getZoom(): number {
+    return this.map.getZoom();
+  }
+
+  onZoom(listener: () => void): void {
+    this.map.on('zoomend', () => listener());
+  }
+
   fitBounds(box: LatLngBox): void {
     this.map.fitBounds(
       [
