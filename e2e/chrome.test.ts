@@ -30,8 +30,9 @@ describe('a card without tickets', () => {
   it('the menu gains the groups once stored; the footer has no tickets; there is no QUIT', async () => {
     const page = await guestOnHome(browser, stack, 'LUSENTA01');
 
-    // This HOME fetched the menu itself, so its own side menu still lacks the groups.
-    expect(await openMenu(page)).toEqual(['HOME', 'ACCOUNT']);
+    // This HOME fetched the menu itself, after its chrome was built: its own side menu has the groups all the same.
+    const groups = ['HOME', 'Dining', 'Shopping', 'Attractions', 'Golf & Outdoors', 'Spa & Wellness', 'Nightlife', 'ACCOUNT'];
+    expect(await openMenu(page)).toEqual(groups);
     await closeMenu(page);
     expect((await footer(page).getByRole('button').allTextContents()).map((t) => t.trim())).toEqual(['HOME', 'MAP VIEW', 'APP FEEDBACK']);
 
@@ -39,7 +40,7 @@ describe('a card without tickets', () => {
     await page.locator('.home-tile', { hasText: 'Golf' }).click();
     await waitForScreen(page, 'DEALS');
     const entries = await openMenu(page);
-    expect(entries).toEqual(['HOME', 'Dining', 'Shopping', 'Attractions', 'Golf & Outdoors', 'Spa & Wellness', 'Nightlife', 'ACCOUNT']);
+    expect(entries).toEqual(groups);
     expect(entries).not.toContain('QUIT');
     expect(entries).not.toContain('MY TICKETS');
 

@@ -8,7 +8,7 @@ import { TABLES } from '../../store/schema';
 import { query, tx } from '../../store/teraloDB';
 import { until } from '../../testing/harness';
 import { activate, disposePhone, newPhone, show, shownTexts, type Phone } from '../screenTesting';
-import { HomeController, UNSENT_KEPT, homeReturn } from './controller';
+import { HomeController, UNSENT_KEPT, homeReturn, lapsedOffer } from './controller';
 import { useSimulator } from '../../testing/simulator';
 
 const sim = useSimulator();
@@ -18,8 +18,9 @@ beforeEach(async () => {
   sim.control.setGuestActive('LUSENTA01', true);
   phone = newPhone(sim.url);
   await activate(phone);
-  // No latest message unless a test queues one.
+  // No latest message unless a test queues one; a queued one may take the number of one an earlier phone had.
   sim.control.db.prepare('DELETE FROM push_message').run();
+  sim.control.db.prepare('DELETE FROM push_delivery').run();
   sim.clearLog();
 });
 afterEach(() => disposePhone(phone));
@@ -90,6 +91,10 @@ describe('the sync decision', () => {
     expect(phone.platform.analytics.events).toContainEqual(['LN - Home', 'Populate', 'Category', 6]);
     expect(s.controller.state.get().Config).toMatchObject({ HomeTileOn: 1, HomeTileBgColor: '#C01D1F' });
     expect(phone.platform.dialogs.busy).toBe(false);
+    // The side menu of this very HOME, built before the menu arrived, has the groups once it is stored.
+    const menu = s.controller.state.get().chrome?.menu?.entries.map((e) => e.label);
+    expect(menu).toHaveLength(8);
+    expect(menu?.slice(0, 3)).toEqual(['HOME', 'Dining', 'Shopping']);
   });
 });
 
@@ -200,6 +205,41 @@ describe('tiles and the stored menu', () => {
 
 describe('the latest message', () => {
   beforeEach(() => upToDate());
+
+  it.each([
+    ['the last day of the offers is today', { OfferExpiryOnVal: 20261225 }, 'OFFER', null],
+    ['the last day of the offers was yesterday', { OfferExpiryOnVal: 20261224 }, 'OFFER', Message.PROMO_EXPIRED],
+    ['the last day given as text', { OfferExpiryOnVal: '20261231' }, 'OFFER', null],
+    ['no last day at all', {}, 'OFFER', Message.PROMO_EXPIRED],
+    ['a ticket whose tickets ran out, the offers not', { OfferExpiryOnVal: 20991231, TicketExpiryOnVal: 20261224 }, 'TICKET', Message.TICKET_EXPIRED],
+    ['an offer whose tickets ran out, the offers not', { OfferExpiryOnVal: 20991231, TicketExpiryOnVal: 20261224 }, 'OFFER', null],
+  ])('an invitation when %s: %j', (_what, settings, type, said) => {
+    expect(lapsedOffer(settings, type, 20261225)).toBe(said);
+  });
+
+  it.each([
+    ['an offer', 'OFFER', Message.PROMO_EXPIRED],
+    ['a ticket', 'TICKET', Message.TICKET_EXPIRED],
+  ])('a promo that expired yesterday invites to %s no more: it says once that it has expired, and opens nothing', async (_what, type, said) => {
+    disposePhone(phone);
+    phone = newPhone(sim.url);
+    await activate(phone, 'EXPIRED01');
+    phone.opened.length = 0;
+    sim.control.db.prepare('DELETE FROM push_message').run();
+    sim.control.db.prepare('UPDATE device SET GuestDataVersion = ? WHERE DeviceID = ?').run('12', sign().DeviceID);
+    sim.control.queueLatestMessage({ guest: sign().GuestID, action: 'SHOW_DEAL', message: 'Coffee at half price', entityId: 1001, entityType: type });
+    const s = home();
+    await shownList(s);
+    await until(() => shownTexts(phone).length > 0, 8000, 'the notice');
+    expect(phone.platform.dialogs.shown).toMatchObject([{ kind: 'alert', message: said }]);
+    s.app.dispose();
+    // The server hands its message out once: the next HOME says nothing more.
+    const again = home();
+    await shownList(again);
+    await until(() => sim.requests().filter((r) => r.event === 'GET_LATEST_PN').length === 2, 8000, 'the second ask');
+    expect(shownTexts(phone)).toEqual([said]);
+    expect(phone.opened).toEqual([]);
+  });
 
   it('"SHOW_DEAL" offers "View", which opens the offer on the list', async () => {
     sim.control.queueLatestMessage({ guest: sign().GuestID, action: 'SHOW_DEAL', message: 'Coffee at half price', entityId: 1001, entityType: 'OFFER' });

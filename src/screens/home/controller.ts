@@ -3,6 +3,7 @@ import { Controller } from '../../core/controller';
 import { DeviceEvent } from '../../core/deviceEvent';
 import { ServerError } from '../../core/errors';
 import { serverOrLocal } from '../../core/reads';
+import { getDayValue } from '../../core/dates';
 import { ParseInt } from '../../core/int';
 import { Keys } from '../../core/local';
 import { buildAddress } from '../../core/nav';
@@ -47,6 +48,19 @@ export const UNSENT_KEPT = Message.UNSENT_KEPT;
 
 /** A sign reply whole enough to end this guest's sign: all four identifiers present. */
 const namesGuest = (sign: SignRecord) => SIGN_IDS.every((k) => ParseInt(sign[k]) > 0);
+
+/**
+ * What HOME says instead of inviting to an offer (or a ticket) of a promo
+ * whose last day has passed, decided as the offer list decides it, from the
+ * settings' last day of the offers (or tickets), `today` being a day value;
+ * null while the offer can still be used. No last day at all counts as past.
+ */
+export function lapsedOffer(settings: Partial<SettingsRecord>, entityType: unknown, today: number): string | null {
+  const tickets = text(entityType).toUpperCase() === 'TICKET';
+  const last = ParseInt(tickets ? settings.TicketExpiryOnVal : settings.OfferExpiryOnVal);
+  if (today <= last) return null;
+  return tickets ? Message.TICKET_EXPIRED : Message.PROMO_EXPIRED;
+}
 
 /** The return address `r` that the offer list hands back to this screen: encoded once here, once more in the address. */
 export function homeReturn(group: number, sub: number): string {
@@ -213,6 +227,8 @@ export class HomeController extends Controller<HomeState> {
           return this.PopulateCategory(await Category.Get(app, true));
         }
         app.local.SaveJson(Keys.MENU, menu);
+        // The chrome was built before the menu arrived: this HOME's side menu gains the groups now, not a screen later.
+        if (!app.scope.disposed) this.state.set({ chrome: Forms.Build(app) });
       }
       if (app.params.get('cat') !== '') return this.GetSubCategory(app.params.get('grp'));
       return this.GetCategory();
@@ -221,7 +237,7 @@ export class HomeController extends Controller<HomeState> {
       const concierge = await Guest.GetConcierge(app);
       if (!app.scope.disposed) this.state.set({ Concierge: concierge });
     });
-    this.run(() => ShowLatest(app));
+    this.run(() => ShowLatest(app, (latest) => lapsedOffer(app.local.GetRecord<SettingsRecord>(Keys.SETTINGS), latest.EntityType, getDayValue(app.platform.clock.now()))));
   }
 
   /** The stored menu's groups, else the category groups. */
