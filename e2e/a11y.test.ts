@@ -1,13 +1,14 @@
 /**
- * Every accessibility rule, minor ones and the landmark rules included, on the
- * screens a new guest meets first: the activation screen, the sync screen
- * (held open by a slow catalogue download) and HOME; and the footer a finger
- * and a reader of large text can use.
+ * Every accessibility rule, minor ones and the landmark rules included, on
+ * every screen: the activation screen, the sync screen (held open by a slow
+ * catalogue download) and HOME as a new guest meets them, then each screen a
+ * signed guest reaches and the side menu open; and the footer a finger and a
+ * reader of large text can use.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { axe, waitForScreen, type Stack, useJourneys } from './harness';
-import { guestOnHome, openPhone, phoneShot, throughFirstSync, typeCode } from './fixtures/guest';
+import { axe, dialog, setPosition, sql, waitForScreen, type Stack, useJourneys } from './harness';
+import { guestOnHome, openPhone, PHONE, phoneShot, throughFirstSync, typeCode } from './fixtures/guest';
 
 let stack: Stack;
 let browser: Browser;
@@ -35,6 +36,120 @@ describe('no accessibility violation of any impact', () => {
     expect(await axe(page, { impacts: 'all' })).toEqual([]);
     expect(await mains(page)).toBe(1);
     await page.context().close();
+  });
+});
+
+describe('no accessibility violation of any impact on INDEX', () => {
+  it('while it starts a signed phone, and with the notice for an inactive guest', async () => {
+    const page = await guestOnHome(browser, stack);
+    // The launch screen of a signed phone waits for the server's sign and settings.
+    stack.sim.control.setFault('*', { kind: 'slow', ms: 6000 });
+    await page.reload();
+    await waitForScreen(page, 'INDEX');
+    expect(await axe(page, { impacts: 'all' })).toEqual([]);
+    stack.sim.control.clearFaults();
+    await page.context().close();
+
+    const inactive = await openPhone(browser, stack);
+    await typeCode(inactive, 'INACTIVE01');
+    await (await dialog(inactive, 20000)).press();
+    await waitForScreen(inactive, 'INDEX');
+    await inactive.getByRole('button', { name: 'Use another pass code' }).waitFor();
+    expect(await axe(inactive, { impacts: 'all' })).toEqual([]);
+    expect(await mains(inactive)).toBe(1);
+    await inactive.context().close();
+  });
+});
+
+/** Opens a screen as a link inside the app would. */
+const go = (page: Page, to: string) => page.evaluate((a) => (window as unknown as { lusenta: { host: { navigate(a: string): void } } }).lusenta.host.navigate(a), to);
+const menu = (page: Page) => page.getByRole('dialog', { name: 'Menu' });
+const openAccount = async (page: Page) => {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await menu(page).getByRole('button', { name: 'ACCOUNT' }).click();
+};
+// Two kilometres north of the demo businesses: an offer does not redeem by itself.
+const FAR = { latitude: PHONE.latitude + 2000 / 111_320, longitude: PHONE.longitude, accuracy: 10 };
+
+describe('no accessibility violation of any impact, for a signed guest with tickets', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await guestOnHome(browser, stack, 'TICKETS01');
+  });
+  afterAll(() => page.context().close());
+
+  /** Each screen (or state of one) as the guest reaches it, in the order the guest goes; each step waits for what it shows. */
+  const screens: [string, () => Promise<void>][] = [
+    ['HOME, with the tickets in the footer', async () => {
+      // Opened again, so that its side menu holds the groups the first one fetched.
+      await go(page, 'HOME');
+      await waitForScreen(page, 'HOME');
+      await page.locator('.home-tile').first().waitFor();
+    }],
+    ['the side menu, open with a group unfolded', async () => {
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await menu(page).getByRole('button', { name: 'Dining' }).click();
+      await menu(page).getByRole('button', { name: 'Restaurants' }).waitFor();
+    }],
+    ['DEALS, an offer list', async () => {
+      await menu(page).getByRole('button', { name: 'Restaurants' }).click();
+      await waitForScreen(page, 'DEALS');
+      await page.locator('.deals-item').first().waitFor();
+    }],
+    ['DEALS, the tickets', async () => {
+      await page.getByRole('navigation', { name: 'Footer' }).getByRole('button', { name: 'MY TICKETS', exact: true }).click();
+      await page.locator('.deals-item', { hasText: 'Museum Day Pass' }).waitFor();
+    }],
+    ['DEALINFO, with a party size refused beside the field', async () => {
+      await setPosition(page, FAR);
+      await go(page, 'DEALINFO?deal=1001&type=OFFER');
+      await waitForScreen(page, 'DEALINFO');
+      await page.getByLabel('ENTER NUMBER OF GUESTS IN THE PARTY TO VALIDATE').fill('0');
+      await page.getByText('Enter a whole number of guests from 1 to 100.').waitFor();
+    }],
+    ['TICKETINFO', async () => {
+      await go(page, 'TICKETINFO?deal=5001&type=TICKET');
+      await waitForScreen(page, 'TICKETINFO');
+      await page.getByRole('button', { name: 'REDEEM', exact: true }).waitFor();
+    }],
+    ['REDEEMINFO', async () => {
+      const made = stack.sim.control.queueServerRedeem({ guest: 'TICKETS01', entityId: 1001 });
+      await go(page, `REDEEMINFO?rdid=${String(made.RedeemID)}&off=0`);
+      await waitForScreen(page, 'REDEEMINFO');
+      await page.locator('.redeem-code').waitFor({ timeout: 15000 });
+    }],
+    ['MAPVIEW', async () => {
+      await setPosition(page, PHONE);
+      await page.getByRole('navigation', { name: 'Footer' }).getByRole('button', { name: 'MAP VIEW', exact: true }).click();
+      await waitForScreen(page, 'MAPVIEW');
+      await page.locator('.mapview-map .leaflet-marker-icon.map-pin').first().waitFor({ timeout: 20000 });
+    }],
+    ['SIGNUP, for a guest who has not accepted the terms', async () => {
+      await openAccount(page);
+      await waitForScreen(page, 'SIGNUP');
+      await page.getByLabel('First name', { exact: true }).waitFor();
+    }],
+    ['TERMS', async () => {
+      await page.getByRole('button', { name: 'Terms and Conditions' }).click();
+      await waitForScreen(page, 'TERMS');
+      await page.locator('.terms-text').waitFor();
+    }],
+    ['MYACCOUNT, for a guest who has', async () => {
+      await sql(page, 'UPDATE APPUSER SET Agreed = 1');
+      await go(page, 'HOME');
+      await waitForScreen(page, 'HOME');
+      await openAccount(page);
+      await waitForScreen(page, 'MYACCOUNT');
+      await page.getByLabel('First name', { exact: true }).waitFor();
+    }],
+  ];
+
+  it.each(screens)('%s', async (_name, reach) => {
+    await reach();
+    // Pictures keep their boxes; those shown first are loaded, as the guest sees them.
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete || i.loading === 'lazy'));
+    expect(await axe(page, { impacts: 'all' })).toEqual([]);
+    expect(await mains(page)).toBe(1);
   });
 });
 

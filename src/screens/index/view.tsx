@@ -6,7 +6,13 @@ import './index.css';
 export function IndexView({ controller }: ViewProps<IndexController>) {
   const { phase, notice } = useControllerState(controller);
   return (
-    <div class="screen screen-index" data-screen="INDEX" data-phase={phase} role={notice ? undefined : 'img'} aria-label={notice ? undefined : 'Lusenta'}>
+    <div class="screen screen-index" data-screen="INDEX" data-phase={phase}>
+      {/* The splash is a page of its own for assistive tech too: one main landmark with the network's name. */}
+      {!notice && (
+        <main>
+          <h1 class="visually-hidden">Lusenta</h1>
+        </main>
+      )}
       {notice && (
         <main class="index-notice">
           <h1 class="visually-hidden">Lusenta</h1>

@@ -22,7 +22,8 @@ export function TermsView({ controller }: ViewProps<TermsController>) {
   return (
     <ScreenFrame screen="TERMS" class="screen-terms" app={controller.app} chrome={chrome} menuState={controller.menu}>
       <article class="terms" aria-busy={policy === null && !failed}>
-        <h1 class="terms-heading">Terms and Conditions</h1>
+        {/* The header holds the page's h1; the policy's own headings follow this one. */}
+        <h2 class="terms-heading">Terms and Conditions</h2>
         {body}
         <button type="button" class="btn btn-primary terms-back" onClick={() => controller.Back()}>
           Back
