@@ -7,7 +7,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Message } from '../src/chrome/message';
-import { axe, dialog, waitForScreen, type Stack, useJourneys } from './harness';
+import { axe, currentScreen, dialog, waitForScreen, type Stack, useJourneys } from './harness';
 import { address, guestOnHome, openPhone, phoneShot, typeCode, WELCOME_DEAL } from './fixtures/guest';
 
 let stack: Stack;
@@ -49,7 +49,19 @@ describe('distances', () => {
     ]);
     await expect.poll(() => items(page).first().locator('.business-card-distance').textContent()).toMatch(/\d+ (ft|mi)$/);
     expect(await items(page).count()).toBeLessThan(20);
-    expect(await page.locator('.deals-rows').evaluate((el) => el.getBoundingClientRect().height)).toBe(120 * 148);
+    // The list's height stands for the rows not in the page: its end holds the last row, below the one before it.
+    await list(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const lastRow = page.locator('.deals-item[aria-posinset="120"]');
+    await lastRow.waitFor();
+    expect(await items(page).count()).toBeLessThan(20);
+    const [rowsBottom, lastBottom, beforeBottom, lastTop] = await Promise.all([
+      page.locator('.deals-rows').evaluate((el) => el.getBoundingClientRect().bottom),
+      lastRow.evaluate((el) => el.getBoundingClientRect().bottom),
+      page.locator('.deals-item[aria-posinset="119"]').evaluate((el) => el.getBoundingClientRect().bottom),
+      lastRow.evaluate((el) => el.getBoundingClientRect().top),
+    ]);
+    expect(Math.round(rowsBottom - lastBottom)).toBe(12);
+    expect(lastTop).toBeGreaterThanOrEqual(beforeBottom);
     await page.context().close();
   });
 
@@ -81,8 +93,11 @@ describe('the list', () => {
 
     await page.getByRole('searchbox', { name: 'Search offers' }).fill('Lumi');
     await page.keyboard.press('Enter');
-    // The café's two offers.
+    // The café's two offers, told apart by their own lines.
     await expect.poll(() => items(page).allTextContents()).toEqual([expect.stringContaining('Lumière'), expect.stringContaining('Lumière')]);
+    expect(new Set(await items(page).locator('.business-card-offer').allTextContents())).toEqual(
+      new Set(['Coffee & Croissant: 20% off', 'Happy Hour: 2 for 1 cocktails']),
+    );
     await page.getByRole('searchbox', { name: 'Search offers' }).fill('nothing like this');
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     await expect.poll(() => page.locator('.deals-message').textContent()).toBe(Message.NO_SEARCH_RESULTS);
@@ -93,7 +108,7 @@ describe('the list', () => {
     await waitForScreen(page, 'HOME');
     await openBigGroup(page);
     await distanceRequests(3);
-    await list(page).evaluate((el) => (el.scrollTop = 40 * 148));
+    await list(page).evaluate((el) => (el.scrollTop = 40 * 160));
     const item = items(page).filter({ has: page.locator('.business-card-name') }).nth(6);
     const key = (await item.getAttribute('data-entity'))!;
     await item.locator('.deals-open').click();
@@ -119,6 +134,113 @@ describe('the list', () => {
     await expect.poll(() => page.locator('.deals-message').textContent()).toBe(Message.PROMO_EXPIRED);
     expect(await list(page).count()).toBe(0);
     expect(await axe(page)).toEqual([]);
+    await page.context().close();
+  });
+});
+
+/** Elements on the page whose text does not fit their box (scrollers aside, on the axis they scroll), with what they hold. */
+function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cut: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      if (!el.textContent?.trim() || el.getClientRects().length === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.display === 'inline' || style.visibility === 'hidden') continue;
+      // Text for screen readers only sits in a one-pixel box on purpose.
+      if (el.clientWidth <= 1 && el.clientHeight <= 1) continue;
+      const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+      const wide = !scrolls(style.overflowX) && el.scrollWidth > el.clientWidth + 1;
+      const tall = !scrolls(style.overflowY) && el.scrollHeight > el.clientHeight + 1;
+      const ellipsis = style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth;
+      if (wide || tall || ellipsis) cut.push(`${el.tagName.toLowerCase()}.${el.className}: ${el.textContent.trim().slice(0, 40)}`);
+    }
+    return cut;
+  });
+}
+
+describe('text at twice the size', () => {
+  it('cuts nothing on the list: cards grow with their text, one below the other', async () => {
+    const page = await guestOnHome(browser, stack);
+    // What a text-size setting does to the page: the default font size, and so every rem, doubles.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+    await page.getByRole('button', { name: 'Dining', exact: true }).last().click();
+    await page.locator('.home-tile-sub', { hasText: 'Cafés' }).click();
+    await waitForScreen(page, 'DEALS');
+    await items(page).first().waitFor();
+    await expect.poll(() => items(page).first().locator('.business-card-distance').textContent(), { timeout: 10000 }).toMatch(/\d+ (ft|mi)$/);
+    await page.locator('.deals-strip-item[aria-current="true"]').waitFor({ timeout: 5000 });
+    await phoneShot(page, 'deals-200pc-360x740');
+    expect(await cutTexts(page)).toEqual([]);
+    expect(await page.locator('.business-card-strip', { hasText: 'CLICK HERE TO VIEW DETAILS' }).first().isVisible()).toBe(true);
+
+    // Rows never overlap, down to the end of the list.
+    const tops = async () =>
+      items(page).evaluateAll((els) =>
+        els
+          .map((e) => e.getBoundingClientRect())
+          .sort((a, b) => a.top - b.top)
+          .map((r) => [Math.round(r.top), Math.round(r.bottom)]),
+      );
+    for (const at of [0, 0.5, 1]) {
+      await list(page).evaluate((el, f) => (el.scrollTop = f * el.scrollHeight), at);
+      await page.waitForFunction(() => new Promise((done) => requestAnimationFrame(() => done(true))));
+      const rows = await tops();
+      expect(rows.length).toBeGreaterThan(1);
+      for (let i = 1; i < rows.length; i++) expect(rows[i][0]).toBeGreaterThanOrEqual(rows[i - 1][1]);
+      expect(await cutTexts(page)).toEqual([]);
+    }
+    await page.context().close();
+  });
+});
+
+describe('the way back', () => {
+  it("goes up a level at a time: a sub-category's list, its group's sub-categories, the groups, then out of the page", async () => {
+    const page = await guestOnHome(browser, stack);
+    await page.getByRole('button', { name: 'Dining', exact: true }).last().click();
+    await page.locator('.home-tile-sub', { hasText: 'Cafés' }).click();
+    await waitForScreen(page, 'DEALS');
+    await items(page).first().waitFor();
+
+    await page.goBack();
+    await waitForScreen(page, 'HOME');
+    await page.locator('.home-tile-sub', { hasText: 'Cafés' }).waitFor();
+    await page.goBack();
+    await page.locator('.home-tile:not(.home-tile-sub)', { hasText: 'Shopping' }).waitFor();
+    await page.goBack();
+    await expect.poll(() => page.url()).not.toContain(stack.url);
+    await page.context().close();
+  });
+
+  it("the list's back arrow returns to the sub-categories it came from, one step above the groups", async () => {
+    const page = await guestOnHome(browser, stack);
+    await page.getByRole('button', { name: 'Dining', exact: true }).last().click();
+    await page.locator('.home-tile-sub', { hasText: 'Cafés' }).click();
+    await waitForScreen(page, 'DEALS');
+    await items(page).first().waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await waitForScreen(page, 'HOME');
+    await page.locator('.home-tile-sub', { hasText: 'Cafés' }).waitFor();
+    // Not a step forward again: back from here is the groups.
+    await page.goBack();
+    await page.locator('.home-tile:not(.home-tile-sub)', { hasText: 'Shopping' }).waitFor();
+    expect(await currentScreen(page)).toBe('HOME');
+    await page.context().close();
+  });
+});
+
+describe('offline', () => {
+  it('a sub-category lists only its own businesses from the stored catalogue', async () => {
+    const page = await guestOnHome(browser, stack);
+    await page.getByRole('button', { name: 'Dining', exact: true }).last().click();
+    await page.locator('.home-tile-sub', { hasText: 'Cafés' }).waitFor();
+    await page.context().setOffline(true);
+    await page.locator('.home-tile-sub', { hasText: 'Cafés' }).click();
+    await waitForScreen(page, 'DEALS');
+    await items(page).first().waitFor({ timeout: 15000 });
+    const categories = new Set(await items(page).locator('.business-card-category').allTextContents());
+    expect(categories).toEqual(new Set(['Café']));
     await page.context().close();
   });
 });

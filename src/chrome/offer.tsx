@@ -40,14 +40,17 @@ export interface BusinessCardProps {
   offline?: boolean;
   /** Heading level of the business name, for the page's outline. */
   headingLevel?: 2 | 3;
+  /** The offer's own line, plain text: what tells two offers of one business apart. */
+  line?: string;
 }
 
 /**
- * A business with its offer: background picture, name and category, thumbnail,
- * price level, distance and the offer strip. Its height is fixed, so a list of
- * cards can be laid out without measuring them.
+ * A business with its offer: background picture, name and category, the
+ * offer's own line, thumbnail, price level, distance and the offer strip. It
+ * grows with its text (a large text size wraps rather than cuts); a list
+ * measures the cards it shows.
  */
-export function BusinessCard({ record, footer, highlight, offline, headingLevel = 3 }: BusinessCardProps) {
+export function BusinessCard({ record, footer, highlight, offline, headingLevel = 3, line }: BusinessCardProps) {
   const background = picture(record.BusinessPicPath);
   const name = plainText(record.BusinessName);
   const strip = footer === undefined ? <RichText html={record.DiscountOffer} /> : footer;
@@ -61,6 +64,7 @@ export function BusinessCard({ record, footer, highlight, offline, headingLevel 
             <RichText html={record.BusinessName} />
           </Heading>
           <RichText class="business-card-category" html={record.CategoryName} />
+          {line && <p class="business-card-offer">{line}</p>}
           <div class="business-card-meta">
             <PriceBadge level={record.PriceGroup} />
             <span class="business-card-distance">{plainText(record.Distance)}</span>

@@ -9,6 +9,7 @@ import { buildAddress, parseAddress } from '../../core/nav';
 import { Forms, MenuState, type ChromeModel } from '../../chrome/forms';
 import { openLink, returnAddress, screenAddress } from '../../chrome/links';
 import { Message, unreachableMessage } from '../../chrome/message';
+import { plainText } from '../../chrome/richText';
 import { distanceAddress, distanceBase, isRefusal, measured, requestDistances, sliceStart } from '../../map/distance';
 import { GoogleAnalytics } from '../../push/googleAnalytics';
 import type { CategoryEntry } from '../../store/category';
@@ -37,6 +38,8 @@ export interface Offer {
   Distance: string;
   /** Absent until the map service measured it. */
   DistanceMeasured?: number;
+  /** The offer's own line on its card (name and headline, plain text); the footer says the same for every offer. */
+  line: string;
   /** Position in the list as received; ties of the sort keep it. */
   received: number;
   /** `PremiumLevel` as a whole number, read once: the sort compares it thousands of times. */
@@ -73,6 +76,14 @@ export interface DealsState {
   single: boolean;
   /** Without a connection thumbnails are left out. */
   offline: boolean;
+}
+
+/** What tells two offers of one business apart on their cards: the offer's name and its headline, as plain text. */
+export function offerLine(row: { EntityName?: unknown; DiscountOffer?: unknown }): string {
+  const name = plainText(row.EntityName);
+  const headline = plainText(row.DiscountOffer);
+  if (!name || !headline || name === headline) return name || headline;
+  return `${name}: ${headline}`;
 }
 
 /** The key of an item, as return addresses carry it after "#". */
@@ -259,6 +270,7 @@ export class DealsController extends Controller<DealsState> {
       EntityID: (row as Offer).EntityID,
       DealType: text((row as Offer).DealType),
       DiscountOffer: DETAILS_TEXT,
+      line: offerLine(row as Offer),
       Distance: text((row as Offer).Distance),
       received,
       premium: ParseInt((row as Offer).PremiumLevel),

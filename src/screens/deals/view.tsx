@@ -1,5 +1,5 @@
 import { memo } from 'preact/compat';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { ScreenFrame } from '../../chrome/Chrome';
 import { useControllerState, type ViewProps } from '../../chrome/mount';
 import { BusinessCard } from '../../chrome/offer';
@@ -7,11 +7,12 @@ import { DEFAULT_PROFILE, Picture } from '../../chrome/Picture';
 import { plainText } from '../../chrome/richText';
 import { SearchBox } from '../../chrome/SearchBox';
 import type { CategoryEntry } from '../../store/category';
+import { rowAt, rowOffsets } from './rows';
 import { offerKey, type DealsController, type DealsState, type Offer, type StripState } from './controller';
 import './deals.css';
 
-/** One card (136 px, fixed by the card itself) and the gap below it: the list is laid out by this arithmetic alone. */
-export const ROW = 148;
+/** A card's height until one is measured: its least height at the default text size. */
+const ESTIMATE = 136;
 /** Rows rendered beyond each edge of the visible part, so that a fling never shows a gap. */
 const OVERSCAN = 4;
 
@@ -87,71 +88,129 @@ function ConciergeHeader({ state, onTwitter }: { state: DealsState; onTwitter: (
 interface ItemProps {
   offer: Offer;
   index: number;
+  /** Where the row starts in the list, in pixels. */
+  top: number;
   count: number;
   single: boolean;
   offline: boolean;
   onOpen: (offer: Offer) => void;
 }
 
-const Item = memo(function Item({ offer, index, count, single, offline, onOpen }: ItemProps) {
+const Item = memo(function Item({ offer, index, top, count, single, offline, onOpen }: ItemProps) {
   const business = plainText(offer.BusinessName);
   const entity = plainText(offer.EntityName);
   return (
-    <li class="deals-item" data-entity={offerKey(offer)} style={{ transform: `translateY(${index * ROW}px)` }} aria-posinset={index + 1} aria-setsize={count}>
-      <BusinessCard record={offer} highlight={single} offline={offline} />
+    <li class="deals-item" data-entity={offerKey(offer)} style={{ transform: `translateY(${top}px)` }} aria-posinset={index + 1} aria-setsize={count}>
+      <BusinessCard record={offer} highlight={single} offline={offline} line={offer.line} />
       <button type="button" class="deals-open" aria-label={`${entity ? `${entity}, ` : ''}${business}: view details`} onClick={() => onOpen(offer)} />
     </li>
   );
 });
 
-/** Only the rows near the visible part are in the page; the list's height stands for the rest. */
+/**
+ * Only the rows near the visible part are in the page; the list's height
+ * stands for the rest. Cards grow with their text, so each shown row is
+ * measured before it paints, and rows not yet shown count as the rows seen.
+ */
 function OfferList({ state, controller }: { state: DealsState; controller: DealsController }) {
   const { offers, generation, anchor, single, offline } = state;
   const scroller = useRef<HTMLDivElement>(null);
+  const rows = useRef<HTMLUListElement>(null);
   const [view, setView] = useState({ top: 0, height: 0 });
   const seen = useRef(0);
   // The item the guest came back to stays on top while the list re-sorts, until the guest scrolls.
   const anchored = useRef<string | null>(null);
+  const heights = useRef(new Map<string, number>());
+  const estimate = useRef(ESTIMATE);
+  const [measured, setMeasured] = useState(0);
+  // The row at the top of the view and how far into it the view starts: kept in place when rows above it change height.
+  const pin = useRef<{ key: string; into: number } | null>(null);
+  const laidOut = useRef<readonly Offer[] | null>(null);
+
+  const keys = useMemo(() => offers.map(offerKey), [offers]);
+  // `measured` counts the changes of the heights kept in the ref.
+  const offsets = useMemo(() => rowOffsets(keys, heights.current, estimate.current), [keys, measured]);
+  const layout = useRef({ offsets, keys });
+  layout.current = { offsets, keys };
 
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
     const read = () => setView({ top: el.scrollTop, height: el.clientHeight });
+    const scrolled = () => {
+      const { offsets: at, keys: shown } = layout.current;
+      const row = rowAt(at, el.scrollTop);
+      pin.current = row < shown.length ? { key: shown[row], into: el.scrollTop - at[row] } : null;
+      read();
+    };
     const release = () => (anchored.current = null);
     const resize = new ResizeObserver(read);
     resize.observe(el);
-    el.addEventListener('scroll', read, { passive: true });
+    el.addEventListener('scroll', scrolled, { passive: true });
     for (const name of ['wheel', 'touchstart', 'pointerdown', 'keydown']) el.addEventListener(name, release, { passive: true });
     read();
     return () => {
       resize.disconnect();
-      el.removeEventListener('scroll', read);
+      el.removeEventListener('scroll', scrolled);
       for (const name of ['wheel', 'touchstart', 'pointerdown', 'keydown']) el.removeEventListener(name, release);
     };
   }, []);
 
+  /**
+   * Reads the heights of the rows in the page, after every render and before
+   * it paints (a change of width or text size renders again through the
+   * scroller's resize and the next scroll).
+   */
+  function measure(): void {
+    const list = rows.current;
+    if (!list) return;
+    let changed = false;
+    for (const li of Array.from(list.children) as HTMLElement[]) {
+      const key = li.dataset.entity;
+      const h = li.offsetHeight;
+      if (!key || h <= 0 || heights.current.get(key) === h) continue;
+      if (heights.current.size === 0) estimate.current = h;
+      heights.current.set(key, h);
+      changed = true;
+    }
+    if (changed) setMeasured((n) => n + 1);
+  }
+
+  useLayoutEffect(() => {
+    measure();
+  });
+
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
+    const sameOrder = laidOut.current === offers;
+    laidOut.current = offers;
     if (generation !== seen.current) {
       seen.current = generation;
       anchored.current = anchor;
+      pin.current = null;
       if (!anchor) el.scrollTop = 0;
     }
     const key = anchored.current;
-    const at = key ? offers.findIndex((o) => offerKey(o) === key) : -1;
-    if (at >= 0) el.scrollTop = at * ROW;
+    const at = key ? keys.indexOf(key) : -1;
+    if (at >= 0) el.scrollTop = offsets[at];
+    else if (sameOrder && pin.current) {
+      // Rows above the view were measured: the row the guest is looking at stays where it was.
+      const i = keys.indexOf(pin.current.key);
+      if (i >= 0) el.scrollTop = offsets[i] + pin.current.into;
+    }
     setView({ top: el.scrollTop, height: el.clientHeight });
-  }, [offers, generation, anchor]);
+  }, [offsets, generation, anchor]);
 
-  const first = Math.max(0, Math.floor(view.top / ROW) - OVERSCAN);
-  const last = Math.min(offers.length, Math.ceil((view.top + Math.max(view.height, ROW)) / ROW) + OVERSCAN);
+  const total = offsets[offsets.length - 1];
+  const first = Math.max(0, rowAt(offsets, view.top) - OVERSCAN);
+  const last = Math.min(offers.length, rowAt(offsets, view.top + Math.max(view.height, estimate.current)) + 1 + OVERSCAN);
   const open = (offer: Offer) => controller.Open(offer);
   return (
     <div class="deals-list" ref={scroller} data-list="deals">
-      <ul class="deals-rows" style={{ height: `${offers.length * ROW}px` }}>
+      <ul class="deals-rows" ref={rows} style={{ height: `${total}px` }}>
         {offers.slice(first, last).map((offer, i) => (
-          <Item key={offerKey(offer)} offer={offer} index={first + i} count={offers.length} single={single} offline={offline} onOpen={open} />
+          <Item key={keys[first + i]} offer={offer} index={first + i} top={offsets[first + i]} count={offers.length} single={single} offline={offline} onOpen={open} />
         ))}
       </ul>
       {single && (
