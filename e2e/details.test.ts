@@ -1,0 +1,81 @@
+/**
+ * What the offer and ticket screens hold the guest to before a redemption:
+ * a party size from 1 to 100, refused beside the field otherwise, and a ticket
+ * that says what it is above its REDEEM button.
+ */
+import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { hasDialog, setPosition, sql, waitForScreen, type Stack, useJourneys } from './harness';
+import { guestOnHome, PHONE, signOf } from './fixtures/guest';
+
+let stack: Stack;
+let browser: Browser;
+useJourneys((s, b) => ([stack, browser] = [s, b]));
+
+const open = (page: Page, to: string) => page.evaluate((a) => (window as unknown as { lusenta: { host: { navigate(a: string): void } } }).lusenta.host.navigate(a), to);
+/** A position `north` and `east` metres from the demo centre. */
+const at = (north: number, east: number) => ({
+  latitude: PHONE.latitude + north / 111_320,
+  longitude: PHONE.longitude + east / (111_320 * Math.cos((PHONE.latitude * Math.PI) / 180)),
+  accuracy: 10,
+});
+// Café & Bar Lumière (offer 1001) lies 18 m north and 12 m east of the centre.
+const AT_CAFE = at(18, 12);
+const REFUSED = 'Enter a whole number of guests from 1 to 100.';
+
+describe('the party size on the offer', () => {
+  it('at the business, "0", "101" and a pasted "1e3" are refused beside the field and redeem nothing; "2" then redeems once', async () => {
+    const page = await guestOnHome(browser, stack);
+    const { GuestID } = await signOf(page);
+    // Opened far away, so that the automatic check-in leaves its visit and no redemption; then the guest walks in.
+    await setPosition(page, at(2000, 0));
+    await open(page, 'DEALINFO?deal=1001&type=OFFER');
+    await waitForScreen(page, 'DEALINFO');
+    await expect.poll(() => sql(page, 'SELECT Reason FROM CHECKIN_ATTEMPT'), { timeout: 10000 }).toEqual([{ Reason: 'Auto-Redeem' }]);
+    const distance = page.locator('.detail-distance');
+    const far = await distance.textContent();
+    await setPosition(page, AT_CAFE);
+    await expect.poll(() => distance.textContent(), { timeout: 10000 }).not.toBe(far);
+
+    const field = page.getByLabel('ENTER NUMBER OF GUESTS IN THE PARTY TO VALIDATE');
+    const go = page.getByRole('button', { name: 'GO', exact: true });
+    expect(await page.locator('#detail-guests-hint').textContent()).toBe('1 to 100 guests');
+    for (const typed of ['0', '101', '1e3']) {
+      await field.fill(typed);
+      expect(await field.inputValue()).toBe(typed);
+      await go.click();
+      expect(await page.getByText(REFUSED).isVisible()).toBe(true);
+      expect(await field.getAttribute('aria-invalid')).toBe('true');
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('detail-guests');
+      expect(await hasDialog(page)).toBe(false);
+    }
+    // Typed key by key, only the digits stay.
+    await field.fill('');
+    await field.pressSequentially('1e-2');
+    expect(await field.inputValue()).toBe('12');
+    expect(await page.getByText(REFUSED).count()).toBe(0);
+
+    await field.fill('2');
+    await go.click();
+    await waitForScreen(page, 'REDEEMINFO');
+    expect(stack.sim.control.redeems(GuestID).map((r) => [r.EntityID, r.NoOfGuest])).toEqual([[1001, 2]]);
+    expect(await sql(page, 'SELECT NoOfGuest FROM REDEEMS')).toEqual([{ NoOfGuest: 2 }]);
+    expect(await sql(page, 'SELECT Reason FROM CHECKIN_ATTEMPT')).toEqual([{ Reason: 'Auto-Redeem' }]);
+    await page.context().close();
+  });
+});
+
+describe('the ticket', () => {
+  it('says what it is, what it gives and its terms above REDEEM', async () => {
+    const page = await guestOnHome(browser, stack, 'TICKETS01');
+    await open(page, 'TICKETINFO?deal=5001&type=TICKET');
+    await waitForScreen(page, 'TICKETINFO');
+    const redeem = page.getByRole('button', { name: 'REDEEM', exact: true });
+    await redeem.waitFor();
+    const summary = page.getByRole('region', { name: 'YOUR TICKET' });
+    expect((await summary.innerText()).split('\n').filter(Boolean)).toEqual(['YOUR TICKET', 'Museum Day Pass', 'Admission: Museum Day Pass', 'One admission per ticket.']);
+    const before = await summary.evaluate((s, button) => Boolean(s.compareDocumentPosition(button as Node) & Node.DOCUMENT_POSITION_FOLLOWING), await redeem.elementHandle());
+    expect(before).toBe(true);
+    await page.context().close();
+  });
+});
