@@ -25,7 +25,7 @@ async function expectNothingCut(page: Page, name: string): Promise<void> {
 }
 
 describe('at twice the text size', () => {
-  it('the offer details, with a refused party size beside the field', async () => {
+  it('the offer details, with a refused party size beside the field, and the cashier\'s screen of an offer', async () => {
     const page = await guestOnHome(browser, stack);
     await setTextSize(page, 200);
     await setPosition(page, FAR);
@@ -35,6 +35,13 @@ describe('at twice the text size', () => {
     await field.fill('101');
     await page.getByText('Enter a whole number of guests from 1 to 100.').waitFor();
     await expectNothingCut(page, 'dealinfo');
+
+    // The cashier's screen of an offer: the validation code instead of a barcode.
+    const made = stack.sim.control.queueServerRedeem({ guest: 'LUSENTA01', entityId: 1001 });
+    await open(page, `REDEEMINFO?rdid=${String(made.RedeemID)}&off=0`);
+    await waitForScreen(page, 'REDEEMINFO');
+    await page.locator('.redeem-code').waitFor({ timeout: 15000 });
+    await expectNothingCut(page, 'redeeminfo-offer');
     await page.context().close();
   });
 
