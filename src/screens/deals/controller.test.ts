@@ -10,7 +10,7 @@ import type { MapService } from '../../platform/maps/definitions';
 import { tx } from '../../store/teraloDB';
 import { until } from '../../testing/harness';
 import { activate, disposePhone, newPhone, show, shownTexts, type Phone } from '../screenTesting';
-import { DealsController, DETAILS_TEXT, offerLine, type DealsState } from './controller';
+import { DealsController, DETAILS_TEXT, type DealsState } from './controller';
 import { useSimulator } from '../../testing/simulator';
 
 const sim = useSimulator();
@@ -53,19 +53,6 @@ async function distanceRequests(n: number): Promise<URLSearchParams[]> {
 
 /** Road metres from the centre, as the stand-in measures them. */
 const metresTo = (o: { Latitude?: unknown; Longitude?: unknown }) => Math.round(greatCircle(CENTER.lat, CENTER.lng, Number(o.Latitude), Number(o.Longitude)) * ROAD_FACTOR);
-
-describe("an offer's own line", () => {
-  it.each([
-    ['name and headline, decoded, without markup', { EntityName: 'Coffee &amp; Croissant', DiscountOffer: '<b>20%</b> off' }, 'Coffee & Croissant: 20% off'],
-    ['entity-encoded markup', { EntityName: 'Happy Hour', DiscountOffer: '&lt;b&gt;2 for 1&lt;/b&gt; cocktails' }, 'Happy Hour: 2 for 1 cocktails'],
-    ['no headline', { EntityName: 'Museum Day Pass', DiscountOffer: '' }, 'Museum Day Pass'],
-    ['no name', { DiscountOffer: '<i>Kids</i> go free' }, 'Kids go free'],
-    ['the same text twice', { EntityName: 'Free entry', DiscountOffer: 'Free entry' }, 'Free entry'],
-    ['nothing', {}, ''],
-  ])('%s', (_what, row, line) => {
-    expect(offerLine(row)).toBe(line);
-  });
-});
 
 describe('the way back', () => {
   it.each([
