@@ -167,20 +167,24 @@ describe('offers at one point', () => {
     app.dispose();
   });
 
-  it('neighbours share a pin at the first zoom and split when the guest zooms in; an open window follows its offer', async () => {
+  it('neighbours share a pin at the first zoom, a tap zooms them apart, and an open window follows its offer to its pin', async () => {
     const { google, map, app, requests } = await mapped();
     map.ClearMarkers();
-    // 40 m apart: under a pixel at zoom 11, some 80 pixels at zoom 18.
-    const spa = { ...record(6, 'Spa', '40.64378', '-74.6899'), BusinessID: 9 };
+    // 40 m apart: under a pixel at zoom 11, some 45 pixels at zoom 17.
+    const spa = { ...record(6, 'Spa', '40.64396', '-74.6899'), BusinessID: 9 };
     for (const r of [{ ...NEAR, BusinessID: 7 }, spa]) map.AddMarker(new GMarker(app, r));
     const [drawn] = google.maps;
     const pins = () => google.shown().map((m) => m.title);
     expect(pins()).toEqual(['Near & Co, Spa & Co: 2 offers']);
     const before = requests().length;
-    map.Markers[1].Show();
 
-    drawn.setZoom(18);
+    google.shown()[0].trigger('click');
+    expect(drawn.zoom).toBe(17);
+    expect(drawn.center!.lat).toBeCloseTo(40.64378, 6);
     expect(pins()).toEqual(['Near offer', 'Spa offer']);
+    expect(google.open()).toEqual([]);
+
+    map.Markers[1].Show();
     expect(google.open().map((w) => [w.window.anchor?.title, w.text])).toEqual([['Spa offer', 'Spa & Co | Dining | stored | 10% off | View Details']]);
     drawn.setZoom(12);
     expect(pins()).toEqual(['Near & Co, Spa & Co: 2 offers']);
@@ -189,8 +193,8 @@ describe('offers at one point', () => {
     const shown = google.shown();
     drawn.setZoom(11);
     expect(google.shown()).toEqual(shown);
-    // The tap and the two openings on new pins; the last zoom opened nothing.
-    await until(() => requests().length - before === 3, 5000, 'the distance requests');
+    // The arrow's opening and the one on the new pin; the zooming tap asked nothing.
+    await until(() => requests().length - before === 2, 5000, 'the distance requests');
     app.dispose();
   });
 

@@ -9,7 +9,7 @@ import type { SettingsRecord } from '../store/settings';
 import { text } from '../core/text';
 import { distanceAddress, distanceBase, measured, requestDistances } from './distance';
 import { GWindow } from './gwindow';
-import { byBusiness, PinGrid } from './places';
+import { byBusiness, PinGrid, splitView } from './places';
 import './gmap.css';
 
 export { GWindow } from './gwindow';
@@ -25,8 +25,9 @@ const coordinate = (v: unknown): number | null => {
 /**
  * One pin and the offers it stands for. Offers whose pins would cover each other
  * at the map's zoom (a business with several offers, neighbours a few metres
- * apart) share one pin, whose window lists them all: stacked pins would leave
- * only the top one to tap. Zooming in splits them.
+ * apart) share one pin, counted, since stacked pins would leave only the top one
+ * to tap. A tap zooms in until they come apart; the offers of one point are
+ * listed in its window; the arrows open that window with their offer marked.
  */
 export class Place {
   readonly members: GMarker[] = [];
@@ -61,6 +62,8 @@ export class Place {
 /** The screen's interactive map and its business markers. */
 export class GMap {
   static readonly DefaultZoom = 11;
+  /** A tap zooms pins apart up to here (metres apart on the street); beyond, a pin's window lists what it stands for. */
+  static readonly MaxSplitZoom = 18;
   readonly Markers: GMarker[] = [];
   /** The smallest box holding every business marker added since the last clearing; null while there is none. */
   Bounds: LatLngBox | null = null;
@@ -116,8 +119,7 @@ export class GMap {
     let place = this.grid.find(at);
     if (!place) {
       const made: Place = new Place(
-        // A tap shows the first offer there; the window lists the others with it.
-        this.Map.addMarker({ position: at, title: marker.Title, onTap: () => made.members[0]?.Show() }),
+        this.Map.addMarker({ position: at, title: marker.Title, onTap: () => this.tapped(made) }),
         this.Map.addInfoWindow({ onClose: () => (made.opening = 0) }),
       );
       place = made;
@@ -127,6 +129,18 @@ export class GMap {
     place.members.push(marker);
     if (place.members.length > 1) place.marker.setLabel(place.title, place.members.length);
     return place;
+  }
+
+  /**
+   * A tap on a pin: offers at several points zoom in until they come apart; offers at one point
+   * (or a few metres apart at the closest zoom) open the window, which lists them, the first one current.
+   */
+  private tapped(place: Place): void {
+    const points = place.members.map((m) => m.position).filter((p): p is LatLng => p !== null);
+    const view = splitView(points, this.Map.getZoom(), GMap.MaxSplitZoom);
+    if (!view) return place.members[0]?.Show();
+    this.HideMarkerInfo();
+    this.Map.setView(view.center, view.zoom);
   }
 
   /** After a zoom, offers join or leave pins as they now cover each other or not; an open window opens again on its new pin. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { byBusiness, PIN_TARGET, PinGrid, worldPixel } from './places';
+import { byBusiness, PIN_TARGET, PinGrid, splitView, worldPixel } from './places';
 
 const ZOOM = 11;
 const scale = 256 * 2 ** ZOOM;
@@ -48,6 +48,22 @@ describe('which pin an offer joins', () => {
     const closer = new PinGrid<string>(ZOOM + 2);
     closer.add(moved(HOME, 30, 0), 'east');
     expect(closer.find(moved(HOME, -30, 0))).toBeNull();
+  });
+});
+
+describe('zooming a shared pin apart', () => {
+  const east = (px: number) => moved(HOME, px, 0);
+  it.each([
+    ['10 px apart: three levels in, where they lie 80 px apart', [HOME, east(10)], ZOOM, 18, ZOOM + 3],
+    ['43 px apart: one level in', [HOME, east(43)], ZOOM, 18, ZOOM + 1],
+    ['60 px apart (joined by the first one): still one level in', [HOME, east(30), moved(HOME, -30, 0)], ZOOM, 18, ZOOM + 1],
+    ['no further than the closest zoom', [HOME, east(0.01)], ZOOM, 18, 18],
+    ['one point: only the list shows them', [HOME, { ...HOME }], ZOOM, 18, null],
+    ['at the closest zoom already', [HOME, east(10)], 18, 18, null],
+  ])('%s', (_name, points, zoom, max, to) => {
+    const view = splitView(points, zoom, max);
+    expect(view?.zoom ?? null).toBe(to);
+    if (view) expect(view.center.lng).toBeCloseTo((Math.min(...points.map((p) => p.lng)) + Math.max(...points.map((p) => p.lng))) / 2, 9);
   });
 });
 

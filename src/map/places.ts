@@ -78,3 +78,24 @@ export function byBusiness<R extends OfBusiness>(records: readonly R[]): Busines
   }
   return [...out.values()];
 }
+
+/**
+ * Where to zoom so that pins sharing one pin at `zoom` come apart: centred on
+ * them, at the first zoom at which their farthest two lie a target apart, and at
+ * most `maxZoom`. Null when they stand on one point or the map is at `maxZoom`
+ * already: then only a list can show them.
+ */
+export function splitView(points: readonly LatLng[], zoom: number, maxZoom: number): { center: LatLng; zoom: number } | null {
+  if (points.length < 2 || zoom >= maxZoom) return null;
+  const pixels = points.map((p) => worldPixel(p, zoom));
+  const span = Math.max(
+    Math.max(...pixels.map((p) => p.x)) - Math.min(...pixels.map((p) => p.x)),
+    Math.max(...pixels.map((p) => p.y)) - Math.min(...pixels.map((p) => p.y)),
+  );
+  if (span === 0) return null;
+  const lats = points.map((p) => p.lat);
+  const lngs = points.map((p) => p.lng);
+  const center = { lat: (Math.min(...lats) + Math.max(...lats)) / 2, lng: (Math.min(...lngs) + Math.max(...lngs)) / 2 };
+  const apart = zoom + Math.max(1, Math.ceil(Math.log2(PIN_TARGET / span)));
+  return { center, zoom: Math.min(apart, maxZoom) };
+}

@@ -45,7 +45,7 @@ export class FakeMap extends Events implements GoogleMap {
     return this.zoom;
   }
 
-  /** The guest zooms the map. */
+  /** The map zooms, as the app or the guest asks. */
   setZoom(zoom: number): void {
     this.zoom = zoom;
     this.trigger('zoom_changed');

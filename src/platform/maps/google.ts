@@ -12,7 +12,7 @@ export interface GoogleMapsApi<M extends GoogleMap, K extends GoogleMarker<M>> {
   Marker: new (options: Omit<google.maps.MarkerOptions, 'map'> & { map?: M | null }) => K;
   InfoWindow: new (options?: google.maps.InfoWindowOptions) => GoogleInfoWindow<M, K>;
 }
-export type GoogleMap = Pick<google.maps.Map, 'setCenter' | 'getZoom' | 'fitBounds' | 'addListener'>;
+export type GoogleMap = Pick<google.maps.Map, 'setCenter' | 'getZoom' | 'setZoom' | 'fitBounds' | 'addListener'>;
 export type GoogleMarker<M> = Pick<google.maps.Marker, 'setPosition' | 'setTitle' | 'setLabel' | 'addListener'> & { setMap(map: M | null): void };
 export type GoogleInfoWindow<M, K> = Pick<google.maps.InfoWindow, 'setContent' | 'close' | 'addListener'> & {
   open(options: { map: M; anchor: K; shouldFocus?: boolean | null }): void;
@@ -118,6 +118,11 @@ class GoogleInteractiveMap<M extends GoogleMap, K extends GoogleMarker<M>> imple
 
   getZoom(): number {
     return this.map.getZoom() ?? this.zoom;
+  }
+
+  setView(center: LatLng, zoom: number): void {
+    this.map.setCenter(center);
+    this.map.setZoom(zoom);
   }
 
   onZoom(listener: () => void): void {

@@ -64,6 +64,8 @@ export interface MapCreateOptions {
 export interface InteractiveMap {
   setCenter(position: LatLng): void;
   getZoom(): number;
+  /** Centres the map on `center` at `zoom`. */
+  setView(center: LatLng, zoom: number): void;
   /** Calls `listener` after every change of zoom, the guest's or a fitting's, for as long as the map lives. */
   onZoom(listener: () => void): void;
   fitBounds(box: LatLngBox): void;

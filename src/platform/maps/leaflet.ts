@@ -143,6 +143,10 @@ class LeafletMap implements InteractiveMap {
     return this.map.getZoom();
   }
 
+  setView(center: LatLng, zoom: number): void {
+    this.map.setView(center, zoom);
+  }
+
   onZoom(listener: () => void): void {
     this.map.on('zoomend', () => listener());
   }
