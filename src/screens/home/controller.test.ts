@@ -220,7 +220,7 @@ describe('the latest message', () => {
   it.each([
     ['an offer', 'OFFER', Message.PROMO_EXPIRED],
     ['a ticket', 'TICKET', Message.TICKET_EXPIRED],
-  ])('a promo that expired yesterday invites to %s no more: it says once that it has expired, and opens nothing', async (_what, type, said) => {
+  ] as const)('a promo that expired yesterday invites to %s no more: it says once that it has expired, and opens nothing', async (_what, type, said) => {
     disposePhone(phone);
     phone = newPhone(sim.url);
     await activate(phone, 'EXPIRED01');
@@ -296,6 +296,21 @@ describe('what never wipes the phone', () => {
     expect(await s.next()).toBe('SCAN');
     expect(shownTexts(phone)).toHaveLength(1);
     expect(await kept(s)).toEqual({ signs: 1, pending: true });
+  });
+
+  it("a server that says it is unavailable is asked before the phone's own refusal sends an expired promo to SCAN", async () => {
+    disposePhone(phone);
+    phone = newPhone(sim.url);
+    await activate(phone, 'EXPIRED01');
+    phone.opened.length = 0;
+    sim.control.db.prepare('UPDATE device SET GuestDataVersion = ? WHERE DeviceID = ?').run('12', sign().DeviceID);
+    sim.control.setFault('*', { kind: 'unavailable' });
+    const s = home();
+    s.app.IsOffline = true;
+    const state = await shownList(s);
+    expect(state.Mode).toBe('CAT');
+    expect(shownTexts(phone)).toEqual([]);
+    expect(phone.opened).toEqual([]);
   });
 
   it('a move to another guest with uploads that cannot be sent keeps them and says so', async () => {

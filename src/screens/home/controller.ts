@@ -175,6 +175,13 @@ export class HomeController extends Controller<HomeState> {
       if (!app.IsOffline && !fromSync && (await this.needsSync(settings))) return this.leave('SYNC');
       return this.InitMenu();
     }
+    // A refusal built on the phone (its stored promo ran out) is put to a server that answers at all,
+    // even one that says it is unavailable: only the server's own refusal sends a signed guest to activation.
+    if (local && (await app.checkServerStat()).ok) {
+      const confirmed = await this.orStored(() => Sign.Get(app, false));
+      if (confirmed) return this.GetSign(confirmed, false);
+      return;
+    }
     const message = text(sign?.ApiMessage);
     app.notify.Progress(false);
     if (message) await app.notify.Alert(message);

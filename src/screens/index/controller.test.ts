@@ -82,7 +82,7 @@ describe('launch routing', () => {
     ['no reply at all', null, []],
   ])('%s opens SCAN', async (_name, reply, texts) => {
     const s = launch();
-    await s.controller.GetSign(reply as never, true);
+    await s.controller.GetSign(reply as never, false);
     expect(await s.next()).toBe('SCAN');
     expect(shownTexts(phone)).toEqual(texts);
   });
@@ -110,6 +110,18 @@ describe('server unreachable at launch', () => {
     const s = launch();
     expect(await s.next()).toBe('SCAN');
     expect(shownTexts(phone)).toEqual([PROMO_EXPIRED]);
+  });
+
+  it("a server that says it is unavailable is still asked before the stored sign's refusal sends the guest to SCAN", async () => {
+    await activate(phone, 'EXPIRED01');
+    sim.control.setFault('*', { kind: 'unavailable' });
+    sim.clearLog();
+    const s = launch();
+    // As when the status poll has already said so.
+    s.app.IsOffline = true;
+    expect(await s.next()).toBe('HOME');
+    expect(shownTexts(phone)).toEqual([]);
+    expect(events()).toContain('GET_SIGN');
   });
 
   it('a settings request that fails after the sign also falls back to the stored sign', async () => {

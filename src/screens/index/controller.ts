@@ -111,6 +111,16 @@ export class IndexController extends Controller<IndexState> {
       return this.leave(this.remembered() ?? 'HOME');
     }
 
+    // The phone's own sign refuses once its stored promo has run out; a server that answers at all
+    // (even one that says it is unavailable) may know the promo better, and is asked before activation.
+    if (offline && (await app.checkServerStat()).ok) {
+      try {
+        return await this.GetSign(await Sign.Get(app, false), false);
+      } catch (e) {
+        if (!(e instanceof ServerError) || app.scope.disposed) throw e;
+        app.platform.log.debug(`Launch: ${e.eventName} failed; the stored sign's refusal stands`);
+      }
+    }
     const message = text(reply.ApiMessage);
     if (message) await app.notify.Alert(message);
     this.leave('SCAN');
