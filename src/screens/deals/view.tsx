@@ -138,9 +138,7 @@ function OfferList({ state, controller }: { state: DealsState; controller: Deals
     if (!el) return;
     const read = () => setView({ top: el.scrollTop, height: el.clientHeight });
     const scrolled = () => {
-      const { offsets: at, keys: shown } = layout.current;
-      const row = rowAt(at, el.scrollTop);
-      pin.current = row < shown.length ? { key: shown[row], into: el.scrollTop - at[row] } : null;
+      pinTop(el);
       read();
     };
     const release = () => (anchored.current = null);
@@ -155,6 +153,13 @@ function OfferList({ state, controller }: { state: DealsState; controller: Deals
       for (const name of ['wheel', 'touchstart', 'pointerdown', 'keydown']) el.removeEventListener(name, release);
     };
   }, []);
+
+  /** Notes the row at the top of the view as laid out now. */
+  function pinTop(el: HTMLElement): void {
+    const { offsets: at, keys: shown } = layout.current;
+    const row = rowAt(at, el.scrollTop);
+    pin.current = row < shown.length ? { key: shown[row], into: el.scrollTop - at[row] } : null;
+  }
 
   /**
    * Reads the heights of the rows in the page, after every render and before
@@ -188,7 +193,6 @@ function OfferList({ state, controller }: { state: DealsState; controller: Deals
     if (generation !== seen.current) {
       seen.current = generation;
       anchored.current = anchor;
-      pin.current = null;
       if (!anchor) el.scrollTop = 0;
     }
     const key = anchored.current;
@@ -199,6 +203,8 @@ function OfferList({ state, controller }: { state: DealsState; controller: Deals
       const i = keys.indexOf(pin.current.key);
       if (i >= 0) el.scrollTop = offsets[i] + pin.current.into;
     }
+    // A new order (or a new list) keeps the view's position; the row now at its top is the one to keep still.
+    pinTop(el);
     setView({ top: el.scrollTop, height: el.clientHeight });
   }, [offsets, generation, anchor]);
 
