@@ -7,7 +7,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Message } from '../src/chrome/message';
-import { axe, currentScreen, dialog, waitForScreen, type Stack, useJourneys } from './harness';
+import { axe, currentScreen, cutText, dialog, setTextSize, waitForScreen, type Stack, useJourneys } from './harness';
 import { address, guestOnHome, openPhone, phoneShot, typeCode, WELCOME_DEAL } from './fixtures/guest';
 
 let stack: Stack;
@@ -138,33 +138,10 @@ describe('the list', () => {
   });
 });
 
-/** Elements on the page whose text does not fit their box (scrollers aside, on the axis they scroll), with what they hold. */
-function cutTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const cut: string[] = [];
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
-      if (!el.textContent?.trim() || el.getClientRects().length === 0) continue;
-      const style = getComputedStyle(el);
-      if (style.display === 'inline' || style.visibility === 'hidden') continue;
-      // Text for screen readers only sits in a one-pixel box on purpose.
-      if (el.clientWidth <= 1 && el.clientHeight <= 1) continue;
-      const scrolls = (v: string) => v === 'auto' || v === 'scroll';
-      const wide = !scrolls(style.overflowX) && el.scrollWidth > el.clientWidth + 1;
-      const tall = !scrolls(style.overflowY) && el.scrollHeight > el.clientHeight + 1;
-      const ellipsis = style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth;
-      if (wide || tall || ellipsis) cut.push(`${el.tagName.toLowerCase()}.${el.className}: ${el.textContent.trim().slice(0, 40)}`);
-    }
-    return cut;
-  });
-}
-
 describe('text at twice the size', () => {
   it('cuts nothing on the list: cards grow with their text, one below the other', async () => {
     const page = await guestOnHome(browser, stack);
-    // What a text-size setting does to the page: the default font size, and so every rem, doubles.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
-    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+    await setTextSize(page, 200);
     await page.getByRole('button', { name: 'Dining', exact: true }).last().click();
     await page.locator('.home-tile-sub', { hasText: 'Cafés' }).click();
     await waitForScreen(page, 'DEALS');
@@ -172,7 +149,7 @@ describe('text at twice the size', () => {
     await expect.poll(() => items(page).first().locator('.business-card-distance').textContent(), { timeout: 10000 }).toMatch(/\d+ (ft|mi)$/);
     await page.locator('.deals-strip-item[aria-current="true"]').waitFor({ timeout: 5000 });
     await phoneShot(page, 'deals-200pc-360x740');
-    expect(await cutTexts(page)).toEqual([]);
+    expect(await cutText(page)).toEqual([]);
     expect(await page.locator('.business-card-strip', { hasText: 'CLICK HERE TO VIEW DETAILS' }).first().isVisible()).toBe(true);
 
     // Rows never overlap, down to the end of the list.
@@ -189,7 +166,7 @@ describe('text at twice the size', () => {
       const rows = await tops();
       expect(rows.length).toBeGreaterThan(1);
       for (let i = 1; i < rows.length; i++) expect(rows[i][0]).toBeGreaterThanOrEqual(rows[i - 1][1]);
-      expect(await cutTexts(page)).toEqual([]);
+      expect(await cutText(page)).toEqual([]);
     }
     await page.context().close();
   });
