@@ -6,7 +6,8 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { axe, dialog, waitForScreen, type Stack, useJourneys } from './harness';
+import { Message } from '../src/chrome/message';
+import { axe, dialog, hasDialog, waitForScreen, type Stack, useJourneys } from './harness';
 import { address, GUEST_DEVICE_INACTIVE, guestOnHome, openPhone, phoneShot, signOf, typeCode, WELCOME_DEAL } from './fixtures/guest';
 
 let stack: Stack;
@@ -67,6 +68,27 @@ describe('the categories', () => {
     await page.context().close();
   });
 
+  // The expired card's own stored sign refuses; the server, which still answers, accepts it.
+  it.each(['LUSENTA01', 'EXPIRED01'])('a server that says it is unavailable: a reload keeps the signed guest of %s on HOME, never activation', async (code) => {
+    const page = await guestOnHome(browser, stack, code);
+    const screens: string[] = [];
+    await page.exposeFunction('noteScreen', (s: string) => screens.push(s));
+    await page.addInitScript(() => {
+      new MutationObserver(() => (window as unknown as { noteScreen(s: string): void }).noteScreen(document.body?.dataset.screen ?? '')).observe(document, {
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['data-screen'],
+      });
+    });
+    stack.sim.control.setFault('*', { kind: 'unavailable' });
+    await page.reload();
+    await waitForScreen(page, 'HOME', 30000);
+    await expect.poll(() => tileNames(page), { timeout: 20000 }).toEqual(DEMO_GROUPS);
+    expect(screens).not.toContain('SCAN');
+    expect(await address(page)).toMatch(/^HOME/);
+    await page.context().close();
+  });
+
   it('with the server down shows the categories from the local store', async () => {
     const page = await guestOnHome(browser, stack);
     stack.sim.control.setFault('*', { kind: 'down' });
@@ -110,6 +132,26 @@ describe('what HOME checks first', () => {
     stack.sim.control.setGuestActive((await signOf(page)).GuestID, true);
     await page.getByRole('button', { name: 'Try again' }).click();
     await waitForScreen(page, 'HOME', 20000);
+    await page.context().close();
+  });
+
+  it('a promo that expired yesterday invites to no offer: HOME says once that it has expired', async () => {
+    const page = await openPhone(browser, stack);
+    await typeCode(page, 'EXPIRED01');
+    await waitForScreen(page, 'HOME', 60000);
+    const shown = await dialog(page, 30000);
+    expect(shown.text).toBe(Message.PROMO_EXPIRED);
+    expect(shown.buttons).toEqual(['Ok']);
+    await shown.press();
+    await page.locator('.home-tile').first().waitFor({ timeout: 20000 });
+    expect(await hasDialog(page)).toBe(false);
+    // HOME again: nothing more is said.
+    stack.sim.clearLog();
+    await footerHome(page);
+    await waitForScreen(page, 'HOME');
+    await page.locator('.home-tile').first().waitFor({ timeout: 20000 });
+    await expect.poll(() => stack.sim.requests().some((r) => r.event === 'GET_LATEST_PN'), { timeout: 20000 }).toBe(true);
+    expect(await hasDialog(page)).toBe(false);
     await page.context().close();
   });
 

@@ -2,7 +2,8 @@
  * Sign-up in a real browser, reached from the account screen as a guest who
  * activated with a pass code alone: a bad and then a good e-mail address, a
  * zip code with leading zeros, a country from the pop-up, the terms and back
- * with what was typed kept, and the return to the account screen.
+ * with what was typed kept, a pasted name cleaned, and the return to the
+ * account screen.
  */
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -80,15 +81,17 @@ describe('sign-up from the account screen', () => {
     expect(await page.getByRole('checkbox', { name: 'I Accept the' }).isChecked()).toBe(false);
     await phoneShot(page, 'signup-360x740');
 
+    // A pasted name loses its control characters and direction overrides at once; letters of any script stay.
+    await field(page, 'Last name').fill("O'Neil\u202E-Núñez\u0000\u2066");
+    expect(await field(page, 'Last name').inputValue()).toBe("O'Neil-Núñez");
+
     await page.getByRole('checkbox', { name: 'I Accept the' }).check();
     await continueButton.click();
-    // Coming back from the terms the return address is gone: the save opens HOME.
-    await waitForScreen(page, 'HOME');
-    expect(stack.sim.control.guest('LUSENTA01')).toMatchObject({ FirstName: 'Ana', ZipCode: '2139', Country: chosen, EmailAddress: 'ana@example.com', Subscriptions: 'MOBILE_DEALS' });
-
-    // The terms are now accepted: the account screen opens with the details read back.
-    await openAccount(page);
+    // The way back went through the terms: the save returns to the account, which reads the details back.
     await waitForScreen(page, 'MYACCOUNT');
+    expect(stack.sim.control.guest('LUSENTA01')).toMatchObject({
+      FirstName: 'Ana', LastName: "O'Neil-Núñez", ZipCode: '2139', Country: chosen, EmailAddress: 'ana@example.com', Subscriptions: 'MOBILE_DEALS',
+    });
     await field(page, 'First name').waitFor();
     expect(await field(page, 'Zip code').inputValue()).toBe('2139');
     await page.context().close();
