@@ -106,6 +106,8 @@ describe('the redemption details', () => {
   it('says so when the server fails the request, and shows the redemption on "Try again"', async () => {
     const page = await guestOnHome(browser, stack);
     const made = stack.sim.control.queueServerRedeem({ guest: 'LUSENTA01', entityId: 1003 });
+    // Not handed to the phone by the status poll: only the server holds it, so there is no stored record to show instead.
+    stack.sim.control.db.prepare('DELETE FROM redeem_queue').run();
     stack.sim.control.setFault('GET_REDEEMS', { kind: 'http500' });
     await go(page, `REDEEMINFO?rdid=${String(made.RedeemID)}`);
     const alert = page.locator('.redeem-failed[role="alert"]');
