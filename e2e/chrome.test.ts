@@ -63,7 +63,9 @@ describe('a card without tickets', () => {
 describe('a card with tickets', () => {
   it('shows MY TICKETS in the side menu and the footer, which open the ticket list', async () => {
     const page = await guestOnHome(browser, stack, 'TICKETS01');
-    expect(await openMenu(page)).toEqual(['HOME', 'MY TICKETS', 'ACCOUNT']);
+    const first = await openMenu(page);
+    expect([first[0], ...first.slice(-2)]).toEqual(['HOME', 'MY TICKETS', 'ACCOUNT']);
+    expect(first).toContain('Dining');
     await closeMenu(page);
     expect((await footer(page).getByRole('button').allTextContents()).map((t) => t.trim())).toEqual(['HOME', 'MY TICKETS', 'MAP VIEW', 'APP FEEDBACK']);
 

@@ -1,10 +1,13 @@
 /**
  * No dead ends in a real browser: an inactive guest's way to another pass
- * code, the inactive notice staying put offline, and Escape answering a dialog.
+ * code, the inactive notice staying put offline, Escape answering a dialog,
+ * and a second tab that says what it waits for instead of staying blank.
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { dialog, waitForScreen, type Stack, useJourneys } from './harness';
+import { Message } from '../src/chrome/message';
+import { DB_IN_USE } from '../src/store/teraloDB';
+import { dialog, hasDialog, waitForScreen, type Stack, useJourneys } from './harness';
 import { GUEST_DEVICE_INACTIVE, openPhone, throughFirstSync, typeCode } from './fixtures/guest';
 
 let stack: Stack;
@@ -39,5 +42,33 @@ describe('an inactive guest', () => {
     await throughFirstSync(page);
     await waitForScreen(page, 'HOME', 30000);
     await page.context().close();
+  });
+});
+
+describe('a second tab', () => {
+  it('shows the launch picture and that it waits for the other tab, before it says the app is open there', async () => {
+    const first = await openPhone(browser, stack);
+    await waitForScreen(first, 'SCAN');
+    const second = await first.context().newPage();
+    // Whatever the second tab paints before the app's screens, noted from its first node on.
+    await second.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { painted: string[] }).painted = seen;
+      new MutationObserver(() => {
+        const app = document.getElementById('app');
+        if (app && app.childElementCount > 0) seen.push(app.querySelector('[data-phase]')?.getAttribute('data-phase') ?? '');
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await second.goto(stack.url);
+    const waiting = second.getByRole('status');
+    await waiting.waitFor();
+    expect(await waiting.textContent()).toBe(Message.WAITING_FOR_OTHER_TAB);
+    // Said while the wait that lets a reload take over still runs: the notice comes only after it.
+    expect(await hasDialog(second)).toBe(false);
+    expect(await second.evaluate(() => (window as unknown as { painted: string[] }).painted[0])).toBe('starting');
+    const refused = await dialog(second, 20000);
+    expect(refused.text).toBe(DB_IN_USE);
+    expect(await second.getByText(Message.WAITING_FOR_OTHER_TAB).count()).toBe(0);
+    await first.context().close();
   });
 });

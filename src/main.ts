@@ -7,6 +7,7 @@ import './styles.css';
 import { Capacitor } from '@capacitor/core';
 import { boot, interactiveMaps, settingsFromBuild, type RootContext } from './boot';
 import { buildAddress, parseAddress, subCategoriesOf } from './core/nav';
+import { Message } from './chrome/message';
 import type { Platform } from './platform';
 import { isMissingService } from './platform/errors';
 import { SystemClock } from './platform/clock/system';
@@ -20,6 +21,7 @@ import { DurableKeyValueStore, legacyEntries, type LegacyStorage } from './platf
 import { ConsoleLog } from './platform/log/console';
 import { WebPositionService } from './platform/position/web';
 import { WebSqlEngine } from './platform/sql/web';
+import { databaseHeldElsewhere } from './platform/sql/webLock';
 import { WebAnalyticsTracker } from './platform/analytics/web';
 import { WebInAppBrowser } from './platform/browser/web';
 import { WebLaunchLinks } from './platform/launch/web';
@@ -64,12 +66,56 @@ async function loadKeyValues({ shared, log }: RootContext, sql: WebSqlEngine): P
   }
 }
 
+/**
+ * What the page shows before the first screen, as the launch screen shows
+ * itself: its background at once, and, while another tab holds the database,
+ * that this one waits for it. Never a blank page, however long the wait.
+ * Returns what clears it for the first screen.
+ */
+function showStarting(root: HTMLElement, waiting: Promise<boolean>, opened: Promise<unknown>): () => void {
+  const launch = document.createElement('div');
+  launch.className = 'screen screen-index';
+  launch.dataset.phase = 'starting';
+  const main = document.createElement('main');
+  const heading = document.createElement('h1');
+  heading.className = 'visually-hidden';
+  heading.textContent = 'Lusenta';
+  main.append(heading);
+  launch.append(main);
+  root.replaceChildren(launch);
+  let done = false;
+  void opened.finally(() => (done = true));
+  void waiting.then((held) => {
+    if (!held) return;
+    // A reloaded page may find its old self still letting go: the text waits a moment for that to pass.
+    window.setTimeout(() => {
+      if (done || !launch.isConnected) return;
+      launch.dataset.phase = 'waiting';
+      main.className = 'index-notice';
+      const text = document.createElement('p');
+      text.setAttribute('role', 'status');
+      text.textContent = Message.WAITING_FOR_OTHER_TAB;
+      main.append(text);
+    }, OTHER_TAB_GRACE_MS);
+  });
+  return () => root.replaceChildren();
+}
+
+/** How long a held database may be a reload's own old page letting go before this page says it waits for another tab. */
+const OTHER_TAB_GRACE_MS = 400;
+
 async function startDesktop(): Promise<void> {
   const context: RootContext = { settings: settingsFromBuild(), shared: {}, log: new ConsoleLog() };
   const { settings, log } = context;
   const http = new FetchHttpClient();
   const sql = new WebSqlEngine();
-  const kv = await loadKeyValues(context, sql);
+  // Asked before this page's own worker asks for the database, so a held lock is another page's.
+  const held = databaseHeldElsewhere();
+  await held;
+  const loading = loadKeyValues(context, sql);
+  const clearStarting = showStarting(document.getElementById('app') as HTMLElement, held, loading);
+  const kv = await loading;
+  clearStarting();
   const platform: Platform = {
     isOnDevice: false,
     sql,

@@ -9,6 +9,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from './definitions';
 import type { WireResults, WireStatements, WorkerReply, WorkerRequest } from './protocol';
+import { POOL_LOCK } from './webLock';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -16,7 +17,6 @@ type Db = InstanceType<PoolUtil['OpfsSAHPoolDb']>;
 type Stmt = ReturnType<Db['prepare']>;
 
 const POOL_DIRECTORY = '.lusenta-sahpool';
-const LOCK_NAME = 'lusenta-sql-pool';
 /** How long a reloaded page waits for the page before it to let go of the files. */
 const ACQUIRE_MS = 6000;
 
@@ -48,7 +48,7 @@ async function holdLock(): Promise<void> {
   const signal = AbortSignal.timeout(ACQUIRE_MS);
   await new Promise<void>((granted, refused) => {
     locks
-      .request(LOCK_NAME, { mode: 'exclusive', signal }, () => {
+      .request(POOL_LOCK, { mode: 'exclusive', signal }, () => {
         granted();
         return new Promise<void>(() => {}); // released when the worker ends
       })
