@@ -103,7 +103,8 @@ describe('data sync', () => {
       const lost = Date.now();
       const box = await dialog(page, 9000);
       expect(Date.now() - lost).toBeLessThan(8000);
-      expect(box.text).toBe(Message.SERVER_UNREACHABLE);
+      // The first sync of this phone: nothing is saved yet to promise.
+      expect(box.text).toBe(Message.SERVER_UNREACHABLE_NOTHING_SAVED);
       const before = (await screensShown(page)).length;
       stack.sim.control.clearFaults();
       await box.press();

@@ -8,6 +8,9 @@ export const Message = {
   SERVER_UNREACHABLE: 'The Lusenta server cannot be reached right now. Your saved offers still work; please try again later.',
   SERVER_UNREACHABLE_NOTICE: 'The Lusenta server cannot be reached. Saved offers still work.',
   CATALOGUE_NOT_UPDATED: 'The catalogue could not be updated. The saved one is shown.',
+  /** `SERVER_UNREACHABLE` and `CATALOGUE_NOT_UPDATED` as a phone with no offers saved yet (a first sync) is told them. */
+  SERVER_UNREACHABLE_NOTHING_SAVED: 'The Lusenta server cannot be reached right now. Your offers will download once it can be reached; please try again later.',
+  CATALOGUE_NOT_DOWNLOADED: 'The offers could not be downloaded yet. Try again now, or they will download at the next sync.',
   NO_INTERNET_TICKET:
     'Oops. This app requires a working internet connection to get the ticket deals for you. Connect to the internet and try again.',
   NO_LOCATION:
@@ -31,6 +34,8 @@ export const Message = {
   UNSENT_BEFORE_NEW_CODE:
     'Your redemptions and check-ins on this phone could not be sent yet. They must be sent before the phone can take a new pass code. Please try again, or keep this pass code for now.',
   DB_UNSUPPORTED: 'Databases are not supported.',
+  /** Shown at once while another tab of the app still holds the database, until it lets go or the wait ends. */
+  WAITING_FOR_OTHER_TAB: 'Waiting for the other tab...',
 
   /** The six-line hint for a check-in that is too far away; ends with the network's feedback address (a build setting). */
   NOT_WITHIN_REDEEMABLE(feedbackEmail: string): string {

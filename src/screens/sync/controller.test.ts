@@ -174,9 +174,10 @@ describe('SYNC', () => {
     expect(run.went).toEqual([]);
   });
 
+  // A new guest's first sync: nothing is saved yet, so nothing saved is promised.
   const noServer = [
     ['the device offline', false, Message.NO_INTERNET],
-    ['the network up but the server down', true, Message.SERVER_UNREACHABLE],
+    ['the network up but the server down', true, Message.SERVER_UNREACHABLE_NOTHING_SAVED],
   ] as const;
 
   it.each(noServer)('no server at the start, with %s: its message, then HOME, nothing sent', async (_what, online, message) => {
@@ -217,17 +218,23 @@ describe('SYNC', () => {
     expect(run.platform.dialogs.shown).toEqual([]);
   });
 
+  const savedCatalogue = async (home: App) => {
+    await OfflineData.Apply(home, 'CATEGORY,BUSINESS', await OfflineData.Sync(home, 'CATEGORY,BUSINESS'));
+  };
   it.each([
-    ['"Try again" runs the sync afresh', 1, 'SYNC'],
-    ['"Not now" goes HOME with the saved catalogue', 2, BACK_HOME],
-  ])('a download that keeps failing while the server is reachable says the catalogue was not updated; %s', async (_what, answer, next) => {
-    sim.control.setFault('GET_DATA', { kind: 'notjson' });
-    const run = await openSync();
+    ['"Try again" runs the sync afresh', 1, 'SYNC', savedCatalogue, Message.CATALOGUE_NOT_UPDATED],
+    ['"Not now" goes HOME with the saved catalogue', 2, BACK_HOME, savedCatalogue, Message.CATALOGUE_NOT_UPDATED],
+    ['with nothing saved yet, says the offers will download later', 2, BACK_HOME, undefined, Message.CATALOGUE_NOT_DOWNLOADED],
+  ])('a download that keeps failing while the server is reachable says the catalogue was not updated; %s', async (_what, answer, next, prepare, said) => {
+    const run = await openSync(async (home) => {
+      await prepare?.(home);
+      sim.control.setFault('GET_DATA', { kind: 'notjson' });
+    });
     run.platform.dialogs.answers.push(answer);
     await until(() => run.went.length > 0, 15000, 'another screen');
     expect(sim.requests().filter((r) => r.event === 'GET_DATA')).toHaveLength(2);
     expect(run.platform.dialogs.shown).toEqual([
-      { kind: 'confirm', message: Message.CATALOGUE_NOT_UPDATED, title: '', buttons: ['Try again', 'Not now'] },
+      { kind: 'confirm', message: said, title: '', buttons: ['Try again', 'Not now'] },
     ]);
     expect(run.went).toEqual([next]);
     expect(events()).not.toContain('SYNC_DATA_VERSION');

@@ -4,6 +4,7 @@ import { DeviceEvent } from '../../core/deviceEvent';
 import { ServerError } from '../../core/errors';
 import { Forms, type ChromeModel, askExit } from '../../chrome/forms';
 import { Message, unreachableMessage } from '../../chrome/message';
+import { forWhatIsSaved } from '../../chrome/saved';
 import { GoogleAnalytics } from '../../push/googleAnalytics';
 import { Guest } from '../../store/guest';
 import { namedSets, OfflineData, type DataSet } from '../../store/offlineData';
@@ -305,7 +306,7 @@ export class SyncController extends Controller<SyncState> {
     if (this.leaving) return;
     this.state.set({ phase: 'leaving' });
     this.app.notify.Progress(false);
-    await this.app.notify.Alert(message);
+    await this.app.notify.Alert(await forWhatIsSaved(this.app, message));
     this.app.navigate(BACK_HOME);
   }
 
@@ -315,9 +316,10 @@ export class SyncController extends Controller<SyncState> {
     const { app } = this;
     this.state.set({ phase: 'leaving', progress: null });
     app.notify.Progress(false);
+    const said = await forWhatIsSaved(app, message);
     app.notify.OK = 'Try again';
     app.notify.Cancel = 'Not now';
-    const choice = app.notify.Confirm(message);
+    const choice = app.notify.Confirm(said);
     app.notify.Reset();
     app.navigate((await choice) === 1 ? 'SYNC' : BACK_HOME);
   }
