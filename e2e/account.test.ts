@@ -1,7 +1,8 @@
 /**
  * The account screen in a real browser: the details read back with the client
- * number padded, a country typed and picked from the narrowed list, and a save
- * made while the server is down that reaches the server at the next sync.
+ * number padded, a pasted name cleaned, a country typed and picked from the
+ * narrowed list, and a save made while the server is down that reaches the
+ * server at the next sync.
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -36,9 +37,12 @@ describe('the account screen', () => {
     const { GuestID } = await signOf(page);
     expect(await page.locator('.account-client').textContent()).toBe(String(GuestID).padStart(5, '0'));
     expect(await page.locator('.account-details').textContent()).toContain('Lusenta Explorer');
+    expect(await page.locator('.profile-intro').textContent()).toBe('To enhance your concierge experience, please provide us with the following');
     expect(await axe(page)).toEqual([]);
 
-    await field(page, 'First name').fill('Olga');
+    // A name pasted with a NUL and a direction override keeps only its letters.
+    await field(page, 'First name').fill('Ol\u0000g\u202Ea');
+    expect(await field(page, 'First name').inputValue()).toBe('Olga');
     await field(page, 'Last name').fill('Offline');
     await field(page, 'Zip code').fill('');
     // The country may be typed here: the list narrows to what matches, and a pick fills the field.

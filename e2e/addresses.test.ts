@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { waitForScreen, type Stack, useJourneys } from './harness';
-import { address, guestOnHome, openPhone } from './fixtures/guest';
+import { address, guestOnHome, openPhone, signOf } from './fixtures/guest';
 
 let stack: Stack;
 let browser: Browser;
@@ -102,6 +102,20 @@ describe('the page address', () => {
     await waitForScreen(fresh, 'SCAN');
     expect(await pageAddress(fresh)).toBe('SCAN');
     await fresh.context().close();
+  });
+
+  it.each(['SCAN?code=TICKETS01', 'INDEX'])('a link whose return address is %s leads back HOME, the guest still signed', async (target) => {
+    const home = await guestOnHome(browser, stack);
+    const before = await signOf(home);
+    const context = home.context();
+    await home.close();
+    const page = await context.newPage();
+    await page.goto(`${stack.url}/#DEALS?grp=1&cat=102&r=${encodeURIComponent(encodeURIComponent(target))}`);
+    await waitForScreen(page, 'DEALS');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await waitForScreen(page, 'HOME');
+    expect(await signOf(page)).toEqual(before);
+    await context.close();
   });
 
   it('back from an offer returns to the list it was opened from; no exit question on the way', async () => {
