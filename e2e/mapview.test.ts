@@ -1,13 +1,16 @@
 /**
  * The map view in a real browser: the footer's MAP VIEW shows the demo
- * businesses around the guest, the arrows step through them in list order and
- * wrap, an info window's distance becomes the map service's road distance,
- * and "View Details" opens the offer and comes back to the map.
+ * businesses around the guest, one pin for the offers that would otherwise
+ * cover each other, the arrows step through every offer in list order and
+ * wrap, a window's close button can be tapped wherever it opens, its distance
+ * becomes the map service's road distance, "View Details" opens the offer and
+ * comes back to the map, and an expired promo shows no offers.
  */
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { greatCircle, imperialText, parseLatLng, ROAD_FACTOR } from '../server/geo';
-import { axe, consoleErrors, waitForScreen, type Stack, useJourneys } from './harness';
+import { Message } from '../src/chrome/message';
+import { axe, consoleErrors, hasDialog, waitForScreen, type Stack, useJourneys } from './harness';
 import { address, guestOnHome, phoneShot } from './fixtures/guest';
 
 let stack: Stack;
@@ -20,16 +23,59 @@ const guestMarker = (page: Page) => page.locator('.mapview-map .leaflet-marker-i
 const openWindow = (page: Page) => page.locator('.mapview-map .leaflet-popup-content .gwindow');
 const announced = (page: Page) => page.locator('.mapview-stage [aria-live="polite"]').textContent();
 
-/** The road distance the stand-in answered for its latest request. */
+/** The road distance the stand-in answered for its latest request, to its first destination (the window's first business). */
 function lastRoadDistance(): string {
   const q = new URLSearchParams(stack.sim.control.mapRequests().at(-1)!.query);
   const from = parseLatLng(q.get('origins'))!;
-  const to = parseLatLng(q.get('destinations'))!;
+  const to = parseLatLng(q.get('destinations')!.split('|')[0])!;
   return imperialText(Math.round(greatCircle(from.lat, from.lng, to.lat, to.lng) * ROAD_FACTOR));
 }
 
+/** Pins whose boxes (their tap targets) overlap by more than Leaflet's rounding of their places. */
+async function overlappingPins(page: Page): Promise<string[]> {
+  const boxes = await businessMarkers(page).evaluateAll((els) => els.map((el) => ({ title: el.getAttribute('title') ?? '', ...el.getBoundingClientRect().toJSON() })));
+  const out: string[] = [];
+  boxes.forEach((a, i) =>
+    boxes.slice(i + 1).forEach((b) => {
+      const x = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+      const y = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+      if (x > 1 && y > 1) out.push(`${a.title} / ${b.title}`);
+    }),
+  );
+  return out;
+}
+
+/** Whether a tap at the middle of a window's close button, and of its current offer's "View Details", reaches it rather than a control over it. */
+const reachable = (popup: Element) => {
+  const uncovered = (el: Element | null | undefined) => {
+    if (!el) return false;
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && (hit === el || el.contains(hit));
+  };
+  const current = popup.querySelector('[aria-current="true"]') ?? popup;
+  return { close: uncovered(popup.querySelector('.leaflet-popup-close-button')), details: uncovered(current.querySelector('.gwindow-details')) };
+};
+
+/** The offer the open window shows as current: its key, and the name of its business. */
+async function currentOffer(page: Page): Promise<{ key: string; business: string; inView: boolean }> {
+  return openWindow(page)
+    .last()
+    .evaluate((win) => {
+      const entry = win.querySelector<HTMLElement>('[aria-current="true"]');
+      if (!entry) return { key: win.dataset.entity ?? '', business: win.querySelector('.gwindow-name')?.textContent ?? '', inView: true };
+      const list = entry.closest('.gwindow-list')!.getBoundingClientRect();
+      const at = entry.getBoundingClientRect();
+      return {
+        key: entry.dataset.entity ?? '',
+        business: entry.closest('.gwindow-business')?.querySelector('.gwindow-name')?.textContent ?? '',
+        inView: at.top >= list.top - 1 && at.bottom <= list.bottom + 1,
+      };
+    });
+}
+
 describe('the map view', () => {
-  it('shows the demo businesses and the guest, steps in list order with wrap-around, measures the road distance, and comes back from an offer', async () => {
+  it('shows the demo businesses and the guest, steps through every offer with wrap-around, measures the road distance, and comes back from an offer', async () => {
     const page = await guestOnHome(browser, stack);
     const app = new URL(stack.url);
     const offsite: string[] = [];
@@ -44,9 +90,8 @@ describe('the map view', () => {
     expect(await address(page)).toBe(mapAddress);
     await businessMarkers(page).first().waitFor({ timeout: 20000 });
     await guestMarker(page).waitFor();
-    const titles = await businessMarkers(page).evaluateAll((els) => els.map((el) => el.getAttribute('title') ?? ''));
-    const n = titles.length;
-    expect(n).toBeGreaterThan(2);
+    const pins = await businessMarkers(page).count();
+    expect(pins).toBeGreaterThan(2);
 
     // The guest stands at the network's centre: the map is drawn around them, at full height between header and footer.
     const stage = await page.locator('.mapview-stage').boundingBox();
@@ -56,52 +101,138 @@ describe('the map view', () => {
     const foot = await page.getByRole('navigation', { name: 'Footer' }).boundingBox();
     expect(stage!.height).toBeGreaterThan(400);
     expect(Math.round(stage!.y + stage!.height)).toBeLessThanOrEqual(Math.round(foot!.y) + 1);
+    // No pin hides another: each is a finger's target of its own.
+    expect(await overlappingPins(page)).toEqual([]);
 
     expect(await axe(page)).toEqual([]);
     await phoneShot(page, 'mapview-360x740');
 
     // Left from the start shows the last; right then runs from the first through all of them and wraps to the first again.
-    // Each step announces the marker's offer and business, and opens that business's window.
+    // Each step announces the offer and its business, and opens the window of that business's pin with the offer marked,
+    // whose close button (a real click, which fails on a point another element covers) closes it.
     const next = page.getByRole('button', { name: 'Next business' });
     const previous = page.getByRole('button', { name: 'Previous business' });
-    const shows = async (k: number) => {
-      const prefix = `${titles[k]}, `;
-      const suffix = `, ${k + 1} of ${n}`;
-      await expect.poll(() => announced(page)).toSatisfy((t: string | null) => !!t && t.startsWith(prefix) && t.endsWith(suffix));
-      const business = (await announced(page))!.slice(prefix.length, -suffix.length);
-      await expect.poll(() => openWindow(page).locator('.gwindow-name').last().textContent()).toBe(business);
+    const closeButton = () => page.locator('.mapview-map .leaflet-popup-close-button').last();
+    const step = async (button: typeof next, close = true) => {
+      const before = await announced(page);
+      await button.click();
+      await expect.poll(() => announced(page)).not.toBe(before);
+      const said = (await announced(page))!;
+      const [, k, of] = /, (\d+) of (\d+)$/.exec(said)!;
+      const shown = await currentOffer(page);
+      expect(said).toContain(`, ${shown.business}, `);
+      expect(shown.inView).toBe(true);
+      // Once the window has panned into place, nothing lies over its close button or its current offer's link.
+      await (await closeButton().elementHandle())!.waitForElementState('stable');
+      expect(await page.locator('.mapview-map .leaflet-popup').last().evaluate(reachable), said).toEqual({ close: true, details: true });
+      if (close) {
+        await closeButton().click({ timeout: 5000 });
+        await expect.poll(() => page.locator('.mapview-map .leaflet-popup').count()).toBe(0);
+      }
+      return { at: Number(k), of: Number(of), key: shown.key };
     };
-    await previous.click();
-    await shows(n - 1);
-    for (let i = 0; i <= n; i++) {
-      await next.click();
-      await shows(i % n);
+    const last = await step(previous);
+    const n = last.of;
+    expect(last.at).toBe(n);
+    // Some businesses have several offers, and some stand a few metres apart: fewer pins than offers.
+    expect(pins).toBeLessThan(n);
+    const visited = new Set<string>();
+    for (let i = 0; i < n; i++) {
+      const shown = await step(next);
+      expect(shown.at).toBe(i + 1);
+      visited.add(shown.key);
     }
+    expect(visited.size).toBe(n);
+    expect((await step(next, false)).at).toBe(1);
     // One window at a time: the one closed last fades out and goes.
     await expect.poll(() => openWindow(page).count()).toBe(1);
 
+    // Back to the last offer, far from the guest, whose offer does not check in by itself.
     stack.sim.control.clearLog();
-    await next.click();
+    await step(previous, false);
     await expect.poll(() => stack.sim.control.mapRequests().length, { timeout: 10000 }).toBeGreaterThanOrEqual(1);
-    await expect.poll(() => openWindow(page).locator('.gwindow-distance').textContent()).toBe(lastRoadDistance());
+    await expect.poll(() => openWindow(page).last().locator('.gwindow-distance').first().textContent()).toBe(lastRoadDistance());
+    await expect.poll(() => page.locator('.mapview-map .leaflet-popup').count()).toBe(1);
     await phoneShot(page, 'mapview-window-360x740');
     expect(await axe(page)).toEqual([]);
-    // Every control over the map, the window's own included, is a finger's size.
-    const controls = page.locator('.mapview-stage button:visible, .mapview-map .leaflet-popup-close-button');
+    // Every control over the map, the window's own and the pins included, is a finger's size.
+    const controls = page.locator('.mapview-stage button:visible, .mapview-map .leaflet-popup-close-button, .mapview-map .map-pin');
     for (const box of await controls.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect))) {
       expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
     }
 
-    await openWindow(page).getByRole('button', { name: 'View Details' }).click();
+    const win = openWindow(page).last();
+    const marked = win.locator('[aria-current="true"]');
+    await ((await marked.count()) ? marked : win).getByRole('button', { name: 'View Details' }).click();
     await waitForScreen(page, 'DEALINFO');
     expect(await address(page)).toMatch(new RegExp(`^DEALINFO\\?deal=\\d+&type=OFFER&r=${encodeURIComponent(encodeURIComponent(mapAddress))}$`));
     await page.getByRole('button', { name: 'Back' }).first().click();
     await waitForScreen(page, 'MAPVIEW');
     expect(await address(page)).toBe(mapAddress);
     await businessMarkers(page).first().waitFor({ timeout: 20000 });
-    expect(await businessMarkers(page).count()).toBe(n);
+    expect(await businessMarkers(page).count()).toBe(pins);
 
     expect(offsite).toEqual([]);
+    expect(consoleErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('pins near the guest share one, counted; a tap beside its picture zooms them apart, down to the café whose window lists its two offers, each opening its own', async () => {
+    const page = await guestOnHome(browser, stack);
+    await footer(page, 'MAP VIEW');
+    await waitForScreen(page, 'MAPVIEW');
+    // The café comes first in the list (its premium level); the pin it heads stands for its neighbours too.
+    const cafe = businessMarkers(page).and(page.locator('[title^="Caf"]'));
+    await cafe.waitFor({ timeout: 20000 });
+    const first = Number(await cafe.locator('.map-pin-count').textContent());
+    expect(first).toBeGreaterThan(2);
+    expect(await cafe.getAttribute('aria-label')).toMatch(new RegExp(`: ${first} offers$`));
+    // Each tap lands on a corner of the target, outside the drawn pin: the whole 44-pixel square answers.
+    const ALONE = 'Café & Bar Lumière: 2 offers';
+    for (let taps = 0; (await cafe.getAttribute('title')) !== ALONE; taps++) {
+      expect(taps).toBeLessThan(8);
+      const before = await cafe.getAttribute('title');
+      await cafe.click({ position: { x: 3, y: 3 } });
+      await expect.poll(() => cafe.getAttribute('title')).not.toBe(before);
+      await expect.poll(() => page.locator('.leaflet-zoom-anim').count()).toBe(0);
+      expect(await overlappingPins(page)).toEqual([]);
+    }
+    expect(await openWindow(page).count()).toBe(0);
+    await phoneShot(page, 'mapview-zoomed-360x740');
+
+    await cafe.click({ position: { x: 3, y: 3 } });
+    const entries = openWindow(page).locator('.gwindow-entry');
+    await expect.poll(() => entries.count()).toBe(2);
+    expect(await openWindow(page).getByRole('button', { name: 'View Details' }).count()).toBe(2);
+    expect(await axe(page)).toEqual([]);
+    await phoneShot(page, 'mapview-shared-pin-360x740');
+
+    // The guest stands at the café, whose offer checks in by itself: the cashier's screen, not an error.
+    await entries.and(page.locator('[data-entity="1002_OFFER"]')).getByRole('button', { name: 'View Details' }).click();
+    await waitForScreen(page, 'DEALINFO');
+    expect(await address(page)).toMatch(/^DEALINFO\?deal=1002&type=OFFER&r=/);
+    await waitForScreen(page, 'REDEEMINFO');
+    expect(await hasDialog(page)).toBe(false);
+    expect(consoleErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('EXPIRED01: the map shows no offers and says once that the promo has expired', async () => {
+    const page = await guestOnHome(browser, stack, 'EXPIRED01');
+    await footer(page, 'MAP VIEW');
+    await waitForScreen(page, 'MAPVIEW');
+    await expect.poll(() => page.locator('.mapview-message').textContent(), { timeout: 20000 }).toBe(Message.PROMO_EXPIRED);
+    await guestMarker(page).waitFor();
+    expect(await businessMarkers(page).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Next business' }).isDisabled()).toBe(true);
+    expect(await page.locator('.busy-overlay').count()).toBe(0);
+    expect(await hasDialog(page)).toBe(false);
+    expect(await page.getByText(Message.PROMO_EXPIRED).count()).toBe(1);
+    // A search again says it again in the same place, not twice.
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await expect.poll(() => page.locator('.mapview-message').textContent()).toBe(Message.PROMO_EXPIRED);
+    expect(await page.getByText(Message.PROMO_EXPIRED).count()).toBe(1);
+    expect(await axe(page)).toEqual([]);
     expect(consoleErrors(page)).toEqual([]);
     await page.context().close();
   });

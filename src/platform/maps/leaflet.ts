@@ -114,7 +114,12 @@ class LeafletInfoWindow implements MapInfoWindow {
 
   setContent(content: ComponentChild): void {
     render(content, this.element);
-    if (this.popup.isOpen()) this.popup.update();
+    if (!this.popup.isOpen()) return;
+    // Leaflet lays the window out again by taking the content out and putting it back, which loses
+    // where a list inside was scrolled to (by the guest, or to bring an entry into view).
+    const scrolled = [...this.element.querySelectorAll<HTMLElement>('*')].filter((el) => el.scrollTop > 0).map((el) => [el, el.scrollTop] as const);
+    this.popup.update();
+    for (const [el, top] of scrolled) el.scrollTop = top;
   }
 
   open(at: MapMarker): void {
