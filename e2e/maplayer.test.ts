@@ -1,7 +1,8 @@
 /**
- * The desktop map in a real browser when its tiles cannot be fetched: the map
+ * The desktop map in a real browser: when its tiles cannot be fetched the map
  * view ends its wait and says so instead of showing an empty grey area, and
- * the next search draws the map once the tiles are back.
+ * the next search draws the map once the tiles are back; pins that would cover
+ * each other share one, and the guest's own zoom splits and joins them.
  */
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -16,7 +17,51 @@ useJourneys((s, b) => ([stack, browser] = [s, b]));
 const TILES = '**/maps/tiles/**';
 const pins = (page: Page) => page.locator('.mapview-map .leaflet-marker-icon.map-pin');
 
+/** The pins' boxes (their tap targets), with their counts. */
+const pinBoxes = (page: Page) =>
+  pins(page).evaluateAll((els) => els.map((el) => ({ count: Number(el.querySelector('.map-pin-count')?.textContent ?? 1), ...el.getBoundingClientRect().toJSON() })));
+
+/** Zooms with the keyboard, as a guest without a wheel does, and waits until the map has settled. */
+async function zoom(page: Page, key: 'Equal' | 'Minus', times: number) {
+  await page.locator('.mapview-map').focus();
+  for (let i = 0; i < times; i++) {
+    const before = await page.locator('.mapview-map .leaflet-tile-container').last().getAttribute('style');
+    await page.keyboard.press(key);
+    await expect.poll(() => page.locator('.mapview-map .leaflet-tile-container').last().getAttribute('style')).not.toBe(before);
+    await expect.poll(() => page.locator('.mapview-map .leaflet-zoom-anim').count()).toBe(0);
+  }
+}
+
 describe('the map layer in the browser', () => {
+  it("pins that would cover each other share one, counted; the guest's zoom splits and joins them, each a 44-pixel target of its own", async () => {
+    const page = await guestOnHome(browser, stack);
+    await page.getByRole('navigation', { name: 'Footer' }).getByRole('button', { name: 'MAP VIEW', exact: true }).click();
+    await waitForScreen(page, 'MAPVIEW');
+    await pins(page).first().waitFor({ timeout: 20000 });
+    const offers = (boxes: { count: number }[]) => boxes.reduce((n, b) => n + b.count, 0);
+    const first = await pinBoxes(page);
+    const total = offers(first);
+    expect(first.some((b) => b.count > 1)).toBe(true);
+
+    await zoom(page, 'Equal', 3);
+    await expect.poll(async () => (await pinBoxes(page)).length).toBeGreaterThan(first.length);
+    const closer = await pinBoxes(page);
+    for (const box of closer) expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    // Pins off the view are still on the map: the counts there add up to what the map showed, whatever is in view.
+    expect(offers(closer)).toBe(total);
+    for (const [i, a] of closer.entries()) {
+      for (const b of closer.slice(i + 1)) {
+        const overlap = Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+        expect(overlap).toBe(false);
+      }
+    }
+
+    await zoom(page, 'Minus', 3);
+    await expect.poll(async () => (await pinBoxes(page)).map((b) => b.count).sort()).toEqual(first.map((b) => b.count).sort());
+    expect(consoleErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
   it('tiles that fail to load end the wait with a message; the next search draws the map', async () => {
     const page = await guestOnHome(browser, stack);
     // On the context, so that requests the app's service worker makes are refused too.
