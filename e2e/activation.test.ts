@@ -114,7 +114,7 @@ describe('activation that does not go through', () => {
 
   it.each([
     ['an empty field', '', false, ENTER_ACT_CODE],
-    ['the server down with the network up', 'LUSENTA01', true, Message.SERVER_UNREACHABLE],
+    ['the server down with the network up, nothing saved yet', 'LUSENTA01', true, Message.SERVER_UNREACHABLE_NOTHING_SAVED],
   ])('%s shows its message', async (_name, code, down, message) => {
     const page = await openPhone(browser, stack);
     await waitForScreen(page, 'SCAN');

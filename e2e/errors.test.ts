@@ -23,7 +23,7 @@ const ONE_POLL_MS = 10000 + 2500;
 
 describe('no server', () => {
   it.each([
-    ['the server down with the network up', 'server', Message.SERVER_UNREACHABLE],
+    ['the server down with the network up, nothing saved yet', 'server', Message.SERVER_UNREACHABLE_NOTHING_SAVED],
     ['the device offline', 'device', Message.NO_INTERNET],
   ] as const)('activating with %s says so', async (_name, lost, message) => {
     const page = await openPhone(browser, stack);

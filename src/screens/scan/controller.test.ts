@@ -61,7 +61,7 @@ describe('activation with a typed code', () => {
     ['an empty field', '', false, true, Message.ENTER_ACT_CODE],
     ['an empty field with the device offline', '', true, false, Message.NO_INTERNET],
     ['a code with the device offline', 'LUSENTA01', true, false, Message.NO_INTERNET],
-    ['a code with the network up but the server down', 'LUSENTA01', true, true, Message.SERVER_UNREACHABLE],
+    ['a code with the network up but the server down, nothing saved yet', 'LUSENTA01', true, true, Message.SERVER_UNREACHABLE_NOTHING_SAVED],
   ])('%s: the message, no sign attempt, still on SCAN', async (_name, code, down, online, message) => {
     if (down) sim.control.setFault('*', { kind: 'down' });
     phone.platform.events.isOnline = online;

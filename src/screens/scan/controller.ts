@@ -7,6 +7,7 @@ import { Keys } from '../../core/local';
 import { launchTarget, returnAddress } from '../../chrome/links';
 import { askExit } from '../../chrome/forms';
 import { Message, unreachableMessage } from '../../chrome/message';
+import { forWhatIsSaved } from '../../chrome/saved';
 import { PROVIDER_NAME, socialSignIn } from '../../chrome/social';
 import { isMissingService } from '../../platform/errors';
 import type { SocialProvider } from '../../platform/social/definitions';
@@ -62,7 +63,8 @@ export class ScanController extends Controller<ScanState> {
       this.state.set({ busy: false });
       // Only a server that did not answer is a missing connection; a refusal or a broken reply says what it was.
       const answered = payload instanceof ServerError && payload.failure !== 'unreachable';
-      void this.app.notify.Alert(answered ? payload.message : unreachableMessage(this.app));
+      if (answered) void this.app.notify.Alert(payload.message);
+      else this.run(() => this.alertUnreachable());
     }
   }
 
@@ -87,7 +89,7 @@ export class ScanController extends Controller<ScanState> {
     app.local.DeleteItem(Keys.URL_SCHEME);
     GoogleAnalytics.TrackEvent(app, 'Activation', 'Attempt');
     this.Source = Source.Manual;
-    if (!(await app.checkServerStat()).ok) return this.alert(unreachableMessage(this.app));
+    if (!(await app.checkServerStat()).ok) return this.alertUnreachable();
     await this.SetDevice({ Code: code, Method: 'ACT_CODE' });
   }
 
@@ -101,7 +103,7 @@ export class ScanController extends Controller<ScanState> {
       this.state.set({ busy: true });
       try {
         const stat = await app.checkServerStat();
-        if (!stat.ok) return await this.alert(unreachableMessage(this.app));
+        if (!stat.ok) return await this.alertUnreachable();
         // The code is sent as typed: a card's code is never trimmed or changed here.
         const code = this.state.get().code;
         if (code === '') return await this.alert(Message.ENTER_ACT_CODE);
@@ -147,7 +149,7 @@ export class ScanController extends Controller<ScanState> {
     this.state.set({ scanning: false });
     if (decoded === '') return;
     this.run(async () => {
-      if (!(await this.app.checkServerStat()).ok) return this.alert(unreachableMessage(this.app));
+      if (!(await this.app.checkServerStat()).ok) return this.alertUnreachable();
       // The whole text is the pass code, unchanged.
       await this.SetDevice({ Code: decoded, Method: 'QR_CODE' });
     });
@@ -249,7 +251,7 @@ export class ScanController extends Controller<ScanState> {
   /** `FbContinue` and `GPContinue`: the guest profile from the provider's account. */
   async SocialContinue(provider: SocialProvider): Promise<void> {
     const { app } = this;
-    if (!(await app.checkServerStat()).ok) return this.alert(unreachableMessage(this.app));
+    if (!(await app.checkServerStat()).ok) return this.alertUnreachable();
     const outcome = await socialSignIn(app, provider);
     if (!('profile' in outcome)) {
       if (app.scope.disposed) return;
@@ -290,6 +292,12 @@ export class ScanController extends Controller<ScanState> {
 
   askExit(): Promise<void> {
     return askExit(this.app);
+  }
+
+  /** The server cannot be reached: said as it is true for this phone, which before its first sync has no offers saved. */
+  private async alertUnreachable(): Promise<void> {
+    this.app.notify.Progress(false);
+    await this.app.notify.Alert(await forWhatIsSaved(this.app, unreachableMessage(this.app)));
   }
 
   private alert(message: string): Promise<void> {
