@@ -21,13 +21,20 @@ const pins = (page: Page) => page.locator('.mapview-map .leaflet-marker-icon.map
 const pinBoxes = (page: Page) =>
   pins(page).evaluateAll((els) => els.map((el) => ({ count: Number(el.querySelector('.map-pin-count')?.textContent ?? 1), ...el.getBoundingClientRect().toJSON() })));
 
-/** Zooms with the keyboard, as a guest without a wheel does, and waits until the map has settled. */
+/** The zoom level the map shows: that of the tiles in its topmost level (Leaflet keeps the others for its animation). */
+const shownZoom = (page: Page) =>
+  page.locator('.mapview-map .leaflet-tile-container').evaluateAll((levels) => {
+    const top = levels.filter((l) => l.querySelector('img')).sort((a, b) => Number((b as HTMLElement).style.zIndex) - Number((a as HTMLElement).style.zIndex))[0];
+    return Number(/\/tiles\/(\d+)\//.exec(top?.querySelector('img')?.getAttribute('src') ?? '')?.[1] ?? NaN);
+  });
+
+/** Zooms with the keyboard, as a guest without a wheel does, one level a key, and waits until the map has settled. */
 async function zoom(page: Page, key: 'Equal' | 'Minus', times: number) {
   await page.locator('.mapview-map').focus();
   for (let i = 0; i < times; i++) {
-    const before = await page.locator('.mapview-map .leaflet-tile-container').last().getAttribute('style');
+    const before = await shownZoom(page);
     await page.keyboard.press(key);
-    await expect.poll(() => page.locator('.mapview-map .leaflet-tile-container').last().getAttribute('style')).not.toBe(before);
+    await expect.poll(() => shownZoom(page)).toBe(before + (key === 'Equal' ? 1 : -1));
     await expect.poll(() => page.locator('.mapview-map .leaflet-zoom-anim').count()).toBe(0);
   }
 }
