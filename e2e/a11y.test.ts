@@ -8,7 +8,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { axe, dialog, setPosition, sql, waitForScreen, type Stack, useJourneys } from './harness';
-import { guestOnHome, openPhone, PHONE, phoneShot, throughFirstSync, typeCode } from './fixtures/guest';
+import { FAR, guestOnHome, openPhone, PHONE, phoneShot, throughFirstSync, typeCode } from './fixtures/guest';
 
 let stack: Stack;
 let browser: Browser;
@@ -69,7 +69,6 @@ const openAccount = async (page: Page) => {
   await menu(page).getByRole('button', { name: 'ACCOUNT' }).click();
 };
 // Two kilometres north of the demo businesses: an offer does not redeem by itself.
-const FAR = { latitude: PHONE.latitude + 2000 / 111_320, longitude: PHONE.longitude, accuracy: 10 };
 
 describe('no accessibility violation of any impact, for a signed guest with tickets', () => {
   let page: Page;

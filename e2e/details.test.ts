@@ -4,23 +4,14 @@
  * that says what it is above its REDEEM button.
  */
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { hasDialog, setPosition, sql, waitForScreen, type Stack, useJourneys } from './harness';
-import { guestOnHome, PHONE, signOf } from './fixtures/guest';
+import { AT_CAFE, CAFE_OFFER, FAR, guestOnHome, navigateTo, signOf } from './fixtures/guest';
 
 let stack: Stack;
 let browser: Browser;
 useJourneys((s, b) => ([stack, browser] = [s, b]));
 
-const open = (page: Page, to: string) => page.evaluate((a) => (window as unknown as { lusenta: { host: { navigate(a: string): void } } }).lusenta.host.navigate(a), to);
-/** A position `north` and `east` metres from the demo centre. */
-const at = (north: number, east: number) => ({
-  latitude: PHONE.latitude + north / 111_320,
-  longitude: PHONE.longitude + east / (111_320 * Math.cos((PHONE.latitude * Math.PI) / 180)),
-  accuracy: 10,
-});
-// Café & Bar Lumière (offer 1001) lies 18 m north and 12 m east of the centre.
-const AT_CAFE = at(18, 12);
 const REFUSED = 'Enter a whole number of guests from 1 to 100.';
 
 describe('the party size on the offer', () => {
@@ -28,8 +19,8 @@ describe('the party size on the offer', () => {
     const page = await guestOnHome(browser, stack);
     const { GuestID } = await signOf(page);
     // Opened far away, so that the automatic check-in leaves its visit and no redemption; then the guest walks in.
-    await setPosition(page, at(2000, 0));
-    await open(page, 'DEALINFO?deal=1001&type=OFFER');
+    await setPosition(page, FAR);
+    await navigateTo(page, CAFE_OFFER);
     await waitForScreen(page, 'DEALINFO');
     await expect.poll(() => sql(page, 'SELECT Reason FROM CHECKIN_ATTEMPT'), { timeout: 10000 }).toEqual([{ Reason: 'Auto-Redeem' }]);
     const distance = page.locator('.detail-distance');
@@ -68,7 +59,7 @@ describe('the party size on the offer', () => {
 describe('the ticket', () => {
   it('says what it is, what it gives and its terms above REDEEM', async () => {
     const page = await guestOnHome(browser, stack, 'TICKETS01');
-    await open(page, 'TICKETINFO?deal=5001&type=TICKET');
+    await navigateTo(page, 'TICKETINFO?deal=5001&type=TICKET');
     await waitForScreen(page, 'TICKETINFO');
     const redeem = page.getByRole('button', { name: 'REDEEM', exact: true });
     await redeem.waitFor();

@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Message } from '../src/chrome/message';
 import { consoleErrors, dialog, sql, waitForScreen, type Stack, useJourneys } from './harness';
-import { guestOnHome } from './fixtures/guest';
+import { guestOnHome, navigateTo } from './fixtures/guest';
 
 let stack: Stack;
 let browser: Browser;
@@ -18,7 +18,6 @@ afterEach(() => {
   stack.sim.control.clearFaults();
 });
 
-const open = (page: Page, to: string) => page.evaluate((a) => (window as unknown as { lusenta: { host: { navigate(a: string): void } } }).lusenta.host.navigate(a), to);
 
 const dialogs = (page: Page) => page.locator('[role="alertdialog"]').count();
 const spinners = (page: Page) => page.locator('.busy-overlay').count();
@@ -47,7 +46,7 @@ describe('an unexpected failure on a real screen', () => {
     await sql(page, "CREATE TRIGGER settings_full BEFORE INSERT ON APPSETTINGS BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
     await sql(page, 'ALTER TABLE REDEEMS RENAME TO REDEEMS_LOST');
     await sql(page, 'CREATE TABLE REDEEMS (Unrelated TEXT)');
-    await open(page, 'HOME');
+    await navigateTo(page, 'HOME');
     await waitForScreen(page, 'HOME');
     await endsWithOneError(page, 'HOME', 2);
     await page.context().close();
@@ -55,7 +54,7 @@ describe('an unexpected failure on a real screen', () => {
 
   it('a ticket redemption that the server answers with no redemption shows ERROR, keeps the row for upload, and nothing spins', async () => {
     const page = await guestOnHome(browser, stack, 'TICKETS01');
-    await open(page, 'TICKETINFO?deal=5001&type=TICKET');
+    await navigateTo(page, 'TICKETINFO?deal=5001&type=TICKET');
     await waitForScreen(page, 'TICKETINFO');
     const redeem = page.getByRole('button', { name: 'REDEEM', exact: true });
     await redeem.waitFor();
@@ -73,7 +72,7 @@ describe('an unexpected failure on a real screen', () => {
     // Valid JSON of the agreed shape, but a text that cannot be turned into a string.
     const unreadable = JSON.stringify({ Deal: { EntityID: 1, DealType: 'OFFER', BusinessID: 10, BusinessName: 'Café', BusinessDesc: { toString: 1 } } });
     stack.sim.control.setFault('GET_DEAL_DETAILS', { kind: 'reply', status: 200, body: unreadable });
-    await open(page, 'DEALINFO?deal=1&type=OFFER');
+    await navigateTo(page, 'DEALINFO?deal=1&type=OFFER');
     await waitForScreen(page, 'DEALINFO');
     await endsWithOneError(page, 'DEALINFO');
     await page.context().close();

@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Message } from '../src/chrome/message';
 import { dialog, readTable, sql, waitForScreen, type Stack, useJourneys } from './harness';
-import { guestOnHome, signOf, typeCode } from './fixtures/guest';
+import { guestOnHome, navigateTo, signOf, typeCode } from './fixtures/guest';
 
 let stack: Stack;
 let browser: Browser;
@@ -20,7 +20,6 @@ afterEach(() => {
 
 const CHECKED_IN = '2026-01-01T08:00:00.000Z';
 const requested = (event: string) => stack.sim.requests().filter((r) => r.event === event).length;
-const open = (page: Page, to: string) => page.evaluate((a) => (window as unknown as { lusenta: { host: { navigate(a: string): void } } }).lusenta.host.navigate(a), to);
 
 /** Rows an upload would still send: pending redemptions and unsent attempts. */
 async function waiting(page: Page): Promise<number> {
@@ -44,7 +43,7 @@ describe('a new pass code while the held guest has a redemption the server will 
        VALUES (?, ?, 'OFFER', ?, '', ?, '', 202601010800, '', 'Thu, 01 Jan 2026 08:00:00 GMT', 0, 2, 5)`,
       [offer.EntityID, offer.BusinessID, offer.OfferType, CHECKED_IN],
     );
-    await open(page, 'SCAN');
+    await navigateTo(page, 'SCAN');
     stack.sim.clearLog();
     await typeCode(page, 'LUSENTA01');
 

@@ -8,26 +8,14 @@ import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { Message } from '../src/chrome/message';
 import { axe, dialog, setPosition, sql, waitForScreen, type Stack, useJourneys } from './harness';
-import { address, guestOnHome, phoneShot, signOf } from './fixtures/guest';
+import { address, AT_CAFE, CAFE_OFFER, FAR, guestOnHome, navigateTo, phoneShot, signOf } from './fixtures/guest';
 
 let stack: Stack;
 let browser: Browser;
 useJourneys((s, b) => ([stack, browser] = [s, b]));
 afterEach(() => stack.sim.control.clearFaults());
 
-const CENTRE = { latitude: 40.643423, longitude: -74.690016 };
-/** A position `north` metres north and `east` metres east of the demo centre. */
-const at = (north: number, east: number, accuracy = 10) => ({
-  latitude: CENTRE.latitude + north / 111_320,
-  longitude: CENTRE.longitude + east / (111_320 * Math.cos((CENTRE.latitude * Math.PI) / 180)),
-  accuracy,
-});
-// Café & Bar Lumière (offer 1001, validation code V0101) lies 18 m north and 12 m east of the centre.
-const AT_CAFE = at(18, 12);
-const FAR = at(2000, 0);
-const CAFE_OFFER = 'DEALINFO?deal=1001&type=OFFER';
 
-const open = (page: Page, to: string) => page.evaluate((a) => (window as unknown as { lusenta: { host: { navigate(a: string): void } } }).lusenta.host.navigate(a), to);
 const attempts = (page: Page) => sql(page, 'SELECT Reason, IsVisit FROM CHECKIN_ATTEMPT ORDER BY AppAttemptID');
 
 /** The redemption screen shows the guest and the code for the cashier. */
@@ -44,7 +32,7 @@ describe('the offer', () => {
   it('far away: one visit from the automatic check-in, then "GO" refused with an attempt and the distance on the screen', async () => {
     const page = await guestOnHome(browser, stack);
     await setPosition(page, FAR);
-    await open(page, CAFE_OFFER);
+    await navigateTo(page, CAFE_OFFER);
     await waitForScreen(page, 'DEALINFO');
     const go = page.getByRole('button', { name: 'GO', exact: true });
     await go.waitFor();
@@ -73,13 +61,13 @@ describe('the offer', () => {
   it('at the business: redeemed a second after it shows, for the cashier; opened again it shows VIEW DETAILS and no GO', async () => {
     const page = await guestOnHome(browser, stack);
     await setPosition(page, AT_CAFE);
-    await open(page, CAFE_OFFER);
+    await navigateTo(page, CAFE_OFFER);
     await expectCashierView(page);
     const redeemed = await address(page);
     const [server] = stack.sim.control.redeems((await signOf(page)).GuestID).filter((r) => r.EntityID === 1001);
     expect(redeemed).toContain(`rdid=${server.RedeemID}&off=0`);
 
-    await open(page, CAFE_OFFER);
+    await navigateTo(page, CAFE_OFFER);
     await waitForScreen(page, 'DEALINFO');
     await page.getByRole('button', { name: 'VIEW DETAILS', exact: true }).waitFor();
     expect(await page.getByRole('button', { name: 'GO', exact: true }).count()).toBe(0);
@@ -96,13 +84,13 @@ describe('the offer', () => {
     const mine = () => stack.sim.control.redeems(GuestID).filter((r) => r.DeviceID === DeviceID && r.EntityID === 1001);
     await setPosition(page, AT_CAFE);
     stack.sim.control.setFault('*', { kind: 'down' });
-    await open(page, CAFE_OFFER);
+    await navigateTo(page, CAFE_OFFER);
     await expectCashierView(page);
     expect(await address(page)).toMatch(/&off=1&/);
     expect(mine()).toEqual([]);
 
     stack.sim.control.clearFaults();
-    await open(page, 'HOME');
+    await navigateTo(page, 'HOME');
     await waitForScreen(page, 'SYNC', 30000);
     await waitForScreen(page, 'HOME', 30000);
     await expect.poll(() => mine().length, { timeout: 10000 }).toBe(1);
@@ -116,7 +104,7 @@ describe('the ticket', () => {
   it('redeems online far from the business, and offline says NO_INTERNET_TICKET and records nothing', async () => {
     const page = await guestOnHome(browser, stack, 'TICKETS01');
     await setPosition(page, FAR);
-    await open(page, 'TICKETINFO?deal=5001&type=TICKET');
+    await navigateTo(page, 'TICKETINFO?deal=5001&type=TICKET');
     await waitForScreen(page, 'TICKETINFO');
     const redeem = page.getByRole('button', { name: 'REDEEM', exact: true });
     await redeem.waitFor();
@@ -129,7 +117,7 @@ describe('the ticket', () => {
     expect(stack.sim.control.redeems(GuestID).map((r) => r.EntityID)).toEqual([5001]);
 
     stack.sim.control.setFault('*', { kind: 'down' });
-    await open(page, 'TICKETINFO?deal=5002&type=TICKET');
+    await navigateTo(page, 'TICKETINFO?deal=5002&type=TICKET');
     await waitForScreen(page, 'TICKETINFO');
     await page.context().setOffline(true);
     await page.getByRole('button', { name: 'REDEEM', exact: true }).click();

@@ -6,15 +6,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { cutText, setPosition, setTextSize, waitForScreen, type Stack, useJourneys } from './harness';
-import { guestOnHome, phoneShot } from './fixtures/guest';
+import { FAR, guestOnHome, navigateTo, phoneShot } from './fixtures/guest';
 
 let stack: Stack;
 let browser: Browser;
 useJourneys((s, b) => ([stack, browser] = [s, b]));
 
-const open = (page: Page, to: string) => page.evaluate((a) => (window as unknown as { lusenta: { host: { navigate(a: string): void } } }).lusenta.host.navigate(a), to);
 // Two kilometres north of the demo businesses: the offer does not redeem by itself.
-const FAR = { latitude: 40.643423 + 2000 / 111_320, longitude: -74.690016, accuracy: 10 };
 
 /** Once the pictures shown first have loaded (every picture keeps its box), the whole screen from top to bottom. */
 async function expectNothingCut(page: Page, name: string): Promise<void> {
@@ -29,7 +27,7 @@ describe('at twice the text size', () => {
     const page = await guestOnHome(browser, stack);
     await setTextSize(page, 200);
     await setPosition(page, FAR);
-    await open(page, 'DEALINFO?deal=1001&type=OFFER');
+    await navigateTo(page, 'DEALINFO?deal=1001&type=OFFER');
     await waitForScreen(page, 'DEALINFO');
     const field = page.getByLabel('ENTER NUMBER OF GUESTS IN THE PARTY TO VALIDATE');
     await field.fill('101');
@@ -38,7 +36,7 @@ describe('at twice the text size', () => {
 
     // The cashier's screen of an offer: the validation code instead of a barcode.
     const made = stack.sim.control.queueServerRedeem({ guest: 'LUSENTA01', entityId: 1001 });
-    await open(page, `REDEEMINFO?rdid=${String(made.RedeemID)}&off=0`);
+    await navigateTo(page, `REDEEMINFO?rdid=${String(made.RedeemID)}&off=0`);
     await waitForScreen(page, 'REDEEMINFO');
     await page.locator('.redeem-code').waitFor({ timeout: 15000 });
     await expectNothingCut(page, 'redeeminfo-offer');
@@ -48,7 +46,7 @@ describe('at twice the text size', () => {
   it('the ticket details and, after REDEEM, the cashier\'s screen with the whole "Museum Day Pass"', async () => {
     const page = await guestOnHome(browser, stack, 'TICKETS01');
     await setTextSize(page, 200);
-    await open(page, 'TICKETINFO?deal=5001&type=TICKET');
+    await navigateTo(page, 'TICKETINFO?deal=5001&type=TICKET');
     await waitForScreen(page, 'TICKETINFO');
     const redeem = page.getByRole('button', { name: 'REDEEM', exact: true });
     await redeem.waitFor();

@@ -8,25 +8,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ANSWER_BOUND_MS } from '../src/chrome/detailController';
 import { setPosition, sql, waitForScreen, type Stack, useJourneys } from './harness';
-import { address, guestOnHome, signOf } from './fixtures/guest';
+import { address, AT_CAFE, CAFE_OFFER, FAR, guestOnHome, navigateTo, signOf } from './fixtures/guest';
 
 let stack: Stack;
 let browser: Browser;
 useJourneys((s, b) => ([stack, browser] = [s, b]));
 afterEach(() => stack.sim.control.clearFaults());
 
-const CENTRE = { latitude: 40.643423, longitude: -74.690016 };
-const at = (north: number, east: number, accuracy = 10) => ({
-  latitude: CENTRE.latitude + north / 111_320,
-  longitude: CENTRE.longitude + east / (111_320 * Math.cos((CENTRE.latitude * Math.PI) / 180)),
-  accuracy,
-});
-// Café & Bar Lumière (offer 1001, validation code V0101) lies 18 m north and 12 m east of the centre.
-const AT_CAFE = at(18, 12);
-const FAR = at(2000, 0);
-const CAFE_OFFER = 'DEALINFO?deal=1001&type=OFFER';
-
-const open = (page: Page, to: string) => page.evaluate((a) => (window as unknown as { lusenta: { host: { navigate(a: string): void } } }).lusenta.host.navigate(a), to);
 const pass = (page: Page) => page.getByRole('region', { name: 'Redemption for the cashier' });
 const code = (page: Page) => page.locator('.redeem-code').textContent({ timeout: 20000 });
 
@@ -51,7 +39,7 @@ describe('the right redemption at the till', () => {
 
     // The first phone redeems Lumière at the café: the server gives it its identifier.
     await setPosition(first, AT_CAFE);
-    await open(first, CAFE_OFFER);
+    await navigateTo(first, CAFE_OFFER);
     await waitForScreen(first, 'REDEEMINFO');
     expect(await code(first)).toBe('VALIDATION CODE : V0101');
     const [lumiere] = serverRedeems('TICKETS01', 1001);
@@ -68,7 +56,7 @@ describe('the right redemption at the till', () => {
 
     // Online, the second phone learns from the server that Lumière is redeemed.
     await setPosition(second, FAR);
-    await open(second, CAFE_OFFER);
+    await navigateTo(second, CAFE_OFFER);
     await waitForScreen(second, 'DEALINFO');
     const view = second.getByRole('button', { name: 'VIEW DETAILS', exact: true });
     await view.waitFor({ timeout: 20000 });
@@ -85,7 +73,7 @@ describe('the right redemption at the till', () => {
   it('a server slower than the bound: the cashier screen from the stored record at once; the late answer and the next sync leave one redemption on the server', async () => {
     const page = await guestOnHome(browser, stack, 'LUSENTA01');
     await setPosition(page, FAR);
-    await open(page, CAFE_OFFER);
+    await navigateTo(page, CAFE_OFFER);
     const go = page.getByRole('button', { name: 'GO', exact: true });
     await go.waitFor({ timeout: 20000 });
     // Far away, the automatic check-in only leaves its visit record.
@@ -115,7 +103,7 @@ describe('the right redemption at the till', () => {
     // The next sync (the data version moved on) uploads nothing twice.
     stack.sim.control.setDataVersion('till-2');
     stack.sim.clearLog();
-    await open(page, 'HOME');
+    await navigateTo(page, 'HOME');
     await waitForScreen(page, 'SYNC');
     await page.waitForFunction(() => (window as unknown as { lusenta: { host: { address: string | null } } }).lusenta.host.address?.startsWith('HOME'), undefined, { timeout: 60000 });
     expect(serverRedeems('LUSENTA01', 1001)).toHaveLength(1);
@@ -126,7 +114,7 @@ describe('the right redemption at the till', () => {
   it('a redemption whose answer never reaches the phone is uploaded by the next sync, once', async () => {
     const page = await guestOnHome(browser, stack, 'TICKETS01');
     await setPosition(page, FAR);
-    await open(page, 'DEALINFO?deal=1002&type=OFFER');
+    await navigateTo(page, 'DEALINFO?deal=1002&type=OFFER');
     await page.getByRole('button', { name: 'GO', exact: true }).waitFor({ timeout: 20000 });
     // Stored and answered by the server, but the connection drops before the answer arrives.
     stack.sim.control.setFault('REDEEM_DEAL', { kind: 'drop' });
@@ -137,7 +125,7 @@ describe('the right redemption at the till', () => {
     expect(serverRedeems('TICKETS01', 1002)).toHaveLength(1);
     stack.sim.control.clearFaults();
 
-    await open(page, 'HOME');
+    await navigateTo(page, 'HOME');
     await waitForScreen(page, 'SYNC');
     await page.waitForFunction(() => (window as unknown as { lusenta: { host: { address: string | null } } }).lusenta.host.address?.startsWith('HOME'), undefined, { timeout: 60000 });
     expect(serverRedeems('TICKETS01', 1002)).toHaveLength(1);
