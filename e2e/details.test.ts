@@ -1,7 +1,8 @@
 /**
  * What the offer and ticket screens hold the guest to before a redemption:
  * a party size from 1 to 100, refused beside the field otherwise, and a ticket
- * that says what it is above its REDEEM button.
+ * that says what it is above its REDEEM button. An offer that hides its text
+ * keeps its link buttons.
  */
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
@@ -52,6 +53,25 @@ describe('the party size on the offer', () => {
     expect(stack.sim.control.redeems(GuestID).map((r) => [r.EntityID, r.NoOfGuest])).toEqual([[1001, 2]]);
     expect(await sql(page, 'SELECT NoOfGuest FROM REDEEMS')).toEqual([{ NoOfGuest: 2 }]);
     expect(await sql(page, 'SELECT Reason FROM CHECKIN_ATTEMPT')).toEqual([{ Reason: 'Auto-Redeem' }]);
+    await page.context().close();
+  });
+});
+
+describe("an offer that hides its text", () => {
+  it('Le Petit Bistro\'s prix fixe (1009) shows no offer text but still its "CLICK FOR MENU", which opens the menu', async () => {
+    const page = await guestOnHome(browser, stack);
+    await setPosition(page, FAR);
+    await page.context().route('https://bistro.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>Menu</title>' }));
+    await navigateTo(page, 'DEALINFO?deal=1009&type=OFFER');
+    await waitForScreen(page, 'DEALINFO');
+    const menu = page.getByRole('button', { name: 'CLICK FOR MENU', exact: true });
+    await menu.waitFor();
+    // The business has no offer or reservation link, and the offer's own text stays hidden.
+    expect(await page.locator('.detail-link').allInnerTexts()).toEqual(['CLICK FOR MENU']);
+    expect(await page.getByText('Free dessert').count()).toBe(0);
+    const [tab] = await Promise.all([page.context().waitForEvent('page'), menu.click()]);
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe('https://bistro.example/menu');
     await page.context().close();
   });
 });

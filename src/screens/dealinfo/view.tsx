@@ -14,6 +14,24 @@ export function DealInfoView({ controller }: ViewProps<DealInfoController>) {
   const guestsInput = useRef<HTMLInputElement>(null);
   const app = controller.app;
   const onLink = (href: string) => openLink(app, href);
+  const linkButtons = offer && [
+    opensAsLink(offer.OfferUrl) && (
+      <button type="button" key="details" class="btn btn-primary detail-link" disabled={busy} onClick={() => controller.ClickForDetails()}>
+        CLICK FOR DETAILS
+      </button>
+    ),
+    opensAsLink(offer.MenuUrl) && (
+      <button type="button" key="menu" class="btn detail-link" onClick={() => controller.ClickForMenu()}>
+        CLICK FOR MENU
+      </button>
+    ),
+    opensAsLink(offer.ReservationUrl) && (
+      <button type="button" key="reservations" class="btn detail-link" disabled={busy} onClick={() => controller.Reservations()}>
+        RESERVATIONS
+      </button>
+    ),
+  ].filter(Boolean);
+  const links = linkButtons && linkButtons.length > 0 ? linkButtons : null;
   return (
     <DetailFrame controller={controller} state={state} screen="DEALINFO">
       {offer && (
@@ -72,24 +90,17 @@ export function DealInfoView({ controller }: ViewProps<DealInfoController>) {
           )}
           <DetailNotice notice={state.notice} />
           <DetailAbout offer={offer} onLink={onLink} />
-          {offer.DisplayOffer !== 0 && (
+          {offer.DisplayOffer !== 0 ? (
             <DetailOfferBlock offer={offer} onLink={onLink}>
-              {opensAsLink(offer.OfferUrl) && (
-                <button type="button" class="btn btn-primary detail-link" disabled={busy} onClick={() => controller.ClickForDetails()}>
-                  CLICK FOR DETAILS
-                </button>
-              )}
-              {opensAsLink(offer.MenuUrl) && (
-                <button type="button" class="btn detail-link" onClick={() => controller.ClickForMenu()}>
-                  CLICK FOR MENU
-                </button>
-              )}
-              {opensAsLink(offer.ReservationUrl) && (
-                <button type="button" class="btn detail-link" disabled={busy} onClick={() => controller.Reservations()}>
-                  RESERVATIONS
-                </button>
-              )}
+              {links}
             </DetailOfferBlock>
+          ) : (
+            // An offer that hides its text still has its links.
+            links && (
+              <section class="detail-section detail-offer" aria-label="Links">
+                <div class="detail-links">{links}</div>
+              </section>
+            )
           )}
           <DetailLocation app={app} offer={offer} map={{ key: offer.GoogleKey ?? '', size: '640x640' }} />
         </>
