@@ -4,6 +4,7 @@ import type { GeneratedPlace } from '../../../server/seed';
 import { CENTER } from '../../../server/testing';
 import { HistoryKeys } from '../../core/local';
 import { Message } from '../../chrome/message';
+import type { HttpClient, HttpGetOptions, HttpResponse } from '../../platform/http/definitions';
 import { FetchHttpClient } from '../../platform/http/fetch';
 import { HttpMapService } from '../../platform/maps/http';
 import type { MapService } from '../../platform/maps/definitions';
@@ -167,6 +168,39 @@ describe('the list', () => {
     const s = await openList('DEALS?do=1&deal=1001&type=OFFER&grp=1');
     expect(s.controller.state.get()).toMatchObject({ single: true, offline: true });
     expect(listed(s)).toEqual(expect.arrayContaining(group));
+  });
+});
+
+describe('lists without a group', () => {
+  /** The phone's own HTTP client, counting what it still waits for, so a test can wait until every request has been answered. */
+  class Counted implements HttpClient {
+    open = 0;
+    constructor(private readonly inner: HttpClient) {}
+    async get(url: string, options?: HttpGetOptions): Promise<HttpResponse> {
+      this.open += 1;
+      try {
+        return await this.inner.get(url, options);
+      } finally {
+        this.open -= 1;
+      }
+    }
+  }
+
+  it.each([
+    ['MY TICKETS', 'GET_TICKETS', false, 'TICKETS01', 'DEALS?type=TICKET'],
+    ["a message's single offer", 'GET_DEALS', false, 'LUSENTA01', 'DEALS?do=1&deal=1001&type=OFFER&r=HOME'],
+    ["the map view's list", 'GET_DEALS', false, 'LUSENTA01', 'DEALS'],
+    ["a group's list", 'GET_DEALS', true, 'LUSENTA01', 'DEALS?grp=1'],
+  ])('%s: its list by %s; sub-categories asked: %s', async (_name, list, asks, code, address) => {
+    const http = new Counted(new FetchHttpClient());
+    await signedPhone(code, { http });
+    const s = await openList(address);
+    await until(() => http.open === 0, 8000, 'every request answered');
+    const events = sim.requests().map((q) => q.event);
+    expect(events).toContain(list);
+    expect(events.includes('GET_SUBCATEGORIES')).toBe(asks);
+    expect(sim.requests().filter((q) => q.status >= 400)).toEqual([]);
+    expect(s.controller.state.get().strip === null).toBe(!asks);
   });
 });
 

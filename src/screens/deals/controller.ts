@@ -240,7 +240,9 @@ export class DealsController extends Controller<DealsState> {
       const { list } = await Deal.OfConcierge(app, search, offline);
       return this.arrived(seq, search, list);
     }
-    this.run(async () => this.stripArrived(seq, await Category.GetSubCategories(app, text(search.CategoryGroupID), offline)));
+    // Lists of no group (the tickets, one offer, the map's list) have no strip; the server refuses an empty group.
+    const group = text(search.CategoryGroupID).trim();
+    if (group !== '') this.run(async () => this.stripArrived(seq, await Category.GetSubCategories(app, group, offline)));
     const { list } = await Deal.Get(app, search, offline);
     this.arrived(seq, search, list);
   }
