@@ -3,11 +3,12 @@
  * activated with a pass code alone: a bad and then a good e-mail address, a
  * zip code with leading zeros, a country from the pop-up, the terms and back
  * with what was typed kept, a pasted name cleaned, and the return to the
- * account screen.
+ * account screen. The zip code field keeps digits only, on both screens.
  */
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { axe, waitForScreen, type Stack, useJourneys } from './harness';
+import { Message } from '../src/chrome/message';
+import { axe, dialog, waitForScreen, type Stack, useJourneys } from './harness';
 import { guestOnHome, phoneShot } from './fixtures/guest';
 
 let stack: Stack;
@@ -94,6 +95,62 @@ describe('sign-up from the account screen', () => {
     });
     await field(page, 'First name').waitFor();
     expect(await field(page, 'Zip code').inputValue()).toBe('2139');
+    await page.context().close();
+  });
+});
+
+describe('the zip code', () => {
+  it('keeps only the digits typed or pasted; with none left and no country, Continue asks for one, and "-5" is saved as 5', async () => {
+    // A card of its own: the journey above leaves a country on the first card's guest, and the field takes no typing to clear it.
+    const page = await guestOnHome(browser, stack, 'TICKETS01');
+    await openAccount(page);
+    await waitForScreen(page, 'SIGNUP');
+    await field(page, 'First name').fill('Ana');
+    await field(page, 'Last name').fill('Lee');
+    await page.getByRole('checkbox', { name: 'I Accept the' }).check();
+    const zip = field(page, 'Zip code');
+    const continueButton = page.getByRole('button', { name: 'Continue', exact: true });
+    // [typed, key by key or pasted whole, what the field keeps]
+    const cases: [string, 'typed' | 'pasted', string][] = [
+      ['-5', 'typed', '5'],
+      ['abc', 'typed', ''],
+      ['07 921', 'typed', '07921'],
+      ['NJ-0792', 'pasted', '0792'],
+      ['e-1', 'pasted', '1'],
+    ];
+    for (const [typed, how, kept] of cases) {
+      await zip.fill('');
+      if (how === 'typed') await zip.pressSequentially(typed);
+      else await zip.fill(typed);
+      expect(await zip.inputValue(), typed).toBe(kept);
+      // With no country chosen, an empty or short zip code still lets the guest go on.
+      expect(await continueButton.isEnabled(), typed).toBe(true);
+    }
+
+    await zip.fill('');
+    await zip.pressSequentially('-x');
+    await continueButton.click();
+    const ask = await dialog(page);
+    expect(ask.text).toBe(Message.SELECT_COUNTRY_ZIP);
+    await ask.press();
+    expect(stack.sim.control.guest('TICKETS01')).toMatchObject({ FirstName: '', ZipCode: '' });
+
+    await zip.pressSequentially('-5');
+    await continueButton.click();
+    await waitForScreen(page, 'MYACCOUNT');
+    expect(stack.sim.control.guest('TICKETS01')).toMatchObject({ FirstName: 'Ana', ZipCode: '5', Country: '' });
+
+    // The account screen's field is the same; there a zip code is required, so 3 digits without a country do not save.
+    const accountZip = field(page, 'Zip code');
+    await accountZip.waitFor();
+    const save = page.getByRole('button', { name: 'Save', exact: true });
+    await accountZip.fill('');
+    await accountZip.pressSequentially('-123');
+    expect(await accountZip.inputValue()).toBe('123');
+    expect(await save.isDisabled()).toBe(true);
+    await accountZip.pressSequentially('a4');
+    expect(await accountZip.inputValue()).toBe('1234');
+    expect(await save.isEnabled()).toBe(true);
     await page.context().close();
   });
 });

@@ -4,6 +4,7 @@ import type { SettingsRecord } from '../store/settings';
 import { Message } from './message';
 import {
   cleanName,
+  cleanZip,
   COUNTRY_MAX,
   EMAIL_MAX,
   fieldErrors,
@@ -222,8 +223,9 @@ export function ProfileForm({ id, mode, fields, settings, countries, emailPlaceh
     value: fields[field],
     onInput: (e: JSX.TargetedEvent<HTMLInputElement>) => {
       const el = e.currentTarget;
-      if (field !== 'FirstName' && field !== 'LastName') return onChange({ [field]: el.value });
-      const clean = cleanName(el.value);
+      const cleaner = field === 'ZipCode' ? cleanZip : field === 'FirstName' || field === 'LastName' ? cleanName : null;
+      if (!cleaner) return onChange({ [field]: el.value });
+      const clean = cleaner(el.value);
       // The field shows what is kept at once: the state may not change, and then nothing would render it.
       if (clean !== el.value) {
         const caret = Math.max(0, (el.selectionStart ?? clean.length) - (el.value.length - clean.length));

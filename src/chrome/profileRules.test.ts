@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   canSubmit,
   cleanName,
+  cleanZip,
   clientNumber,
   EMPTY_PROFILE,
   fieldErrors,
@@ -34,9 +35,11 @@ describe('the profile form rules', () => {
     ['a zip code of 11 digits', { ZipCode: '12345678901' }, 'ZipCode', 'ZipCode', true, true],
     ['a zip code of 3 digits and a country', { ZipCode: '123' }, 'ZipCode', 'ZipCode', true, true],
     ['a zip code of 3 digits and no country', { ZipCode: '123', Country: '' }, 'ZipCode', 'ZipCode', true, false],
-    ['a negative zip code', { ZipCode: '-1234' }, 'ZipCode', 'ZipCode', true, true],
-    ['a negative zip code and no country', { ZipCode: '-1234', Country: '' }, 'ZipCode', 'ZipCode', true, false],
-    ['a zip code with letters', { ZipCode: '12a45', Country: '' }, 'ZipCode', 'ZipCode', true, false],
+    // What is not a digit counts for nothing: the digits left are judged.
+    ['a zip code with a minus sign and no country', { ZipCode: '-1234', Country: '' }, null, 'Country', true, true],
+    ['a zip code of "-5" and no country', { ZipCode: '-5', Country: '' }, 'ZipCode', 'ZipCode', true, false],
+    ['a zip code of letters only and no country', { ZipCode: 'abc', Country: '' }, null, 'ZipCode', true, false],
+    ['a zip code with letters among 3 digits and no country', { ZipCode: '1a2b3', Country: '' }, 'ZipCode', 'ZipCode', true, false],
     ['no zip code, a country', { ZipCode: '' }, null, 'ZipCode', true, true],
     ['a zip code, no country', { Country: '' }, null, 'Country', true, true],
     ['neither zip code nor country', { ZipCode: '', Country: ' ' }, null, 'ZipCode', true, false],
@@ -65,6 +68,8 @@ describe('the profile form rules', () => {
     expect(lacksZipAndCountry(with_({ ZipCode: ' ', Country: '' }))).toBe(true);
     expect(lacksZipAndCountry(with_({ ZipCode: '', Country: 'UK' }))).toBe(false);
     expect(lacksZipAndCountry(with_({ ZipCode: '123', Country: '' }))).toBe(false);
+    // Nothing of it would be stored, so the guest is asked.
+    expect(lacksZipAndCountry(with_({ ZipCode: '-ab.', Country: '' }))).toBe(true);
   });
 
   it.each([
@@ -84,8 +89,9 @@ describe('the profile form rules', () => {
     ['1234567890', '1234567890'],
     ['  4321 ', '4321'],
     ['', ''],
-    ['-1234', ''],
-    ['12.5', ''],
+    ['-1234', '1234'],
+    ['12.5', '125'],
+    ['abc', ''],
   ])('stores the zip code %j as %j', (typed, stored) => {
     expect(toProfile(with_({ ZipCode: typed }), {}).ZipCode).toBe(stored);
   });
@@ -114,6 +120,19 @@ describe('the profile form rules', () => {
     [null, ''],
   ])('shows the client number of guest %j as %j', (id, shown) => {
     expect(clientNumber(id)).toBe(shown);
+  });
+});
+
+describe('zip codes as typed or pasted', () => {
+  it.each([
+    ['-5', '5'],
+    ['abc', ''],
+    ['07 921', '07921'],
+    ['NJ-07921\t', '07921'],
+    ['１２３４', ''],
+    ['02139', '02139'],
+  ])('%j keeps %j', (typed, kept) => {
+    expect(cleanZip(typed)).toBe(kept);
   });
 });
 

@@ -58,6 +58,9 @@ const NOT_IN_NAMES = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069\uFFF
 /** A name as typed or pasted, without what `NOT_IN_NAMES` holds; letters of every script, blanks, apostrophes and hyphens stay. */
 export const cleanName = (typed: string): string => typed.replace(NOT_IN_NAMES, '');
 
+/** A zip code as typed or pasted, digits only: a minus sign, a blank or a letter is dropped, so that what is judged is what is stored. */
+export const cleanZip = (typed: string): string => typed.replace(/\D/g, '');
+
 export const emailWellFormed = (email: string): boolean => email.length <= EMAIL_MAX && EMAIL.test(email);
 
 /** What is wrong with each field, in the words the guest reads next to it; a valid field has no entry. */
@@ -65,13 +68,12 @@ export function fieldErrors(f: ProfileFields, mode: ProfileMode): Partial<Record
   const errors: Partial<Record<ProfileField, string>> = {};
   const first = f.FirstName.trim();
   const last = f.LastName.trim();
-  const zip = f.ZipCode.trim();
+  const zip = cleanZip(f.ZipCode);
   const country = f.Country.trim();
   const email = f.EmailAddress.trim();
   if (!within(first, 1, NAME_MAX)) errors.FirstName = first === '' ? 'Please enter your first name.' : `At most ${NAME_MAX} characters.`;
   if (!within(last, 1, NAME_MAX)) errors.LastName = last === '' ? 'Please enter your last name.' : `At most ${NAME_MAX} characters.`;
-  if (zip !== '' && !DIGITS.test(zip)) errors.ZipCode = 'Digits only, please.';
-  else if (zip === '' ? mode === 'account' : !within(zip, ZIP_MIN, ZIP_MAX)) errors.ZipCode = `A zip code has ${ZIP_MIN} to ${ZIP_MAX} digits.`;
+  if (zip === '' ? mode === 'account' : !within(zip, ZIP_MIN, ZIP_MAX)) errors.ZipCode = `A zip code has ${ZIP_MIN} to ${ZIP_MAX} digits.`;
   if (country === '' ? mode === 'account' : !within(country, COUNTRY_MIN, COUNTRY_MAX)) errors.Country = `A country name has ${COUNTRY_MIN} to ${COUNTRY_MAX} characters.`;
   if (email !== '' && !emailWellFormed(email)) errors.EmailAddress = email.length > EMAIL_MAX ? `At most ${EMAIL_MAX} characters.` : 'Please enter an e-mail address like name@example.com.';
   return errors;
@@ -87,7 +89,7 @@ export function canSubmit(f: ProfileFields, mode: ProfileMode): boolean {
 }
 
 /** Neither a zip code nor a country: the guest is asked for one of them. */
-export const lacksZipAndCountry = (f: ProfileFields): boolean => f.ZipCode.trim() === '' && f.Country.trim() === '';
+export const lacksZipAndCountry = (f: ProfileFields): boolean => cleanZip(f.ZipCode) === '' && f.Country.trim() === '';
 
 /** The subscription box shows for a well-formed e-mail address, unless the network disables subscriptions. */
 export function subscriptionShown(f: ProfileFields, settings: Partial<SettingsRecord>): boolean {
@@ -126,7 +128,7 @@ export function toProfile(f: ProfileFields, settings: Partial<SettingsRecord>): 
   return {
     FirstName: cleanName(f.FirstName).trim(),
     LastName: cleanName(f.LastName).trim(),
-    ZipCode: storedZip(f.ZipCode),
+    ZipCode: storedZip(cleanZip(f.ZipCode)),
     Country: f.Country.trim(),
     EmailAddress: f.EmailAddress.trim(),
     Subscriptions: f.Subscribe && subscriptionShown(f, settings) ? MOBILE_DEALS : '',

@@ -9,7 +9,7 @@ import { askExit, Forms, MenuState, type ChromeModel } from '../../chrome/forms'
 import { returnAddress } from '../../chrome/links';
 import { Message, unreachableMessage } from '../../chrome/message';
 import { PROVIDER_NAME, socialSignIn } from '../../chrome/social';
-import { canSubmit, countryNames, EMPTY_PROFILE, fromProfile, lacksZipAndCountry, MOBILE_DEALS, toProfile, type ProfileFields } from '../../chrome/profileRules';
+import { canSubmit, cleanZip, countryNames, EMPTY_PROFILE, fromProfile, lacksZipAndCountry, MOBILE_DEALS, toProfile, type ProfileFields } from '../../chrome/profileRules';
 import type { SocialProvider } from '../../platform/social/definitions';
 import { Country } from '../../store/country';
 import { DA } from '../../store/da';
@@ -51,8 +51,8 @@ interface TempSignup {
 function readTemp(value: unknown): ProfileFields | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
   const t = value as Partial<TempSignup>;
-  // The zip code as typed, not as it would be stored.
-  return { ...fromProfile(t as GuestProfile), ZipCode: text(t.ZipCode) };
+  // The zip code as typed (leading zeros kept), not as it would be stored.
+  return { ...fromProfile(t as GuestProfile), ZipCode: cleanZip(text(t.ZipCode)) };
 }
 
 /**
