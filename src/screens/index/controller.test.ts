@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Keys } from '../../core/local';
 import { Message } from '../../chrome/message';
+import { MemoryLog } from '../../platform/log/console';
+import { CapacitorLaunchLinks } from '../../platform/launch/capacitor';
+import { FakeLinkedAppPlugin } from '../../platform/launch/capacitor.fake';
 import { PROMO_EXPIRED } from '../../store/da';
 import { TABLES } from '../../store/schema';
 import { query, tx } from '../../store/teraloDB';
@@ -165,15 +168,52 @@ describe('an inactive guest', () => {
 });
 
 describe('launch addresses', () => {
+  /** The phone opened through `address`, as the phone shell hands it over. */
+  async function launchedBy(address: string) {
+    phone.platform.launch = await CapacitorLaunchLinks.open(new FakeLinkedAppPlugin(address), new MemoryLog());
+  }
+
   it.each([
-    ['the desktop address with a code', 'http://127.0.0.1:5173/?code=LUSENTA01', true],
-    ['our link scheme', 'lusenta://scan?code=LUSENTA01', true],
-    ['another scheme', 'javascript:alert(1)//?code=1', false],
-    ['a screen we do not have', 'lusenta://admin?code=1', false],
-  ])('%s: kept %s', async (_name, address, kept) => {
+    ['the desktop address with a code', 'http://127.0.0.1:5173/?code=LUSENTA01'],
+    ['our link scheme, with its encoding and fragment', 'lusenta://scan?code=A%20B&x=%E2%9C%93#top'],
+    ['another scheme', 'javascript:alert(1)//?code=1'],
+    ['a screen we do not have', 'lusenta://admin?code=1'],
+    ['no address at all', '  not a link <b>'],
+  ])('%s is stored exactly as it came', async (_name, address) => {
     const s = launch();
     phone.platform.kv.removeItem(Keys.URL_SCHEME);
     s.controller.storeLaunchAddress(address);
-    expect(phone.platform.kv.getItem(Keys.URL_SCHEME)).toBe(kept ? address : null);
+    expect(phone.platform.kv.getItem(Keys.URL_SCHEME)).toBe(address);
+  });
+
+  it.each([
+    ['our activation link with another code', 'lusenta://scan?code=TICKETS01'],
+    ['a link to an offer', 'lusenta://dealinfo?deal=1001&type=OFFER'],
+    ['another scheme', 'javascript:alert(1)'],
+  ])('a signed phone opened by %s stores it and still opens HOME', async (_name, address) => {
+    await activate(phone);
+    await launchedBy(address);
+    const s = launch();
+    expect(await s.next()).toBe('HOME');
+    expect(phone.platform.kv.getItem(Keys.URL_SCHEME)).toBe(address);
+  });
+
+  it('an unsigned phone opened by an address of none of our screens stores it and opens SCAN', async () => {
+    await launchedBy('otherapp://home?code=LUSENTA01');
+    const s = launch();
+    expect(await s.next()).toBe('SCAN');
+    expect(phone.platform.kv.getItem(Keys.URL_SCHEME)).toBe('otherapp://home?code=LUSENTA01');
+  });
+
+  const r = (address: string) => encodeURIComponent(encodeURIComponent(address));
+  it.each([
+    ['an offer', 'DEALINFO?deal=1001&type=OFFER', 'DEALINFO?deal=1001&type=OFFER'],
+    ['the activation screen with another code', 'SCAN?code=TICKETS01', 'HOME'],
+    ['the launch screen', 'INDEX', 'HOME'],
+    ['a web page', 'https://evil.example/', 'HOME'],
+  ])('the screen a signed phone was reloaded on (%s) opens only when it is one of ours other than SCAN and INDEX', async (_name, shown, opens) => {
+    await activate(phone);
+    const s = show(phone, `INDEX?r=${r(shown)}`, (app) => new IndexController(app));
+    expect(await s.next()).toBe(opens);
   });
 });

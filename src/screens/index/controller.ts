@@ -5,7 +5,7 @@ import { ServerError } from '../../core/errors';
 import { ParseInt } from '../../core/int';
 import { Keys } from '../../core/local';
 import { Forms } from '../../chrome/forms';
-import { launchTarget, returnAddress } from '../../chrome/links';
+import { returnAddress } from '../../chrome/links';
 import { Message } from '../../chrome/message';
 import { GoogleAnalytics } from '../../push/googleAnalytics';
 import { DA, type SignRecord } from '../../store/da';
@@ -51,13 +51,13 @@ export class IndexController extends Controller<IndexState> {
     if (this.is(eventName, DeviceEvent.DeviceReady)) this.run(() => this.decide());
   }
 
-  /** Keeps the launch address for the activation screen; an address that names none of our screens is ignored. */
+  /**
+   * Keeps the launch address, unchanged, for the activation screen. Nothing is
+   * opened from it here: the activation screen acts only on an address that
+   * names it, so one that names nothing of ours is kept but never followed.
+   */
   storeLaunchAddress(address: string | null | undefined): void {
     if (!address) return;
-    if (!launchTarget(address)) {
-      this.app.platform.log.debug(`Launch address ignored: ${address.slice(0, 80)}`);
-      return;
-    }
     this.app.local.SaveItem(Keys.URL_SCHEME, address);
   }
 
