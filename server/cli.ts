@@ -18,7 +18,8 @@ const HELP = `Commands (arguments as name=value):
   guest guest=<code|GuestID> | guests | devices [guest=..] | redeems [guest=..] | attempts [guest=..]
   requests                                 the request log
   map-requests                             the distance requests (query and status answered)
-  clear-log`;
+  clear-log
+  reply-mode [mode=full|minimal|extra]     what the replies carry; without mode, the current one`;
 
 function value(text: string): unknown {
   if (text === 'true' || text === 'false' || text === 'null') return JSON.parse(text);

@@ -5,6 +5,7 @@ import { MAP_FAULTS, type DistanceRequest, type MapState } from './maps';
 import type { DB } from './schema';
 import { addGeneratedGroup, spreadPlaces, type GeneratedGroup, type GeneratedPlace } from './seed';
 import { dateValue } from './time';
+import { replyModeOf, type ReplyMode } from './reply-modes';
 
 /** What the controls need of the running simulator. */
 export interface ControlHost {
@@ -13,6 +14,8 @@ export interface ControlHost {
   maps: MapState;
   clock(): Date;
   clearLog(): void;
+  replyMode(): ReplyMode;
+  setReplyMode(mode: ReplyMode): void;
 }
 
 /** A guest named by its card's pass code or by its GuestID. */
@@ -74,6 +77,9 @@ export interface Control {
   redeems(guest?: GuestRef): RedeemRow[];
   attempts(guest?: GuestRef): Record<string, unknown>[];
   clearLog(): void;
+  /** How much the replies carry from now on: full (the default), minimal (only what the contract names) or extra (unknown fields added). */
+  setReplyMode(mode: ReplyMode): void;
+  replyMode(): ReplyMode;
   db: DB;
   /** Runs a command by name with JSON arguments (the HTTP and command-line form). */
   http(command: string, args: unknown): unknown;
@@ -196,6 +202,8 @@ export function createControl(host: ControlHost): Control {
       host.clearLog();
       host.maps.requests = [];
     },
+    setReplyMode: (mode) => host.setReplyMode(replyModeOf(mode)),
+    replyMode: () => host.replyMode(),
     http(command, args) {
       const a = (args ?? {}) as Record<string, any>;
       switch (command) {
@@ -237,6 +245,10 @@ export function createControl(host: ControlHost): Control {
           return control.mapRequests();
         case 'clear-log':
           return control.clearLog();
+        case 'reply-mode':
+          // Without a mode it only tells the current one.
+          if (a.mode != null) control.setReplyMode(replyModeOf(a.mode));
+          return control.replyMode();
         default:
           throw new Error(`unknown command: ${command}`);
       }

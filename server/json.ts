@@ -22,3 +22,10 @@ export function replyJson(body: unknown): string {
     .map(([k, v]) => `${JSON.stringify(k)}:${isJsonText(v) ? v[RAW] : JSON.stringify(v)}`);
   return `{${members.join(',')}}`;
 }
+
+/** The reply as plain values, its `JsonText` (whole or in its top-level members) parsed, for code that reshapes it. */
+export function plainReply(body: unknown): unknown {
+  if (isJsonText(body)) return JSON.parse(body[RAW]);
+  if (typeof body !== 'object' || body === null || Array.isArray(body) || !Object.values(body).some(isJsonText)) return body;
+  return Object.fromEntries(Object.entries(body).map(([k, v]) => [k, isJsonText(v) ? JSON.parse(v[RAW]) : v]));
+}

@@ -3,11 +3,13 @@
  *   PORT (8080), HOST (127.0.0.1), DATA_DIR (data/ in the checkout),
  *   --reset starts the data folder from the seed again,
  *   --isolate (or ISOLATE=1) sends the cross-origin isolation headers with the app,
- *   VITE_HOST and VITE_MAP_HOST (the build's server and map service) are allowed by the page's policy.
+ *   VITE_HOST and VITE_MAP_HOST (the build's server and map service) are allowed by the page's policy,
+ *   REPLY_MODE (full) full, minimal (only the fields the contract names) or extra (unknown fields added).
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_CODES } from './seed';
+import { replyModeOf, type ReplyMode } from './reply-modes';
 import { Simulator } from './simulator';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,6 +21,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const host = process.env.HOST || '127.0.0.1';
 const dataDir = path.resolve(root, process.env.DATA_DIR || 'data');
+let replyMode: ReplyMode;
+try {
+  replyMode = replyModeOf(process.env.REPLY_MODE || 'full', 'REPLY_MODE');
+} catch (e) {
+  console.error((e as Error).message);
+  process.exit(2);
+}
 
 let sim: Simulator;
 try {
@@ -31,6 +40,7 @@ try {
     isolation: args.includes('--isolate') || process.env.ISOLATE === '1',
     appHosts: [process.env.VITE_HOST ?? '', process.env.VITE_MAP_HOST ?? ''],
     verbose: true,
+    replyMode,
   });
 } catch (e) {
   console.error(`Cannot start the simulator: ${(e as Error).message}`);
@@ -44,6 +54,7 @@ sim.listen().then(
       `Lusenta network simulator — open ${url}/`,
       `  data folder: ${dataDir}${args.includes('--reset') ? ' (started from the seed)' : ''}`,
       `  API: ${url}/api_v1.ashx   controls: npx tsx server/cli.ts help`,
+      ...(replyMode === 'full' ? [] : [`  replies: ${replyMode}`]),
       '',
       'Demo pass codes:',
       ...DEMO_CODES.map((c) => `  ${c.code.padEnd(11)} ${c.what}`),

@@ -16,6 +16,7 @@ import { appPolicy, serveStatic, warmStatic } from './static';
 import { replyJson } from './json';
 import { serveMedia } from './media';
 import { serveMaps, type MapState } from './maps';
+import { replyModeOf, shapeReply, type ReplyMode } from './reply-modes';
 
 export interface SimulatorOptions {
   /** Data folder; ':memory:' (the default for tests) keeps the state in memory. */
@@ -40,6 +41,8 @@ export interface SimulatorOptions {
   finalSettleMs?: number;
   /** The clock, for tests that need a fixed day. */
   now?: () => Date;
+  /** How much the replies carry: `full` (the default), `minimal` (only what the contract names) or `extra` (unknown fields added). */
+  replyMode?: ReplyMode;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -71,8 +74,10 @@ export class Simulator {
   private readonly appPolicy: string;
   private address = '127.0.0.1';
   private port = 0;
+  private mode: ReplyMode;
 
   constructor(private readonly options: SimulatorOptions = {}) {
+    this.mode = replyModeOf(options.replyMode ?? 'full');
     this.appPolicy = appPolicy(options.appHosts ?? []);
     if (options.appDir) warmStatic(options.appDir);
     this.db = openStore({ dataDir: options.dataDir ?? ':memory:', reset: options.reset });
@@ -124,6 +129,14 @@ export class Simulator {
 
   clock(): Date {
     return this.now();
+  }
+
+  replyMode(): ReplyMode {
+    return this.mode;
+  }
+
+  setReplyMode(mode: ReplyMode): void {
+    this.mode = replyModeOf(mode);
   }
 
   line(text: string): void {
@@ -190,7 +203,7 @@ export class Simulator {
       const fault = this.faults.for(BARE);
       if (await this.applyFault(fault, entry, res)) return;
       entry.status = 200;
-      send(res, 200, { Server: fault?.kind === 'unavailable' ? 0 : 1 });
+      send(res, 200, shapeReply(this.mode, BARE, { Server: fault?.kind === 'unavailable' ? 0 : 1 }, null));
       return;
     }
 
@@ -222,6 +235,8 @@ export class Simulator {
       }
     }
     if (fault?.kind === 'unavailable') body = { ...(body as object), Server: 0 };
+    // The one place a reply is cut down to the contract or given more than it: every handler's answer passes here.
+    body = shapeReply(this.mode, env.event, body, env);
     if (fault?.kind === 'drop') {
       entry.fault = 'drop';
       entry.status = 0;

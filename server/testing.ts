@@ -9,6 +9,7 @@ export type { LogEntry } from './log';
 export type { Control } from './control';
 export type { Fault, FaultInput } from './faults';
 export { DEMO_CODES, CENTER } from './seed';
+export { REPLY_MODES, replyModeOf, type ReplyMode } from './reply-modes';
 
 export interface SimulatorHandle {
   /** Base address, e.g. http://127.0.0.1:40123 (give it to the app as its host). */
