@@ -11,7 +11,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { chromiumPath } from '../scripts/chromium.mjs';
-import { startSimulator, type SimulatorHandle } from '../server/testing';
+import { replyModeOf, startSimulator, type SimulatorHandle } from '../server/testing';
 import type { SqlRow, SqlValue } from '../src/platform/sql/definitions';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,7 +44,10 @@ function builtApp(): string {
   }
 }
 
-/** Starts the simulator on a free loopback port, with a fresh database, serving the built app. */
+/**
+ * Starts the simulator on a free loopback port, with a fresh database, serving the built app. `REPLY_MODE`
+ * (full, minimal or extra) sets what its replies carry, so a journey can be run against the least a server may send.
+ */
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const appDir = path.resolve(ROOT, opts.appDir ?? builtApp());
   if (!existsSync(path.join(appDir, 'index.html'))) {
@@ -52,7 +55,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   }
   const own = !opts.dataDir;
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'lusenta-sim-'));
-  const sim = await startSimulator({ appDir, dataDir });
+  const replyMode = replyModeOf(process.env.REPLY_MODE || 'full', 'REPLY_MODE');
+  const sim = await startSimulator({ appDir, dataDir, replyMode });
   return {
     url: sim.url.replace(/\/$/, ''),
     sim,

@@ -4,7 +4,8 @@
  * moments and redemptions written while a sync runs. In the end every
  * redemption and attempt made on the phone is on the server once (or still
  * kept on the phone), and every restart is the same device.
- * `UPLOAD_FAULT_SEED` replays a run; the seed is printed.
+ * `UPLOAD_FAULT_SEED` replays a run; the seed is printed. `UPLOAD_FAULT_ROUNDS`
+ * (4) is how often each pair of request and fault is tried.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,8 +20,8 @@ import { launchProfile, type ProfileBrowser } from './fixtures/profile';
 
 const EVENTS = ['SYNC_REDEEMS', 'CHECKIN_ATTEMPT', 'SYNC_DATA_VERSION'] as const;
 const KINDS = ['down', 'slow', 'notjson', 'http500', 'drop'] as const;
-/** Each pair of request and fault at least this often. */
-const ROUNDS = 4;
+/** Each pair of request and fault this often. */
+const ROUNDS = Number(process.env.UPLOAD_FAULT_ROUNDS ?? 4);
 const SEED = Number(process.env.UPLOAD_FAULT_SEED ?? 20261223);
 
 let stack: Stack;
@@ -173,7 +174,7 @@ describe('the upload in Chromium under faults, reloads and kills', () => {
         `redemptions written during a sync ${counts.duringUpload}, records made ${made.length}, lost ${counts.lost}, doubled ${counts.doubled}, ` +
         `still on the phone only ${waiting.redeems} redemptions and ${waiting.attempts} attempts, device identifiers seen ${devices.size}`,
     );
-    expect(counts.trials).toBeGreaterThanOrEqual(50);
+    expect(counts.trials).toBe(plan.length);
     expect({ lost: counts.lost, doubled: counts.doubled }).toEqual({ lost: 0, doubled: 0 });
     expect([...devices]).toEqual([device]);
   });
