@@ -7,7 +7,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Message } from '../src/chrome/message';
-import { axe, dialog, hasDialog, waitForScreen, type Stack, useJourneys } from './harness';
+import { axe, dialog, hasDialog, sql, waitForScreen, type Stack, useJourneys } from './harness';
+import { BACK_HOME } from '../src/screens/sync/controller';
 import { address, GUEST_DEVICE_INACTIVE, guestOnHome, openPhone, phoneShot, signOf, typeCode, WELCOME_DEAL } from './fixtures/guest';
 
 let stack: Stack;
@@ -111,6 +112,24 @@ describe('what HOME checks first', () => {
       await waitForScreen(page, 'SYNC', 20000);
       expect(lines.some((l) => /^Need Sync: Version Changed \(12 to 13\)/.test(l))).toBe(true);
       await waitForScreen(page, 'HOME', 30000);
+    } finally {
+      stack.sim.control.setDataVersion('12');
+    }
+    await page.context().close();
+  });
+
+  it('a reload of the HOME a sync opened checks again: the data version moved on, so SYNC opens', async () => {
+    const page = await guestOnHome(browser, stack);
+    expect(await address(page)).toBe(BACK_HOME);
+    stack.sim.control.setDataVersion('13');
+    try {
+      stack.sim.clearLog();
+      await page.reload();
+      await waitForScreen(page, 'SYNC', 30000);
+      await waitForScreen(page, 'HOME', 30000);
+      expect(stack.sim.requests().map((r) => r.event)).toEqual(expect.arrayContaining(['GET_DATA', 'SYNC_DATA_VERSION']));
+      const [settings] = await sql(page, 'SELECT GuestDataVersion FROM APPSETTINGS');
+      expect(String(settings.GuestDataVersion)).toBe('13');
     } finally {
       stack.sim.control.setDataVersion('12');
     }

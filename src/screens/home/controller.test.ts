@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Keys } from '../../core/local';
 import { parseAddress } from '../../core/nav';
+import { homeAfterSync } from '../../chrome/afterSync';
 import { Message } from '../../chrome/message';
 import type { CategoryEntry } from '../../store/category';
 import { OfflineData } from '../../store/offlineData';
 import { TABLES } from '../../store/schema';
 import { query, tx } from '../../store/teraloDB';
-import { until } from '../../testing/harness';
+import { createTestApp, until } from '../../testing/harness';
 import { activate, disposePhone, newPhone, show, shownTexts, type Phone } from '../screenTesting';
 import { HomeController, UNSENT_KEPT, homeReturn, lapsedOffer } from './controller';
 import { useSimulator } from '../../testing/simulator';
@@ -67,17 +68,38 @@ describe('the sync decision', () => {
     expect(phone.platform.analytics.events).toContainEqual(['Need Sync', 'Offline Exists', undefined, undefined]);
   });
 
-  it('does not send the guest straight back when opened by a sync that left uploads waiting', async () => {
-    upToDate();
-    const s0 = home();
-    await until(() => s0.app.DB !== null);
-    await tx(s0.app, [{ sql: "INSERT INTO REDEEMS (EntityID, BusinessID, EntityType, DoSync) VALUES (1001, 1, 'OFFER', 1)" }]);
-    s0.app.dispose();
-    phone.opened.length = 0;
-    const s = home('HOME?synced=1');
-    const state = await shownList(s);
-    expect(state.Mode).toBe('CAT');
-    expect(phone.opened).toEqual([]);
+  describe('straight after a sync that left uploads waiting', () => {
+    beforeEach(async () => {
+      upToDate();
+      const s0 = home('HOME?x=1');
+      await until(() => s0.app.DB !== null);
+      await tx(s0.app, [{ sql: "INSERT INTO REDEEMS (EntityID, BusinessID, EntityType, DoSync) VALUES (1001, 1, 'OFFER', 1)" }]);
+      s0.app.dispose();
+      phone.opened.length = 0;
+    });
+
+    /** What a sync run does as it ends; the address it opens. */
+    function syncEnds(): string {
+      let went = '';
+      const app = createTestApp({ address: 'SYNC', host: phone.host, platform: phone.platform, shared: phone.shared, navigate: (to) => (went = to) });
+      homeAfterSync(app);
+      app.dispose();
+      return went;
+    }
+
+    it('the visit the sync opened stays, once: the same address opened again checks and opens SYNC', async () => {
+      const back = syncEnds();
+      expect(back).toBe('HOME?synced=1');
+      const state = await shownList(home(back));
+      expect(state.Mode).toBe('CAT');
+      expect(phone.opened).toEqual([]);
+      // A reload opens that very address, with no sync run before it.
+      expect(await home(back).next()).toBe('SYNC');
+    });
+
+    it('a link to the address a sync opens, with no sync run, checks and opens SYNC', async () => {
+      expect(await home('HOME?synced=1').next()).toBe('SYNC');
+    });
   });
 
   it('equal versions and nothing pending: the menu is fetched and stored, and the groups shown', async () => {

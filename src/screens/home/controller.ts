@@ -7,6 +7,7 @@ import { getDayValue } from '../../core/dates';
 import { ParseInt } from '../../core/int';
 import { Keys } from '../../core/local';
 import { buildAddress } from '../../core/nav';
+import { takeSyncEnded } from '../../chrome/afterSync';
 import { Forms, MenuState, type ChromeModel, askExit } from '../../chrome/forms';
 import { openLink } from '../../chrome/links';
 import { Message } from '../../chrome/message';
@@ -79,6 +80,8 @@ export function homeReturn(group: number, sub: number): string {
  */
 export class HomeController extends Controller<HomeState> {
   readonly menu = new MenuState();
+  /** A sync run opened this visit; a reload of it or a link to it is not opened by one. */
+  private openedBySync = false;
 
   constructor(app: App) {
     super(app, {
@@ -94,6 +97,7 @@ export class HomeController extends Controller<HomeState> {
 
   protected override beforeReady(): void {
     this.state.set({ chrome: Forms.Build(this.app) });
+    this.openedBySync = takeSyncEnded(this.app);
   }
 
   protected onEvent(eventName: string): void {
@@ -171,8 +175,7 @@ export class HomeController extends Controller<HomeState> {
       }
       // Straight after a sync that could not finish everything, the guest stays here:
       // sending them back at once would loop between the two screens.
-      const fromSync = app.params.get('synced') !== '';
-      if (!app.IsOffline && !fromSync && (await this.needsSync(settings))) return this.leave('SYNC');
+      if (!app.IsOffline && !this.openedBySync && (await this.needsSync(settings))) return this.leave('SYNC');
       return this.InitMenu();
     }
     // A refusal built on the phone (its stored promo ran out) is put to a server that answers at all,

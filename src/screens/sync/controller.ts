@@ -2,6 +2,7 @@ import type { App } from '../../core/app';
 import { Controller } from '../../core/controller';
 import { DeviceEvent } from '../../core/deviceEvent';
 import { ServerError } from '../../core/errors';
+import { homeAfterSync } from '../../chrome/afterSync';
 import { Forms, type ChromeModel, askExit } from '../../chrome/forms';
 import { Message, unreachableMessage } from '../../chrome/message';
 import { forWhatIsSaved } from '../../chrome/saved';
@@ -58,8 +59,8 @@ export interface Handler {
 /** How often the run checks the server while it runs. */
 export const STAT_CHECK_MS = 5000;
 
-/** Home, told that it was opened by a sync, so that it does not send the guest straight back. */
-export const BACK_HOME = 'HOME?synced=1';
+/** Where every run ends, unless the guest asks to try again. */
+export { BACK_HOME } from '../../chrome/afterSync';
 
 const SET_STATUS: Record<DataSet, string> = {
   CATEGORY: SyncStatus.DEALS,
@@ -216,14 +217,14 @@ export class SyncController extends Controller<SyncState> {
     if (this.leaving) return;
     app.notify.Progress(false);
     if (notices.length > 0) return this.state.set({ phase: 'told', notices });
-    app.navigate(BACK_HOME);
+    homeAfterSync(app);
   }
 
   /** The guest has read the notices. */
   goOn(): void {
     if (this.state.get().phase !== 'told') return;
     this.state.set({ phase: 'leaving' });
-    this.app.navigate(BACK_HOME);
+    homeAfterSync(this.app);
   }
 
   /** The catalogue download, completed once every named set is stored (each in its own transaction, all started at once). */
@@ -298,7 +299,7 @@ export class SyncController extends Controller<SyncState> {
     if (this.leaving) return;
     this.state.set({ phase: 'leaving', progress: null });
     await this.showError();
-    this.app.navigate(BACK_HOME);
+    homeAfterSync(this.app);
   }
 
   /** Ends the run once: the message, then `HOME`. */
@@ -307,7 +308,7 @@ export class SyncController extends Controller<SyncState> {
     this.state.set({ phase: 'leaving' });
     this.app.notify.Progress(false);
     await this.app.notify.Alert(await forWhatIsSaved(this.app, message));
-    this.app.navigate(BACK_HOME);
+    homeAfterSync(this.app);
   }
 
   /** Ends the run once with a failure the server answered for: "Try again" runs the sync afresh, "Not now" goes `HOME` with the saved catalogue. */
@@ -321,7 +322,8 @@ export class SyncController extends Controller<SyncState> {
     app.notify.Cancel = 'Not now';
     const choice = app.notify.Confirm(said);
     app.notify.Reset();
-    app.navigate((await choice) === 1 ? 'SYNC' : BACK_HOME);
+    if ((await choice) === 1) app.navigate('SYNC');
+    else homeAfterSync(app);
   }
 
   askExit(): Promise<void> {
