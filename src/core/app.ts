@@ -12,6 +12,7 @@ import { NotifyBox } from './notifyBox';
 import { Scope } from './scope';
 import { ServerLink, type SendOptions, type StatOutcome } from './serverLink';
 import type { XmlElement } from './xml';
+import type { EventName, Reply } from './contract';
 
 export { SILENCE_MS, type ExecuteOptions, type Reachability, type SendOptions, type StatOutcome } from './serverLink';
 
@@ -327,7 +328,7 @@ export class App {
   envelope(eventName: string, options?: { sign?: boolean; payload?: XmlElement[] }): string {
     return this.link.envelope(eventName, options);
   }
-  executeServer(xml: string, options: SendOptions): Promise<unknown> {
+  executeServer<E extends EventName, A extends string | undefined = undefined>(xml: string, options: SendOptions<E, A>): Promise<Reply<E, A>> {
     return this.link.executeServer(xml, options);
   }
   postData(xml: string, handlerName: string, handler: (value: unknown) => void): void {

@@ -20,6 +20,11 @@ export interface RequestShape {
   callback?: boolean;
   /** The reply's shape; a reply that does not match is a failed request. */
   reply: GenericSchema;
+  /**
+   * Shapes of the reply by the value of the attribute the request carries
+   * (`dataAttr`'s, or else the wrapper's); any other value takes `reply`.
+   */
+  replyWhen?: Readonly<Record<string, GenericSchema>>;
 }
 
 const none: readonly string[] = [];
@@ -62,6 +67,8 @@ export const REQUESTS = {
     wrapper: { name: 'redeems', attr: 'final' },
     fields: ['redeemid', 'entityid', 'entitytype', 'validationcode', 'businessid', 'checkedin', 'redeemedon', 'gmt', 'noofguest', 'measureddistance', 'crdistance', 'page'],
     reply: REPLIES.SYNC_REDEEMS,
+    // Only the final request's reply is read.
+    replyWhen: { false: REPLIES.SYNC_REDEEMS_PARTIAL },
   },
   SYNC_DATA_VERSION: { sign: true, fields: none, reply: REPLIES.SYNC_DATA_VERSION },
 } as const satisfies Record<string, RequestShape>;
@@ -70,8 +77,23 @@ export type EventName = keyof typeof REQUESTS;
 export type FieldsOf<E extends EventName> = (typeof REQUESTS)[E]['fields'][number];
 export type Payload<E extends EventName> = { [K in FieldsOf<E>]: string | number | null | undefined };
 
-/** The reply an event's handler answers and the store receives, after its check. */
-export type Reply<E extends EventName> = InferOutput<(typeof REQUESTS)[E]['reply']>;
+type RepliesWhen<E extends EventName> = (typeof REQUESTS)[E] extends { replyWhen: infer W } ? W : Record<never, never>;
+
+/**
+ * The reply an event's handler answers and the store receives, after its
+ * check; `A` is the value of the attribute the request carries, when its shape
+ * depends on it (a union of values gives the union of their replies).
+ */
+export type Reply<E extends EventName, A extends string | undefined = undefined> = A extends keyof RepliesWhen<E>
+  ? InferOutput<Extract<RepliesWhen<E>[A], GenericSchema>>
+  : InferOutput<(typeof REQUESTS)[E]['reply']>;
+
+/** The shape a reply is checked by: the one for the attribute's value when the contract names one, else the event's. */
+export function replySchema(event: EventName, attr?: string): GenericSchema {
+  const shape: RequestShape = REQUESTS[event];
+  const when = shape.replyWhen;
+  return attr !== undefined && when && Object.hasOwn(when, attr) ? when[attr] : shape.reply;
+}
 
 export const isEventName = (name: string): name is EventName => Object.prototype.hasOwnProperty.call(REQUESTS, name);
 

@@ -31,6 +31,8 @@ function obj<const E extends v.ObjectEntries>(entries: E) {
 }
 /** A whole record, any fields kept. */
 const record = obj({});
+/** A value that goes into a column as it is: never a list or a record. */
+const scalar = v.nullish(v.union([v.string(), v.number(), v.boolean()]));
 
 /** `IsSuccess` 0 with the server's message: a refusal, a valid answer of events that report one. */
 export const Refusal = obj({
@@ -42,43 +44,89 @@ export const Refusal = obj({
 });
 export type RefusalReply = v.InferOutput<typeof Refusal>;
 
-const Acknowledgement = obj({ IsSuccess: v.optional(flag), ApiMessage: text });
+/**
+ * The reply of a request whose answer nothing reads: any JSON value is a
+ * success, except a refusal, which still fails the request.
+ */
+const Unread = v.pipe(
+  v.unknown(),
+  v.check((x) => !v.is(Refusal, x), 'The server refused the request'),
+);
 
+/** The sign record's fields, whoever built it; flags and identifiers may be numeric text. */
+const SignFields = {
+  ApiMessage: text,
+  NetworkName: text,
+  MobileAppName: text,
+  Logo: text,
+  NetworkLogo: text,
+  HasTickets: v.optional(flag),
+  PartnerLogo: text,
+  ShowPartnerLogo: v.optional(flag),
+  ShowMobileAppLogo: v.optional(flag),
+  Agreed: v.optional(v.nullable(flag)),
+};
+/** A sign record with every field optional: one the app builds from the stored row has no need of all. */
+export const SignRecordShape = obj({
+  IsSuccess: v.optional(flag),
+  GuestID: v.optional(optionalId),
+  DeviceID: v.optional(optionalId),
+  NetworkID: v.optional(optionalId),
+  CardID: v.optional(optionalId),
+  ...SignFields,
+});
+/** A sign record, from the server or built from the stored row. */
+export type SignRecord = v.InferOutput<typeof SignRecordShape>;
+
+// A sign is stored and keyed by its four identifiers: an accepted one carries all of them.
 const Sign = v.union([
   obj({
     IsSuccess: v.pipe(
       flag,
       v.check((x) => Number(x) === 1 || x === true, 'Expected IsSuccess 1'),
     ),
-    ApiMessage: text,
     GuestID: id,
     DeviceID: id,
     NetworkID: id,
     CardID: id,
-    NetworkName: text,
-    MobileAppName: text,
-    Logo: text,
-    NetworkLogo: text,
-    HasTickets: v.optional(flag),
-    PartnerLogo: text,
-    ShowPartnerLogo: v.optional(flag),
-    ShowMobileAppLogo: v.optional(flag),
+    ...SignFields,
   }),
   Refusal,
 ]);
 
-const Settings = v.union([
-  obj({
-    IsGuestActive: flag,
-    IsDeviceActive: flag,
-    DataVersion: v.union([numeric, v.string()]),
-    GuestDataVersion: v.nullish(v.union([numeric, v.string()])),
-    HomeTileOn: v.optional(flag),
-    HomeTileBgColor: text,
-    HomeTileText: text,
-  }),
-  Refusal,
-]);
+/**
+ * The settings record. Every field may be missing (stored as NULL; the
+ * activity check then fails), and a value the readers cannot use counts as
+ * missing where it is read; only a list or a record, which no column holds, is refused.
+ */
+const SettingsShape = obj({
+  Distance_Matrix: scalar,
+  ThreadsholdDistance: scalar,
+  Accuracy_Multiplier: scalar,
+  DataVersion: scalar,
+  RedeemableDistance: scalar,
+  OfferExpiryOn: scalar,
+  TicketExpiryOn: scalar,
+  GuestDataVersion: scalar,
+  CoolingPeriod: scalar,
+  GoogleKey: scalar,
+  PromoExpiryOn: scalar,
+  OfferExpiryOnVal: scalar,
+  TicketExpiryOnVal: scalar,
+  PromoExpiryOnVal: scalar,
+  Accuracy_Threashold: scalar,
+  EnableSubscription: scalar,
+  IgnorePositionHits: scalar,
+  MinDistanceToCheckIn: scalar,
+  IsGuestActive: scalar,
+  IsDeviceActive: scalar,
+  HomeTileBgColor: scalar,
+  HomeTileText: scalar,
+  AppContactEmail: scalar,
+  HomeTileOn: scalar,
+  DataFetch: scalar,
+});
+export type SettingsRecord = v.InferOutput<typeof SettingsShape>;
 
 const CategoryEntryShape = {
   CategoryGroupID: id,
@@ -87,47 +135,114 @@ const CategoryEntryShape = {
   GroupImage: text,
   SubCategoryCount: v.optional(flag),
   ParentGroup: text,
+  HasDeal: v.optional(v.union([numeric, v.literal(''), v.null()])),
 };
 const CategoryEntry = obj(CategoryEntryShape);
 const MenuEntry = obj({ ...CategoryEntryShape, SubCategories: v.optional(v.array(CategoryEntry)) });
+/** A category group or sub-category; `SubCategories` in menu entries, `HasDeal` in locally read ones. */
+export type CategoryEntry = v.InferOutput<typeof MenuEntry>;
+
+const GuestShape = obj({
+  FirstName: text,
+  LastName: text,
+  ZipCode: text,
+  Country: text,
+  EmailAddress: text,
+  Subscriptions: text,
+  DoSync: v.optional(v.nullable(flag)),
+  NetworkName: text,
+  CardName: text,
+  Price: text,
+  ContactName: text,
+  ContactPhone: text,
+  ContactEmail: text,
+});
+/** The guest profile: six fields the guest edits, six the server keeps, and the send flag. */
+export type GuestProfile = v.InferOutput<typeof GuestShape>;
+
+/** A country of the list; an entry without a usable `Id` is left out of the stored list. */
+const CountryEntry = obj({ Id: id, CountryName: text, CountryCode: text });
+export type CountryRecord = v.InferOutput<typeof CountryEntry>;
+export const isCountryEntry = (x: unknown): x is CountryRecord => v.is(CountryEntry, x);
 
 const OfferEntry = obj({ EntityID: id, DealType: text, BusinessID: optionalId });
 
-/** A redemption as REDEEM_DEAL, GET_REDEEMS and SYNC_REDEEMS list it. */
-const RedeemEntry = obj({ RedeemID: id, EntityID: id, EntityType: text, BusinessID: optionalId });
+/** A redemption as REDEEM_DEAL and the final SYNC_REDEEMS list it: keyed by the server's `RedeemID`. */
+const RedeemEntry = obj({
+  RedeemID: id,
+  EntityID: id,
+  EntityType: text,
+  BusinessID: optionalId,
+  OfferType: scalar,
+  RedeemedCode: scalar,
+  CheckedIn: scalar,
+  RedeemedOn: scalar,
+  CheckedInVal: scalar,
+  RedeemedOnVal: scalar,
+  NoOfGuest: scalar,
+});
+export type ServerRedeem = v.InferOutput<typeof RedeemEntry>;
+/** A list of redemptions, each with the identifier its row is keyed by. */
+export const isServerRedeemList = (x: unknown): x is ServerRedeem[] => v.is(v.array(RedeemEntry), x);
+
+/**
+ * A redemption the server made for the guest, as a status reply carries it.
+ * Checked row by row where stored: it must name the redemption, the offer and
+ * its check-in time, or it would become a row the server refuses on every upload.
+ */
+const StatusRedeemShape = obj({
+  RedeemID: id,
+  EntityID: id,
+  EntityType: v.picklist(['OFFER', 'TICKET']),
+  CheckedIn: v.pipe(
+    v.string(),
+    v.check((x) => Number.isFinite(Date.parse(x)), 'Expected a time'),
+  ),
+  BusinessID: scalar,
+  RedeemedCode: scalar,
+  RedeemedOn: scalar,
+  CheckedInVal: scalar,
+  RedeemedOnVal: scalar,
+  NoOfGuest: scalar,
+  MeasuredDistance: scalar,
+});
+export type StatusRedeem = v.InferOutput<typeof StatusRedeemShape>;
+export const isStatusRedeem = (x: unknown): x is StatusRedeem => v.is(StatusRedeemShape, x);
 
 /** A set of the catalogue: only its being a list is agreed here; the catalogue sync checks its rows. */
 const set = v.optional(v.array(v.unknown()));
 
+/** The latest message, or null when there is none. */
+const LatestMessage = obj({ PNRecipientID: v.optional(optionalId), PNAction: text, PNMessage: text, EntityID: v.optional(optionalId), EntityType: text });
+export type LatestMessage = v.InferOutput<typeof LatestMessage>;
+
+/**
+ * A check-in attempt as the server acknowledges it. `AttemptOnVal` is the
+ * attempt's correlation key and `AttemptID` what marks it sent; a reply that
+ * marks nothing (an id of 0 or none, another minute, `DataSource` other than
+ * "ONLINE") is still an answer, and leaves the attempt unsent.
+ */
+const AttemptAck = obj({
+  DataSource: v.string(),
+  AttemptID: v.union([numeric, v.literal(''), v.null()]),
+  AttemptOnVal: v.union([numeric, v.literal(''), v.null()]),
+});
+export type AttemptAck = v.InferOutput<typeof AttemptAck>;
+
 export const REPLIES = {
   // Redeems' rows are checked where they are stored, so one bad row does not lose the rest of the reply.
   STAT_CHECK: obj({ Server: v.optional(flag), Redeems: v.nullish(v.array(v.unknown())) }),
-  GCM_REGISTER: Acknowledgement,
-  GET_LATEST_PN: v.nullable(
-    obj({ PNRecipientID: v.optional(optionalId), PNAction: text, PNMessage: text, EntityID: v.optional(optionalId), EntityType: text }),
-  ),
-  PN_RECEIVE: Acknowledgement,
-  GET_SETTINGS: Settings,
+  GCM_REGISTER: Unread,
+  GET_LATEST_PN: v.nullable(LatestMessage),
+  PN_RECEIVE: Unread,
+  GET_SETTINGS: SettingsShape,
   SIGN_ATTEMPT: Sign,
   GET_SIGN: Sign,
   GET_POLICY: obj({ IsSuccess: v.optional(flag), ApiMessage: text, Privacy: text }),
-  GET_GUEST: obj({
-    FirstName: text,
-    LastName: text,
-    ZipCode: text,
-    Country: text,
-    EmailAddress: text,
-    Subscriptions: text,
-    DoSync: v.optional(flag),
-    NetworkName: text,
-    CardName: text,
-    Price: text,
-    ContactName: text,
-    ContactPhone: text,
-    ContactEmail: text,
-  }),
+  GET_GUEST: GuestShape,
   UPDATE_GUEST: obj({ IsSuccess: flag, ApiMessage: text }),
-  GET_COUNTRIES: v.array(obj({ Id: id, CountryName: v.string(), CountryCode: text })),
+  // Rows are checked where they are stored: a bad entry is left out, the others kept.
+  GET_COUNTRIES: v.array(v.unknown()),
   GET_MENU: v.array(MenuEntry),
   GET_CATEGORY: v.array(CategoryEntry),
   GET_SUBCATEGORIES: v.array(CategoryEntry),
@@ -140,10 +255,14 @@ export const REPLIES = {
     Deal: obj({ EntityID: v.optional(id), BusinessID: optionalId, Images: v.optional(v.array(record)) }),
   }),
   REDEEM_DEAL: v.array(RedeemEntry),
-  GET_REDEEMS: v.array(RedeemEntry),
-  CHECKIN_ATTEMPT: obj({ IsSuccess: flag, ApiMessage: text, AttemptID: optionalId, AttemptOnVal: optionalId }),
+  // Display records: the screen shows what is there and nothing is stored.
+  GET_REDEEMS: v.array(record),
+  CHECKIN_ATTEMPT: AttemptAck,
+  /** The final request's reply: the guest's whole list as the server holds it. */
   SYNC_REDEEMS: v.array(RedeemEntry),
-  SYNC_DATA_VERSION: obj({ IsSuccess: v.optional(flag), ApiMessage: text, DataVersion: text, GuestDataVersion: text }),
+  /** The replies to the other requests of an upload. */
+  SYNC_REDEEMS_PARTIAL: Unread,
+  SYNC_DATA_VERSION: Unread,
 } as const satisfies Record<string, v.GenericSchema>;
 
 // JSON nested deeper than any reply can be is refused before it is parsed, so no reader recurses on it.
@@ -178,13 +297,13 @@ export function nestedTooDeep(json: string, max = MAX_DEPTH): boolean {
   return false;
 }
 
-export type ReplyCheck = { ok: true; value: unknown } | { ok: false; refusal: string | null; problem: string };
+export type ReplyCheck<T = unknown> = { ok: true; value: T } | { ok: false; refusal: string | null; problem: string };
 
 /** Checks a parsed reply against its event's shape; a refusal that the event does not expect is told apart from a malformed reply. */
-export function checkReply(schema: v.GenericSchema, value: unknown): ReplyCheck {
+export function checkReply<S extends v.GenericSchema>(schema: S, value: unknown): ReplyCheck<v.InferOutput<S>> {
   const result = v.safeParse(schema, value);
-  // The schemas transform nothing: the reply itself goes on, fields in the server's order.
-  if (result.success) return { ok: true, value };
+  // The schemas transform nothing, so the reply that passed is its own output: it goes on as received, fields in the server's order.
+  if (result.success) return { ok: true, value: value as v.InferOutput<S> };
   const refused = v.safeParse(Refusal, value);
   const issue = result.issues[0];
   const path = v.getDotPath(issue);

@@ -2,7 +2,7 @@ import type { DeviceDescription } from '../platform/device/definitions';
 import { HttpSilenceError, type HttpClient, type HttpResponse } from '../platform/http/definitions';
 import type { DebugLog } from '../platform/log/definitions';
 import type { PositionRecord } from '../platform/position/definitions';
-import { eventOfHandler, REQUESTS, type EventName } from './contract';
+import { eventOfHandler, replySchema, type EventName, type Reply } from './contract';
 import { DeviceEvent } from './deviceEvent';
 import { HttpStatusError, ServerError } from './errors';
 import { Keys, type Local } from './local';
@@ -43,9 +43,14 @@ export interface ExecuteOptions {
   silenceMs?: number;
 }
 
-/** A request on its way: the event it names travels beside its envelope, so its reply is checked by that event's shape. */
-export interface SendOptions extends ExecuteOptions {
-  event: EventName;
+/**
+ * A request on its way: the event it names, and the attribute value its
+ * payload carries, travel beside its envelope, so its reply is checked by the
+ * shape the contract gives that event and value.
+ */
+export interface SendOptions<E extends EventName = EventName, A extends string | undefined = string | undefined> extends ExecuteOptions {
+  event: E;
+  attr?: A;
 }
 
 /** What the link needs of the screen's runtime; read at the moment each envelope is built. */
@@ -91,7 +96,7 @@ function parseBody(body: string, handler?: string): { value: unknown } | null {
  * what was wrong with it. Without an event any JSON value is a reply: the bare
  * stat check names none.
  */
-function readAnswer(res: HttpResponse, event: EventName | null, handler?: string): Answer {
+function readAnswer(res: HttpResponse, event: EventName | null, handler?: string, attr?: string): Answer {
   const name = event ?? 'status';
   const refused = (message: string | null, cause: unknown) =>
     new ServerError(name, cause, 'refused', message ? `The server refused the ${name} request: ${message}` : `The server refused the ${name} request (HTTP ${res.status}).`);
@@ -106,7 +111,7 @@ function readAnswer(res: HttpResponse, event: EventName | null, handler?: string
   const parsed = parseBody(res.text, handler);
   if (!parsed) return notUnderstood(nestedTooDeep(res.text) ? 'nested too deeply' : handler ? `not a call of ${handler}` : 'not JSON');
   if (!event) return parsed;
-  const checked = checkReply(REQUESTS[event].reply, parsed.value);
+  const checked = checkReply(replySchema(event, attr), parsed.value);
   if (checked.ok) return { value: checked.value };
   if (checked.refusal !== null) return refused(checked.refusal || null, new Error(checked.problem));
   return notUnderstood(checked.problem);
@@ -188,8 +193,8 @@ export class ServerLink {
    * arrived for `Request.Silence`. Replies that arrive after the screen was
    * left are dropped (the promise stays pending), unless `outlivesScreen`.
    */
-  executeServer(xml: string, options: SendOptions): Promise<unknown> {
-    const { event } = options;
+  executeServer<E extends EventName, A extends string | undefined = undefined>(xml: string, options: SendOptions<E, A>): Promise<Reply<E, A>> {
+    const { event, attr } = options;
     return new Promise((resolve, reject) => {
       const dropped = () => this.scope.disposed && !options.outlivesScreen;
       const fail = (error: ServerError) => {
@@ -201,9 +206,10 @@ export class ServerLink {
       this.http.get(requestUrl(this.HOST, xml), { silenceMs: options.silenceMs ?? this.Request.Silence, onProgress }).then(
         (res) => {
           if (dropped()) return;
-          const answer = readAnswer(res, event);
+          const answer = readAnswer(res, event, undefined, attr);
           if (answer instanceof ServerError) fail(answer);
-          else resolve(answer.value);
+          // Checked just now by the shape `replySchema` gives this event and attribute, whose output `Reply<E, A>` is.
+          else resolve(answer.value as Reply<E, A>);
         },
         (e) => {
           if (dropped()) return;

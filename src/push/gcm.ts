@@ -1,14 +1,9 @@
 import type { App } from '../core/app';
+import type { Reply } from '../core/contract';
 import { send } from '../store/request';
 
 /** The server's latest message for the guest: null when there is none. */
-export interface LatestMessage {
-  PNAction?: string;
-  PNMessage?: string;
-  EntityID?: number | string;
-  EntityType?: string;
-  [field: string]: unknown;
-}
+export type LatestMessage = NonNullable<Reply<'GET_LATEST_PN'>>;
 
 const logReply = (app: App, event: string) => (reply: unknown) => {
   app.platform.log.debug(`${event}: ${JSON.stringify(reply)}`);
@@ -18,8 +13,7 @@ const logReply = (app: App, event: string) => (reply: unknown) => {
 export const GCM = {
   /** The latest message, or null. */
   async GetLatest(app: App): Promise<LatestMessage | null> {
-    const reply = await send(app, 'GET_LATEST_PN');
-    return reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as LatestMessage) : null;
+    return send(app, 'GET_LATEST_PN');
   },
 
   /** Reports this screen's push registration; the reply is only logged. */

@@ -1,4 +1,5 @@
 import type { App } from '../core/app';
+import type { Reply } from '../core/contract';
 import { getValue, isoText } from '../core/dates';
 import { ParseInt } from '../core/int';
 import type { SqlRow } from '../platform/sql/definitions';
@@ -23,15 +24,12 @@ export interface CheckInRecord {
   IsVisit?: number | string | null;
 }
 
-/** The server's reply to CHECKIN_ATTEMPT, or the offline attempt record standing in for it. */
-export interface AttemptReply {
-  DataSource?: string;
-  AttemptID?: number | string;
-  AttemptOnVal?: number | string;
-  /** The local key of the row this reply is about: always set, so the caller can mark exactly that row. */
-  AppAttemptID?: number;
-  [field: string]: unknown;
-}
+/**
+ * The server's reply to CHECKIN_ATTEMPT, or the offline attempt record
+ * standing in for it, with `AppAttemptID`, the local key of the row it is
+ * about, so the caller can mark exactly that row.
+ */
+export type AttemptReply = Reply<'CHECKIN_ATTEMPT'> & { AppAttemptID?: number };
 
 const ROW = `SELECT * FROM CHECKIN_ATTEMPT`;
 
@@ -77,14 +75,12 @@ function offlineRecord(row: SqlRow): AttemptReply {
 }
 
 /** True when the reply is the server's acknowledgement of the attempt made at `attemptOnVal`. */
-export function acknowledges(reply: unknown, attemptOnVal: unknown): reply is AttemptReply {
-  if (!reply || typeof reply !== 'object') return false;
-  const r = reply as AttemptReply;
-  return ParseInt(r.AttemptID) > 0 && String(r.AttemptOnVal ?? '') !== '' && String(r.AttemptOnVal) === String(attemptOnVal ?? '');
+export function acknowledges(reply: Pick<AttemptReply, 'AttemptID' | 'AttemptOnVal'>, attemptOnVal: unknown): boolean {
+  return ParseInt(reply.AttemptID) > 0 && String(reply.AttemptOnVal ?? '') !== '' && String(reply.AttemptOnVal) === String(attemptOnVal ?? '');
 }
 
 /** Marks one stored attempt as acknowledged; resolves true when it was unsent and is now marked. */
-export async function markAttempt(app: App, appAttemptId: number, attemptId: number | string, attemptOnVal: number | string): Promise<boolean> {
+export async function markAttempt(app: App, appAttemptId: number, attemptId: unknown, attemptOnVal: unknown): Promise<boolean> {
   const [result] = await tx(app, [
     {
       sql: `UPDATE CHECKIN_ATTEMPT SET AttemptID = ? WHERE AppAttemptID = ? AND AttemptOnVal = ? AND ${UNSENT_ATTEMPT}`,
@@ -151,7 +147,7 @@ export const Attempt = {
     const row = rows[0];
     if (!row) return null;
     const reply = await send(app, 'CHECKIN_ATTEMPT', attemptPayload(row, false), { dataAttr: '0' });
-    return reply && typeof reply === 'object' && !Array.isArray(reply) ? { ...(reply as AttemptReply), AppAttemptID: Number(row.AppAttemptID) } : (reply as AttemptReply);
+    return { ...reply, AppAttemptID: Number(row.AppAttemptID) };
   },
 
   /** The first attempt of that minute (or the row given), sent or not, as the offline record; null when none. */

@@ -1,5 +1,5 @@
 import type { App, StoreBinding } from '../core/app';
-import { Deal, type StatusRedeem } from './deal';
+import { Deal } from './deal';
 import { TeraloDB } from './teraloDB';
 import { Version } from './version';
 
@@ -9,6 +9,6 @@ export const storeBinding: StoreBinding = {
   schemaCheck: (app: App) => Version.run(app),
   // The status poll waits for nobody, so no flow can tell the guest: the runtime's database alert does.
   saveAutoRedeem: (app: App, redeems: unknown[]) => {
-    Deal.SaveAutoRedeem(app, redeems as StatusRedeem[]).catch((e: unknown) => app.onDBError((e as Error)?.message ?? String(e)));
+    Deal.SaveAutoRedeem(app, redeems).catch((e: unknown) => app.onDBError((e as Error)?.message ?? String(e)));
   },
 };

@@ -1,4 +1,5 @@
 import type { App } from '../core/app';
+import type { CategoryEntry } from '../core/replies';
 import { ParseInt } from '../core/int';
 import { send } from './request';
 import { replaceTable } from './replace';
@@ -8,20 +9,7 @@ import { query } from './teraloDB';
  * One category group or sub-category as the server and the menu carry it.
  * Texts are rich text, kept as received; screens decode and sanitise them.
  */
-export interface CategoryEntry {
-  CategoryGroupID: number | string;
-  CategoryID?: number | string;
-  GroupName?: string | null;
-  GroupImage?: string | null;
-  SubCategoryCount?: number | string;
-  /** Sub-category entries only: the name of their group. */
-  ParentGroup?: string;
-  /** Menu entries only. */
-  SubCategories?: CategoryEntry[];
-  /** Locally read entries only: a business of the group. */
-  HasDeal?: number | string | null;
-  [field: string]: unknown;
-}
+export type { CategoryEntry };
 
 // The group counts as having a business when its id occurs anywhere in the
 // business's text of groups: a plain substring test (group 1 matches "12").
@@ -38,7 +26,7 @@ async function localGroups(app: App): Promise<CategoryEntry[]> {
 
 export const Category = {
   /** Replaces `CATEGORY` with the groups of the list. Resolves once stored; rejects, with the table as it was, when it could not be. */
-  Sync(app: App, list: readonly CategoryEntry[]): Promise<void> {
+  Sync(app: App, list: readonly Record<string, unknown>[]): Promise<void> {
     return replaceTable(app, 'CATEGORY', ['CategoryGroupID', 'GroupName', 'GroupImage'], list);
   },
 
@@ -49,12 +37,12 @@ export const Category = {
    */
   async Get(app: App, offline = true): Promise<CategoryEntry[]> {
     if (offline) return localGroups(app);
-    return (await send(app, 'GET_CATEGORY')) as CategoryEntry[];
+    return send(app, 'GET_CATEGORY');
   },
 
   /** The sub-categories of a group. Offline there are none stored: the groups list of `Get`, whatever the group. */
   async GetSubCategories(app: App, categoryGroupId: number | string, offline = true): Promise<CategoryEntry[]> {
     if (offline) return localGroups(app);
-    return (await send(app, 'GET_SUBCATEGORIES', { categorygroupid: categoryGroupId })) as CategoryEntry[];
+    return send(app, 'GET_SUBCATEGORIES', { categorygroupid: categoryGroupId });
   },
 };

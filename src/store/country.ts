@@ -1,14 +1,12 @@
 import type { App } from '../core/app';
 import { COUNTRY_HANDLER } from '../core/contract';
+import { isCountryEntry, type CountryRecord } from '../core/replies';
 import { buildRequest } from './request';
 import { sqlValue } from './values';
 import { query, tx } from './teraloDB';
 
-export interface CountryRecord {
-  Id: number | string | null;
-  CountryName: string | null;
-  CountryCode: string | null;
-}
+/** A country as the picker lists it. */
+export type { CountryRecord };
 
 interface Waiting {
   resolve(list: CountryRecord[]): void;
@@ -18,8 +16,8 @@ interface Waiting {
 /** Callers waiting for the server's list, per screen; one request serves them all. */
 const pending = new WeakMap<App, { sentAt: number; waiting: Waiting[] }>();
 
-const asList = (value: unknown): CountryRecord[] =>
-  Array.isArray(value) ? value.filter((c): c is CountryRecord => !!c && typeof c === 'object' && !Array.isArray(c)) : [];
+/** The entries of the server's list that can be stored; one without a usable `Id` is left out, the others kept in order. */
+const asList = (value: unknown): CountryRecord[] => (Array.isArray(value) ? value.filter(isCountryEntry) : []);
 
 export const Country = {
   /**

@@ -1,28 +1,12 @@
 import type { App } from '../core/app';
 import { getDayValue } from '../core/dates';
 import { ParseInt } from '../core/int';
+import type { SignRecord } from '../core/replies';
 import { sqlValue } from './values';
 import { query, tx } from './teraloDB';
 
 /** The sign record: what the server tied this device to and what the network shows of itself. */
-export interface SignRecord {
-  IsSuccess?: number | string;
-  ApiMessage?: string;
-  GuestID?: number | string | null;
-  DeviceID?: number | string | null;
-  NetworkID?: number | string | null;
-  CardID?: number | string | null;
-  NetworkName?: string | null;
-  MobileAppName?: string | null;
-  Logo?: string | null;
-  NetworkLogo?: string | null;
-  Agreed?: number | string | null;
-  HasTickets?: number | string | null;
-  PartnerLogo?: string | null;
-  ShowPartnerLogo?: number | string | null;
-  ShowMobileAppLogo?: number | string | null;
-  [field: string]: unknown;
-}
+export type { SignRecord };
 
 export const PROMO_EXPIRED = 'This promo has expired. Please contact your concierge or vacation planner for details on a new promo.';
 export const SIGNED = 'SIGNED';

@@ -1,4 +1,6 @@
 import type { App } from '../core/app';
+import type { Reply } from '../core/contract';
+import { isStatusRedeem, type StatusRedeem } from '../core/replies';
 import { AddHours, getValue, httpDate, isoText } from '../core/dates';
 import { ParseInt } from '../core/int';
 import { Keys } from '../core/local';
@@ -10,21 +12,6 @@ import { query, tx } from './teraloDB';
 import { text } from '../core/text';
 import { sqlValue } from './values';
 import { subCategoryPatterns } from './dealCategory';
-
-/** A redemption the server made for the guest, as a status reply carries it. */
-export interface StatusRedeem {
-  RedeemID?: SqlValue;
-  EntityID?: SqlValue;
-  BusinessID?: SqlValue;
-  EntityType?: SqlValue;
-  RedeemedCode?: SqlValue;
-  CheckedIn?: SqlValue;
-  RedeemedOn?: SqlValue;
-  CheckedInVal?: SqlValue;
-  RedeemedOnVal?: SqlValue;
-  NoOfGuest?: SqlValue;
-  MeasuredDistance?: SqlValue;
-}
 
 /** The columns of a `DEALS` insert, in the order they are listed. */
 export const DEAL_COLUMNS = [
@@ -61,6 +48,7 @@ export interface SearchRecord {
 /** One record of an offer list, by the fields the map reads; values as the server or the database gave them. */
 export interface DealListRecord {
   EntityID?: unknown;
+  BusinessID?: unknown;
   DealType?: unknown;
   EntityName?: unknown;
   BusinessName?: unknown;
@@ -75,7 +63,7 @@ export interface DealListRecord {
 
 /** A list result. `online` is true when the server answered (the list is then its reply, unchanged). */
 export interface DealList {
-  list: SqlRow[];
+  list: DealListRecord[];
   online: boolean;
 }
 
@@ -145,6 +133,9 @@ export interface RedeemOutcome {
   entry: RedeemEntry;
   local: boolean;
 }
+
+/** What a check-in resolves with: the server's REDEEM_DEAL reply, or the row's local display list. */
+export type RedeemResult = Reply<'REDEEM_DEAL'> | RedeemDisplay[];
 
 /** The reply's entry is the server's answer to this record: same offer, same type, and an identifier. */
 function answers(entry: RedeemEntry, record: RedeemInput): boolean {
@@ -330,7 +321,7 @@ export const Deal = {
   async Get(app: App, search: SearchRecord, offline = true): Promise<DealList> {
     if (!offline) {
       const event = search.SearchType === 'TICKET' ? 'GET_TICKETS' : 'GET_DEALS';
-      return { list: (await send(app, event, searchPayload(search))) as SqlRow[], online: true };
+      return { list: await send(app, event, searchPayload(search)), online: true };
     }
     const list = await query(app, `SELECT ${LIST_FIELDS} FROM DEALS d JOIN BUSINESS b ON b.BusinessID = d.BusinessID WHERE ${LIST_FILTER}`, listParams(app, search));
     return { list, online: false };
@@ -338,7 +329,7 @@ export const Deal = {
 
   /** The concierge's picked offers, filtered like `Get`. */
   async OfConcierge(app: App, search: SearchRecord, offline = true): Promise<DealList> {
-    if (!offline) return { list: (await send(app, 'GET_CONCIERGEDEALS', searchPayload(search))) as SqlRow[], online: true };
+    if (!offline) return { list: await send(app, 'GET_CONCIERGEDEALS', searchPayload(search)), online: true };
     const list = await query(
       app,
       `SELECT ${LIST_FIELDS} FROM USEROFFERS u
@@ -353,8 +344,7 @@ export const Deal = {
   /** Everything about one offer or ticket, with its blocking redemption (`DealStatus`) when it has one. */
   async GetSingle(app: App, type: string, entityId: number | string, offline = true): Promise<DealSingle> {
     if (!offline) {
-      const reply = (await send(app, 'GET_DEAL_DETAILS', { entityid: entityId, entitytype: type })) as DealSingle['record'];
-      return { record: reply, online: true };
+      return { record: await send(app, 'GET_DEAL_DETAILS', { entityid: entityId, entitytype: type }), online: true };
     }
     const [blocking, offer] = await tx(app, [
       { sql: BLOCKING, params: [sqlValue(entityId), type, windowStart(app)] },
@@ -380,7 +370,7 @@ export const Deal = {
    * the server cannot be reached or `notify` is false. Two calls for the same
    * offer write one after the other.
    */
-  async Redeem(app: App, record: RedeemInput, notify = true): Promise<unknown> {
+  async Redeem(app: App, record: RedeemInput, notify = true): Promise<RedeemResult> {
     await Deal.Record(app, record);
     return Deal.SendRedeem(app, record, notify);
   },
@@ -391,7 +381,7 @@ export const Deal = {
   },
 
   /** Sends a recorded check-in when the server can be reached; otherwise the local display list. */
-  async SendRedeem(app: App, record: RedeemInput, notify = true, options: RequestOptions = {}): Promise<unknown> {
+  async SendRedeem(app: App, record: RedeemInput, notify = true, options: RequestOptions = {}): Promise<RedeemResult> {
     const stat = await app.checkServerStat();
     if (stat.ok && notify) {
       return send(
@@ -422,10 +412,9 @@ export const Deal = {
    * reply naming another offer, or no identifier, is a failed request: it
    * must never mark another row or open another redemption.
    */
-  async Settle(app: App, record: RedeemInput, result: unknown): Promise<RedeemOutcome | null> {
-    const first: unknown = Array.isArray(result) ? result[0] : undefined;
-    if (!first || typeof first !== 'object') return null;
-    const entry = first as RedeemEntry;
+  async Settle(app: App, record: RedeemInput, result: RedeemResult): Promise<RedeemOutcome | null> {
+    const entry: RedeemEntry | undefined = result[0];
+    if (!entry || typeof entry !== 'object') return null;
     const stored: RedeemOutcome = { local: true, entry: { AppRedeemID: record.AppRedeemID, RedeemID: record.AppRedeemID, EntityID: record.EntityID, EntityType: record.DealType } };
     if (!empty(entry.AppRedeemID)) return stored;
     if (!answers(entry, record)) {
@@ -467,9 +456,9 @@ export const Deal = {
    * A redemption for display: locally a list with the display record of the
    * row whose phone key is `id` (empty when none); online the GET_REDEEMS reply.
    */
-  async GetRedeemSingle(app: App, id: number | string, local = true): Promise<unknown> {
+  async GetRedeemSingle(app: App, id: number | string, local = true): Promise<RedeemDisplay[]> {
     if (!local) return send(app, 'GET_REDEEMS', { redeemid: text(id) });
-    return query(app, DISPLAY_BY_PHONE_KEY, [networkName(app), sqlValue(id)]);
+    return query<RedeemDisplay>(app, DISPLAY_BY_PHONE_KEY, [networkName(app), sqlValue(id)]);
   },
 
   /** The display record of the row that holds the server's identifier `id`, as `GetRedeemSingle` lists it locally. */
@@ -486,10 +475,10 @@ export const Deal = {
    * become a pending row that the server refuses on every upload. Rejects on
    * a database failure.
    */
-  SaveAutoRedeem(app: App, redeems: readonly StatusRedeem[]): Promise<void> {
+  SaveAutoRedeem(app: App, redeems: readonly unknown[]): Promise<void> {
     const gmt = httpDate(app.platform.clock.now());
     const whole = redeems.filter((r): r is StatusRedeem => {
-      const ok = !!r && typeof r === 'object' && ParseInt(r.RedeemID) > 0 && ParseInt(r.EntityID) > 0 && (r.EntityType === 'OFFER' || r.EntityType === 'TICKET') && Number.isFinite(Date.parse(String(r.CheckedIn ?? '')));
+      const ok = isStatusRedeem(r);
       if (!ok) app.platform.log.debug(`Server redemption refused: ${JSON.stringify(r)?.slice(0, 200)}`);
       return ok;
     });

@@ -1,4 +1,6 @@
 import type { App } from '../core/app';
+import type { Reply } from '../core/contract';
+import type { GuestProfile } from '../core/replies';
 import { ParseInt } from '../core/int';
 import type { SqlStatement } from '../platform/sql/definitions';
 import { send } from './request';
@@ -7,22 +9,7 @@ import { query, tx } from './teraloDB';
 import { text } from '../core/text';
 
 /** The guest profile: six fields the guest edits, six the server keeps, and the send flag. */
-export interface GuestProfile {
-  FirstName?: string | null;
-  LastName?: string | null;
-  ZipCode?: string | null;
-  Country?: string | null;
-  EmailAddress?: string | null;
-  Subscriptions?: string | null;
-  DoSync?: number | string | null;
-  NetworkName?: string | null;
-  CardName?: string | null;
-  Price?: number | string | null;
-  ContactName?: string | null;
-  ContactPhone?: string | null;
-  ContactEmail?: string | null;
-  [field: string]: unknown;
-}
+export type { GuestProfile };
 
 export interface Concierge {
   UserID?: number | string | null;
@@ -36,14 +23,8 @@ export interface Concierge {
   [field: string]: unknown;
 }
 
-/** A server reply that says whether the request was accepted. */
-export interface SuccessReply {
-  IsSuccess?: number | string;
-  ApiMessage?: string;
-  /** 1 when the server could not be reached: the profile is kept and the next sync sends it. */
-  Pending?: number;
-  [field: string]: unknown;
-}
+/** Whether the profile was accepted; `Pending` 1 when the server could not be reached: the profile is kept and the next sync sends it. */
+export type SuccessReply = Reply<'UPDATE_GUEST'> & { Pending?: number };
 
 const EDITED = ['FirstName', 'LastName', 'ZipCode', 'Country', 'EmailAddress', 'Subscriptions', 'DoSync'] as const;
 const SERVER_KEPT = ['NetworkName', 'CardName', 'Price', 'ContactName', 'ContactPhone', 'ContactEmail'] as const;
@@ -66,7 +47,7 @@ function upsertGuest(profile: GuestProfile, updated: readonly (typeof GUEST_COLU
 export const Guest = {
   /** Offline: the stored profile, or null. Online: the server's profile, not stored. */
   async Get(app: App, offline = true): Promise<GuestProfile | null> {
-    if (!offline) return (await send(app, 'GET_GUEST')) as GuestProfile;
+    if (!offline) return send(app, 'GET_GUEST');
     const rows = await query<GuestProfile>(app, `SELECT ${GUEST_COLUMNS.join(', ')} FROM GUEST LIMIT 1`);
     return rows[0] ?? null;
   },
@@ -96,14 +77,14 @@ export const Guest = {
     if (!stat.ok) return { IsSuccess: 1, Pending: 1 };
     const profile = await Guest.Get(app, true);
     if (!profile || ParseInt(profile.DoSync) <= 0) return { IsSuccess: 1 };
-    return (await send(app, 'UPDATE_GUEST', {
+    return send(app, 'UPDATE_GUEST', {
       firstname: text(profile.FirstName),
       lastname: text(profile.LastName),
       zipcode: text(profile.ZipCode),
       country: text(profile.Country),
       emailaddress: text(profile.EmailAddress),
       subscriptions: text(profile.Subscriptions),
-    })) as SuccessReply;
+    });
   },
 
   /** Replaces the stored concierge; a reply without one leaves none (never a row of blanks). */

@@ -5,6 +5,6 @@ import { send } from './request';
 export const Menu = {
   /** The server's whole tree of groups and sub-categories, in display order. Nothing is stored here. */
   async Get(app: App): Promise<CategoryEntry[]> {
-    return (await send(app, 'GET_MENU')) as CategoryEntry[];
+    return send(app, 'GET_MENU');
   },
 };

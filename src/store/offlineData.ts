@@ -1,11 +1,13 @@
 import type { App, ExecuteOptions } from '../core/app';
+import type { Reply } from '../core/contract';
+import { isServerRedeemList, type ServerRedeem } from '../core/replies';
 import { ServerError } from '../core/errors';
 import type { SqlRow, SqlValue } from '../platform/sql/definitions';
 import { acknowledges, attemptPayload, markAttempt } from './attempt';
-import { Business, type BusinessEntry } from './business';
-import { Category, type CategoryEntry } from './category';
-import { Deal, type DealEntry } from './deal';
-import { Guest, type Concierge } from './guest';
+import { Business } from './business';
+import { Category } from './category';
+import { Deal } from './deal';
+import { Guest } from './guest';
 import { ACKNOWLEDGED_REDEEM, PENDING_REDEEM, UNCONFIRMED_REDEEM, REFUSED_ATTEMPT_ID, REFUSED_REDEEM, REFUSED_SYNC, UNCONFIRMED_SYNC, UNSENT_ATTEMPT, refusedAsBadInput } from './pending';
 import { send } from './request';
 import { Settings } from './settings';
@@ -17,36 +19,13 @@ import { sqlValue } from './values';
 export const DATA_SETS = ['CATEGORY', 'DEALS', 'BUSINESS', 'USEROFFERS'] as const;
 export type DataSet = (typeof DATA_SETS)[number];
 
-/** The reply to GET_DATA. */
-export interface DataFetchReply {
-  Category?: CategoryEntry[];
-  Deals?: DealEntry[];
-  Business?: BusinessEntry[];
-  UserOffers?: { OfferID?: unknown }[];
-  Concierge?: Concierge | null;
-  [member: string]: unknown;
-}
-
-/** A redemption as the server holds it (the final SYNC_REDEEMS reply). */
-export interface ServerRedeem {
-  RedeemID?: SqlValue;
-  EntityID?: SqlValue;
-  BusinessID?: SqlValue;
-  EntityType?: SqlValue;
-  OfferType?: SqlValue;
-  RedeemedCode?: SqlValue;
-  CheckedIn?: SqlValue;
-  RedeemedOn?: SqlValue;
-  CheckedInVal?: SqlValue;
-  RedeemedOnVal?: SqlValue;
-  NoOfGuest?: SqlValue;
-  [field: string]: unknown;
-}
+/** The reply to GET_DATA: the sets as lists whose rows the sync checks before storing them. */
+export type DataFetchReply = Reply<'GET_DATA'>;
 
 /** What an upload of the pending redemptions did. */
 export interface RedeemUpload {
   /** The reply to the final request: the guest's redemptions as the server holds them; null when no row was taken. */
-  list: unknown;
+  list: Reply<'SYNC_REDEEMS'> | null;
   /** The rows the server took, as they were read for the upload. */
   sent: SqlRow[];
   /** Rows the server refused as bad input, now put aside. */
@@ -130,7 +109,7 @@ async function putAside(app: App, row: SqlRow): Promise<void> {
 export const OfflineData = {
   /** Downloads the sets the fetch string names; resolves with the data fetch reply. `onProgress` follows the download. */
   async Sync(app: App, fetch: string, onProgress?: ExecuteOptions['onProgress']): Promise<DataFetchReply> {
-    return (await send(app, 'GET_DATA', { fetch }, { onProgress })) as DataFetchReply;
+    return send(app, 'GET_DATA', { fetch }, { onProgress });
   },
 
   /**
@@ -143,12 +122,14 @@ export const OfflineData = {
    * member). Resolves once every named set is done.
    */
   Apply(app: App, fetch: string | null | undefined, reply: unknown, hooks: ApplyHooks = {}): Promise<SetOutcome[]> {
-    const data = (isRecord(reply) ? reply : {}) as DataFetchReply;
+    const data: Record<string, unknown> = isRecord(reply) ? reply : {};
     const sets = namedSets(fetch);
-    const whole = sets.every((set) => {
+    const listOf = (set: DataSet): Record<string, unknown>[] | null => {
       const list = data[SET_MEMBERS[set]];
-      return Array.isArray(list) && list.every(isRecord);
-    });
+      return Array.isArray(list) && list.every(isRecord) ? list : null;
+    };
+    const whole = sets.every((set) => listOf(set) !== null);
+    const rowsOf = (set: DataSet) => listOf(set) ?? [];
     if (!whole) app.platform.log.debug(`Data sets ${sets.join(',')} not stored: the reply is not a list of records for each`);
     // A set that could not be stored is this operation's outcome for the caller to report, not a failure of the whole.
     const run = (set: DataSet, store: () => Promise<void>): Promise<SetOutcome> => {
@@ -167,16 +148,16 @@ export const OfflineData = {
     const jobs = sets.map((set) => {
       switch (set) {
         case 'CATEGORY':
-          return run(set, () => Category.Sync(app, data.Category as CategoryEntry[]));
+          return run(set, () => Category.Sync(app, rowsOf(set)));
         case 'DEALS':
-          return run(set, () => Deal.Sync(app, data.Deals as DealEntry[]));
+          return run(set, () => Deal.Sync(app, rowsOf(set)));
         case 'BUSINESS':
-          return run(set, () => Business.Sync(app, data.Business as BusinessEntry[]));
+          return run(set, () => Business.Sync(app, rowsOf(set)));
         case 'USEROFFERS':
           return run(set, async () => {
             // Both are queued before either is awaited: transactions run in the order opened.
-            const offers = Deal.SyncConciergeOffers(app, data.UserOffers as { OfferID?: unknown }[]);
-            const concierge = 'Concierge' in data ? Guest.SyncConcierge(app, data.Concierge) : Promise.resolve();
+            const offers = Deal.SyncConciergeOffers(app, rowsOf(set));
+            const concierge = 'Concierge' in data ? Guest.SyncConcierge(app, isRecord(data.Concierge) ? data.Concierge : null) : Promise.resolve();
             await Promise.all([offers, concierge]);
           });
       }
@@ -238,10 +219,11 @@ export const OfflineData = {
     for (let i = 0; i < rows.length; i++) {
       const final = i === rows.length - 1;
       try {
-        const reply = await send(app, 'SYNC_REDEEMS', redeemPayload(rows[i]), { wrapperAttr: final ? 'true' : 'false' });
+        // Only the final reply is read; the others need only have succeeded.
+        if (final) upload.list = await send(app, 'SYNC_REDEEMS', redeemPayload(rows[i]), { wrapperAttr: 'true' });
+        else await send(app, 'SYNC_REDEEMS', redeemPayload(rows[i]), { wrapperAttr: 'false' });
         upload.sent.push(rows[i]);
         last = rows[i];
-        if (final) upload.list = reply;
       } catch (e) {
         if (!refusedAsBadInput(e)) throw e;
         await putAside(app, rows[i]);
@@ -265,12 +247,11 @@ export const OfflineData = {
    * it was, on any other database failure.
    */
   async SyncRedeems(app: App, redeems: unknown, sent: readonly SqlRow[] = []): Promise<RedeemReplacement> {
-    const valid = Array.isArray(redeems) && redeems.every((r) => isRecord(r) && Number(r.RedeemID) > 0);
-    if (!valid) {
+    if (!isServerRedeemList(redeems)) {
       app.platform.log.debug('Redemptions not replaced: the reply is not a list of redemptions');
       return { replaced: false, missing: 0 };
     }
-    const list = redeems as ServerRedeem[];
+    const list = redeems;
     const sentKeys = new Set(sent.map((row) => Number(row.AppRedeemID)));
     const [acknowledged, unconfirmed] = await Promise.all([
       query(app, `SELECT * FROM REDEEMS WHERE ${ACKNOWLEDGED_REDEEM}`),
@@ -331,7 +312,7 @@ export const OfflineData = {
     for (;;) {
       const [row] = await query(app, `SELECT * FROM CHECKIN_ATTEMPT WHERE ${UNSENT_ATTEMPT} ORDER BY AppAttemptID LIMIT 1`);
       if (!row) return true;
-      let reply: unknown;
+      let reply: Reply<'CHECKIN_ATTEMPT'>;
       try {
         reply = await send(app, 'CHECKIN_ATTEMPT', attemptPayload(row, true), { dataAttr: '1' });
       } catch (e) {
@@ -340,7 +321,7 @@ export const OfflineData = {
         await tx(app, [{ sql: `UPDATE CHECKIN_ATTEMPT SET AttemptID = ? WHERE AppAttemptID = ? AND ${UNSENT_ATTEMPT}`, params: [REFUSED_ATTEMPT_ID, row.AppAttemptID] }]);
         continue;
       }
-      const marked = acknowledges(reply, row.AttemptOnVal) && (await markAttempt(app, Number(row.AppAttemptID), reply.AttemptID as number, row.AttemptOnVal as number));
+      const marked = acknowledges(reply, row.AttemptOnVal) && (await markAttempt(app, Number(row.AppAttemptID), reply.AttemptID, row.AttemptOnVal));
       if (!marked) {
         app.platform.log.debug(`Attempt ${row.AppAttemptID} not acknowledged; it waits for the next sync`);
         return false;
@@ -349,7 +330,7 @@ export const OfflineData = {
   },
 
   /** Tells the server the sync has ended; resolves with its reply. */
-  async SyncComplete(app: App): Promise<unknown> {
+  async SyncComplete(app: App): Promise<Reply<'SYNC_DATA_VERSION'>> {
     return send(app, 'SYNC_DATA_VERSION');
   },
 };

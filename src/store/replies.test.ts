@@ -1,7 +1,9 @@
 /**
  * Every request the store sends, answered by the simulator with a reply of the
  * wrong shape: the operation rejects with a ServerError naming the event, the
- * screen hears "servererror" once, and no table changes.
+ * screen hears "servererror" once, and no table changes. A body the event's
+ * contract does take (an empty list, a record without fields, any value where
+ * the reply is not read) is no failure.
  */
 import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -82,7 +84,7 @@ function changedRecord(event: EventName, change: (record: Record<string, unknown
   const reply = structuredClone(genuine.get(event));
   const entries = recordSchema(REQUESTS[event].reply);
   const record = (Array.isArray(reply) ? reply[0] : reply) as Record<string, unknown> | undefined;
-  if (!entries || !record || typeof record !== 'object') return null;
+  if (!entries || Object.keys(entries).length === 0 || !record || typeof record !== 'object') return null;
   return change(record, entries) ? JSON.stringify(reply) : null;
 }
 
@@ -118,13 +120,22 @@ const BODIES: [string, (event: EventName) => string | null][] = [
       }),
   ],
   ['a deeply nested value', () => `${'['.repeat(100_000)}${']'.repeat(100_000)}`],
+  ['a refusal', () => '{"IsSuccess":0,"ApiMessage":"Not for this device"}'],
 ];
 
 /** Events whose reply is a list: an empty one is a valid answer. */
 const LISTS = new Set<EventName>(['GET_MENU', 'GET_CATEGORY', 'GET_SUBCATEGORIES', 'GET_DEALS', 'GET_TICKETS', 'GET_CONCIERGEDEALS', 'REDEEM_DEAL', 'GET_REDEEMS', 'SYNC_REDEEMS']);
 /** Events whose reply needs no field: an empty record is a valid answer. */
-const NOTHING_REQUIRED = new Set<EventName>(['GCM_REGISTER', 'GET_LATEST_PN', 'PN_RECEIVE', 'GET_POLICY', 'GET_GUEST', 'GET_DATA', 'SYNC_DATA_VERSION']);
-const acceptable = (event: EventName, name: string) => (name === '[]' && LISTS.has(event)) || (name === '{}' && NOTHING_REQUIRED.has(event));
+const NOTHING_REQUIRED = new Set<EventName>(['GET_LATEST_PN', 'GET_SETTINGS', 'GET_POLICY', 'GET_GUEST', 'GET_DATA']);
+/** Events whose reply is not read: any JSON value but a refusal is a valid answer. */
+const UNREAD = new Set<EventName>(['GCM_REGISTER', 'PN_RECEIVE', 'SYNC_DATA_VERSION']);
+/** Events that answer a refusal as a record of their own: the caller reads `IsSuccess`. */
+const REPORT_REFUSAL = new Set<EventName>(['SIGN_ATTEMPT', 'GET_SIGN', 'UPDATE_GUEST', ...NOTHING_REQUIRED]);
+const acceptable = (event: EventName, name: string) =>
+  (name === '[]' && LISTS.has(event)) ||
+  (name === '{}' && NOTHING_REQUIRED.has(event)) ||
+  (UNREAD.has(event) && ['null', '{}', '[]'].includes(name)) ||
+  (name === 'a refusal' && REPORT_REFUSAL.has(event));
 
 const CASES = EVENTS.flatMap((event) => BODIES.map(([name, body]) => [event, name, body] as const));
 

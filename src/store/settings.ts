@@ -2,6 +2,7 @@ import type { App } from '../core/app';
 import { ParseInt } from '../core/int';
 import { Keys } from '../core/local';
 import { sqlValue } from './values';
+import type { SettingsRecord } from '../core/replies';
 import { send } from './request';
 import { query, tx } from './teraloDB';
 
@@ -50,42 +51,13 @@ export const SETTINGS_COLUMNS = [
 ] as const;
 
 export type SettingsColumn = (typeof SETTINGS_COLUMNS)[number];
-type Flag = number | string;
 
 /**
  * The server's configuration for the signed guest and device. Numbers and
  * flags may arrive as numeric text; read them through `ParseInt` or a decimal
  * parse before comparing.
  */
-export interface SettingsRecord {
-  Distance_Matrix?: string | null;
-  ThreadsholdDistance?: number | string | null;
-  Accuracy_Multiplier?: number | string | null;
-  DataVersion?: string | number | null;
-  RedeemableDistance?: Flag | null;
-  OfferExpiryOn?: string | null;
-  TicketExpiryOn?: string | null;
-  GuestDataVersion?: string | number | null;
-  CoolingPeriod?: Flag | null;
-  GoogleKey?: string | null;
-  PromoExpiryOn?: string | null;
-  OfferExpiryOnVal?: Flag | null;
-  TicketExpiryOnVal?: Flag | null;
-  PromoExpiryOnVal?: Flag | null;
-  Accuracy_Threashold?: Flag | null;
-  EnableSubscription?: Flag | null;
-  IgnorePositionHits?: Flag | null;
-  MinDistanceToCheckIn?: Flag | null;
-  IsGuestActive?: Flag | null;
-  IsDeviceActive?: Flag | null;
-  HomeTileBgColor?: string | null;
-  HomeTileText?: string | null;
-  AppContactEmail?: string | null;
-  HomeTileOn?: Flag | null;
-  /** The names of the data sets the next sync downloads; only in the reply and the key-value copy. */
-  DataFetch?: string | null;
-  [field: string]: unknown;
-}
+export type { SettingsRecord };
 
 const FLAGS_READ_AS_ZERO = ['IsGuestActive', 'IsDeviceActive', 'HomeTileOn'] as const;
 
@@ -96,7 +68,7 @@ export const Settings = {
    * reply, unchanged and not stored (callers store it with `Save`).
    */
   async Get(app: App, offline = true): Promise<SettingsRecord> {
-    if (!offline) return (await send(app, 'GET_SETTINGS')) as SettingsRecord;
+    if (!offline) return send(app, 'GET_SETTINGS');
     const rows = await query<SettingsRecord>(app, `SELECT ${SETTINGS_COLUMNS.join(', ')} FROM APPSETTINGS LIMIT 1`);
     if (rows.length === 0) return { IsGuestActive: 0, IsDeviceActive: 0 };
     const row = { ...rows[0] };

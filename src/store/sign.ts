@@ -1,4 +1,5 @@
 import type { App } from '../core/app';
+import type { Reply } from '../core/contract';
 import { DA, type SignRecord } from './da';
 import { send } from './request';
 
@@ -9,25 +10,22 @@ export interface PassCodeRequest {
 }
 
 /** The reply to GET_POLICY: the terms as entity-encoded rich text. */
-export interface PolicyReply {
-  Privacy?: string;
-  [field: string]: unknown;
-}
+export type PolicyReply = Reply<'GET_POLICY'>;
 
 export const Sign = {
   /** Asks the server to sign this device. The envelope never carries a sign block: the device block identifies it. */
   async SetDevice(app: App, request: PassCodeRequest): Promise<SignRecord> {
-    return (await send(app, 'SIGN_ATTEMPT', { code: request.Code, signmethod: request.Method, signsource: 'APP' })) as SignRecord;
+    return send(app, 'SIGN_ATTEMPT', { code: request.Code, signmethod: request.Method, signsource: 'APP' });
   },
 
   /** The sign: confirmed by the server, or (offline) the locally built record with the promo-expiry rule. */
   async Get(app: App, offline = true): Promise<SignRecord> {
     if (offline) return DA.GetDeviceSign(app);
-    return (await send(app, 'GET_SIGN')) as SignRecord;
+    return send(app, 'GET_SIGN');
   },
 
   /** The terms and conditions. */
   async GetPolicy(app: App): Promise<PolicyReply> {
-    return (await send(app, 'GET_POLICY')) as PolicyReply;
+    return send(app, 'GET_POLICY');
   },
 };
