@@ -4,14 +4,15 @@
  * cover each other, the arrows step through every offer in list order and
  * wrap, a window's close button can be tapped wherever it opens, its distance
  * becomes the map service's road distance, "View Details" opens the offer and
- * comes back to the map, and an expired promo shows no offers.
+ * comes back to the map, an expired promo shows no offers, and a business
+ * without coordinates has no pin but its window still opens from the arrows.
  */
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { greatCircle, imperialText, parseLatLng, ROAD_FACTOR } from '../server/geo';
 import { Message } from '../src/chrome/message';
 import { axe, consoleErrors, hasDialog, waitForScreen, type Stack, useJourneys } from './harness';
-import { address, guestOnHome, phoneShot } from './fixtures/guest';
+import { address, guestOnHome, navigateTo, phoneShot } from './fixtures/guest';
 
 let stack: Stack;
 let browser: Browser;
@@ -233,6 +234,48 @@ describe('the map view', () => {
     await expect.poll(() => page.locator('.mapview-message').textContent()).toBe(Message.PROMO_EXPIRED);
     expect(await page.getByText(Message.PROMO_EXPIRED).count()).toBe(1);
     expect(await axe(page)).toEqual([]);
+    expect(consoleErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("a business without coordinates has no pin; the arrows open its window at the map's centre, with its stored distance and no request", async () => {
+    // Added last in the file: the new group's businesses join the demo network's. The premium one comes first in the list.
+    const { group, offers } = stack.sim.control.addOffers({ guest: 'LUSENTA01', places: [{ north: 300, east: 0, premium: 1 }, { north: null, east: null }] });
+    const page = await guestOnHome(browser, stack);
+    await navigateTo(page, `MAPVIEW?deal=&grp=${group}&cat=&type=`);
+    await waitForScreen(page, 'MAPVIEW');
+    await businessMarkers(page).first().waitFor({ timeout: 20000 });
+    expect(await businessMarkers(page).count()).toBe(1);
+    stack.sim.control.clearLog();
+
+    const next = page.getByRole('button', { name: 'Next business' });
+    const nowhere = `${offers[1]}_OFFER`;
+    const shownKey = async () => ((await openWindow(page).count()) ? openWindow(page).getAttribute('data-entity') : null);
+    // From the start, the right arrow shows the second.
+    await next.click();
+    await expect.poll(shownKey).toBe(nowhere);
+    expect(await announced(page)).toMatch(/, 2 of 2$/);
+    const win = openWindow(page);
+    expect(await win.locator('.gwindow-name').textContent()).toMatch(/Corner #2$/);
+    // The offer list's distance for a business with no point: none, and nothing to measure.
+    expect(await win.locator('.gwindow-distance').textContent()).toBe('');
+    const stage = (await page.locator('.mapview-stage').boundingBox())!;
+    const tip = (await page.locator('.mapview-map .leaflet-popup-tip').boundingBox())!;
+    expect(Math.abs(tip.x + tip.width / 2 - (stage.x + stage.width / 2))).toBeLessThan(2);
+    expect(await page.locator('.mapview-map .leaflet-popup').evaluate(reachable)).toEqual({ close: true, details: true });
+    expect(await axe(page)).toEqual([]);
+
+    // The other business opens on its pin and is measured; the window without one asked nothing.
+    await next.click();
+    await expect.poll(shownKey).toBe(`${offers[0]}_OFFER`);
+    await expect.poll(() => stack.sim.control.mapRequests().length, { timeout: 10000 }).toBe(1);
+    expect(new URLSearchParams(stack.sim.control.mapRequests()[0].query).get('destinations')!.split('|')).toHaveLength(1);
+
+    await next.click();
+    await expect.poll(shownKey).toBe(nowhere);
+    await page.locator('.mapview-map .leaflet-popup-close-button').click();
+    await expect.poll(() => page.locator('.mapview-map .leaflet-popup').count()).toBe(0);
+    expect(stack.sim.control.mapRequests()).toHaveLength(1);
     expect(consoleErrors(page)).toEqual([]);
     await page.context().close();
   });

@@ -263,6 +263,27 @@ describe('tapping a business', () => {
     app.dispose();
   });
 
+  it("a business without coordinates has no pin, yet opens a window of its own at the map's centre with its stored distance, asking nothing", async () => {
+    const distances = new HeldDistances();
+    const { google, map, app } = await mapped({ distances });
+    expect(google.shown().map((m) => m.title)).not.toContain('Nowhere offer');
+    map.Markers[0].Show();
+    map.SetCenter({ lat: 40.65, lng: -74.7 });
+    map.Markers[2].Show();
+    expect(google.open().map(({ window, text }) => [window.anchor, window.position, text])).toEqual([
+      [null, { lat: 40.65, lng: -74.7 }, 'Nowhere & Co | Dining | stored | 10% off | View Details'],
+    ]);
+    await Promise.resolve();
+    // The first business's request only.
+    expect(distances.held).toHaveLength(1);
+    // It closes with the others, and a new search takes it away.
+    map.Markers[1].Show();
+    expect(openTexts(google)).toEqual(['Far & Co | Dining | stored | 10% off | View Details']);
+    map.ClearMarkers();
+    expect(google.open()).toEqual([]);
+    app.dispose();
+  });
+
   it('lets a reply write only into the opening it was asked for', async () => {
     const distances = new HeldDistances();
     const { google, map, app } = await mapped({ distances });

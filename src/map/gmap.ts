@@ -38,7 +38,8 @@ export class Place {
   private openings = 0;
 
   constructor(
-    readonly marker: MapMarker,
+    /** Null for a business without a point: its window opens at the map's centre, and nothing on the map is tapped for it. */
+    readonly marker: MapMarker | null,
     readonly window: MapInfoWindow,
   ) {}
 
@@ -108,7 +109,7 @@ export class GMap {
   private removePins(): void {
     for (const place of this.places) {
       place.window.close();
-      place.marker.remove();
+      place.marker?.remove();
     }
     this.places = [];
     this.grid = new PinGrid(this.Map.getZoom());
@@ -127,7 +128,15 @@ export class GMap {
       this.grid.add(at, place);
     }
     place.members.push(marker);
-    if (place.members.length > 1) place.marker.setLabel(place.title, place.members.length);
+    if (place.members.length > 1) place.marker?.setLabel(place.title, place.members.length);
+    return place;
+  }
+
+  /** A window of its own for an offer whose business has no point: no pin, but the arrows still open it. */
+  Alone(marker: GMarker): Place {
+    const place: Place = new Place(null, this.Map.addInfoWindow({ onClose: () => (place.opening = 0) }));
+    place.members.push(marker);
+    this.places.push(place);
     return place;
   }
 
@@ -167,9 +176,9 @@ export class GMap {
       if (!firstGroup.has(groups[i])) firstGroup.set(groups[i], i);
       return firstPin.get(place) === firstGroup.get(groups[i]);
     });
-    if (same && pins === this.places.length) {
+    if (same && pins === this.places.filter((p) => p.marker).length) {
       this.grid = new PinGrid(zoom);
-      for (const place of this.places) this.grid.add(place.members[0].position!, place);
+      for (const place of this.places) if (place.marker) this.grid.add(place.members[0].position!, place);
       return;
     }
     const open = this.places.find((p) => p.opening !== 0)?.current ?? null;
@@ -244,11 +253,10 @@ export class GMarker {
     return this.place;
   }
 
-  /** Puts the offer on `map`, on the pin of its point; a business without both coordinates has no place on it. */
+  /** Puts the offer on `map`, on the pin of its point; a business without both coordinates gets a window and no pin. */
   SetMap(map: GMap): void {
     const at = this.position;
-    if (!at) return;
-    const place = map.Join(this, at);
+    const place = at ? map.Join(this, at) : map.Alone(this);
     this.place = place;
     this.Marker = place.marker;
     this.InfoWindow = place.window;
@@ -264,11 +272,11 @@ export class GMarker {
   /** What a tap on the marker does: close all windows, ask the road distance, open this window. */
   Show(): void {
     this.ClickAction();
-    const { place, Marker: marker } = this;
-    if (!place || !marker) return;
+    const { place } = this;
+    if (!place) return;
     const { window } = place;
     window.setContent(this.content(place, null));
-    window.open(marker);
+    window.open(place.marker);
     // Set after opening, since opening may close this very window first.
     const opening = place.opened(this);
     // Drawn again now that the window is in the page, where the list can bring this offer into view.

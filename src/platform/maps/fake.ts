@@ -41,6 +41,11 @@ export class FakeMap extends Events implements GoogleMap {
     this.center = latlng as google.maps.LatLngLiteral;
   }
 
+  /** The centre as a literal: the adapter hands it on without reading it. */
+  getCenter(): google.maps.LatLng | undefined {
+    return (this.center ?? undefined) as google.maps.LatLng | undefined;
+  }
+
   getZoom(): number | undefined {
     return this.zoom;
   }
@@ -88,8 +93,10 @@ export class FakeMarker extends Events implements GoogleMarker<FakeMap> {
 
 export class FakeInfoWindow extends Events implements GoogleInfoWindow<FakeMap, FakeMarker> {
   content: string | Element | Text | null = null;
-  /** The marker the window is open at; null while closed. */
+  isOpen = false;
+  /** The marker the window is open at; null while closed, or open at `position` with no marker. */
   anchor: FakeMarker | null = null;
+  position: google.maps.LatLngLiteral | null = null;
 
   constructor(readonly options?: google.maps.InfoWindowOptions) {
     super();
@@ -99,12 +106,18 @@ export class FakeInfoWindow extends Events implements GoogleInfoWindow<FakeMap, 
     this.content = content ?? null;
   }
 
-  open(options: { map: FakeMap; anchor: FakeMarker }): void {
-    this.anchor = options.anchor;
+  setPosition(position?: google.maps.LatLng | google.maps.LatLngLiteral | null): void {
+    this.position = (position ?? null) as google.maps.LatLngLiteral | null;
+  }
+
+  open(options: { map: FakeMap; anchor?: FakeMarker }): void {
+    this.anchor = options.anchor ?? null;
+    this.isOpen = true;
   }
 
   close(): void {
     this.anchor = null;
+    this.isOpen = false;
   }
 
   /** The guest presses the window's own close button. */
@@ -182,6 +195,6 @@ export class FakeGoogle {
 
   /** The windows open now, with their texts. */
   open(): { window: FakeInfoWindow; text: string }[] {
-    return this.windows.filter((w) => w.anchor !== null).map((window) => ({ window, text: String(window.content ?? '') }));
+    return this.windows.filter((w) => w.isOpen).map((window) => ({ window, text: String(window.content ?? '') }));
   }
 }

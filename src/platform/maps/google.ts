@@ -12,10 +12,11 @@ export interface GoogleMapsApi<M extends GoogleMap, K extends GoogleMarker<M>> {
   Marker: new (options: Omit<google.maps.MarkerOptions, 'map'> & { map?: M | null }) => K;
   InfoWindow: new (options?: google.maps.InfoWindowOptions) => GoogleInfoWindow<M, K>;
 }
-export type GoogleMap = Pick<google.maps.Map, 'setCenter' | 'getZoom' | 'setZoom' | 'fitBounds' | 'addListener'>;
+export type GoogleMap = Pick<google.maps.Map, 'setCenter' | 'getCenter' | 'getZoom' | 'setZoom' | 'fitBounds' | 'addListener'>;
 export type GoogleMarker<M> = Pick<google.maps.Marker, 'setPosition' | 'setTitle' | 'setLabel' | 'addListener'> & { setMap(map: M | null): void };
-export type GoogleInfoWindow<M, K> = Pick<google.maps.InfoWindow, 'setContent' | 'close' | 'addListener'> & {
-  open(options: { map: M; anchor: K; shouldFocus?: boolean | null }): void;
+export type GoogleInfoWindow<M, K> = Pick<google.maps.InfoWindow, 'setContent' | 'setPosition' | 'close' | 'addListener'> & {
+  /** Without an anchor, the window opens at the position last set. */
+  open(options: { map: M; anchor?: K; shouldFocus?: boolean | null }): void;
 };
 
 /** Turns a window's content into what an info window shows; one per window, so updates render in place. */
@@ -91,8 +92,12 @@ class InfoWindow<M extends GoogleMap, K extends GoogleMarker<M>> implements MapI
     this.window.setContent(this.view(content));
   }
 
-  open(at: MapMarker): void {
-    this.window.open({ map: this.map, anchor: (at as Marker<K>).marker, shouldFocus: false });
+  open(at: MapMarker | null): void {
+    if (at) this.window.open({ map: this.map, anchor: (at as Marker<K>).marker, shouldFocus: false });
+    else {
+      this.window.setPosition(this.map.getCenter());
+      this.window.open({ map: this.map, shouldFocus: false });
+    }
     this.isOpen = true;
   }
 

@@ -38,7 +38,8 @@ export interface InfoWindowOptions {
 export interface MapInfoWindow {
   /** Renders `content` into the window; a later call updates what is shown in place. */
   setContent(content: ComponentChild): void;
-  open(at: MapMarker): void;
+  /** Opens the window at `at`; null: at the centre of the map, for a business that has no point on it. */
+  open(at: MapMarker | null): void;
   close(): void;
 }
 

@@ -122,11 +122,11 @@ class LeafletInfoWindow implements MapInfoWindow {
     for (const [el, top] of scrolled) el.scrollTop = top;
   }
 
-  open(at: MapMarker): void {
-    const marker = (at as LeafletMarker).marker;
-    const anchor = marker.getIcon().options.popupAnchor ?? [0, 0];
+  open(at: MapMarker | null): void {
+    const marker = at ? (at as LeafletMarker).marker : null;
+    const anchor = marker?.getIcon().options.popupAnchor ?? [0, 0];
     this.popup.options.offset = L.point(anchor).add([0, 7]);
-    this.popup.setLatLng(marker.getLatLng()).openOn(this.map);
+    this.popup.setLatLng(marker?.getLatLng() ?? this.map.getCenter()).openOn(this.map);
   }
 
   close(): void {
