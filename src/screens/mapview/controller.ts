@@ -128,7 +128,7 @@ export class MapViewController extends Controller<MapViewState> {
     GoogleAnalytics.TrackEvent(app, TITLE, 'MapView', search.SearchString);
     const { list } = await Deal.Get(app, search, app.IsOffline);
     if (this.stale(seq)) return;
-    await this.show(seq, Array.isArray(list) ? (list as DealListRecord[]) : []);
+    await this.show(seq, Array.isArray(list) ? list : []);
   }
 
   /** Puts `records` on the map; `note`, when given, is what the screen says instead of a result (and no result is recorded). */
