@@ -313,8 +313,8 @@ export const Deal = {
   },
 
   /** Replaces `USEROFFERS` with the concierge's picks. Resolves once stored; rejects, with the table as it was, when it could not be. */
-  SyncConciergeOffers(app: App, list: readonly { OfferID?: unknown }[]): Promise<void> {
-    return replaceTable(app, 'USEROFFERS', ['OfferID'], list as Record<string, unknown>[]);
+  SyncConciergeOffers(app: App, list: readonly Record<string, unknown>[]): Promise<void> {
+    return replaceTable(app, 'USEROFFERS', ['OfferID'], list);
   },
 
   /** Offers (or tickets) of a group and search text: locally the offer list records, online the server's list. */
@@ -462,9 +462,9 @@ export const Deal = {
   },
 
   /** The display record of the row that holds the server's identifier `id`, as `GetRedeemSingle` lists it locally. */
-  async GetRedeemByServerID(app: App, id: number | string): Promise<SqlRow[]> {
+  async GetRedeemByServerID(app: App, id: number | string): Promise<RedeemDisplay[]> {
     if (ParseInt(id) <= 0) return [];
-    return query(app, DISPLAY_BY_SERVER_ID, [networkName(app), ParseInt(id)]);
+    return query<RedeemDisplay>(app, DISPLAY_BY_SERVER_ID, [networkName(app), ParseInt(id)]);
   },
 
   /**

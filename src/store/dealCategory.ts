@@ -4,12 +4,8 @@ import { ParseInt } from '../core/int';
 import { Keys } from '../core/local';
 import { text } from '../core/text';
 
-interface MenuCategory {
-  CategoryGroupID?: unknown;
-  CategoryID?: unknown;
-  GroupName?: unknown;
-  SubCategories?: unknown;
-}
+/** The stored menu is the server's reply as it came: any entry may be of another shape, and is then passed over. */
+const isEntry = (x: unknown): x is Record<string, unknown> => x !== null && typeof x === 'object' && !Array.isArray(x);
 
 /** Words of a category name that say nothing about the kind of business. */
 const FILLER = new Set(['and', 'the', 'for', 'with']);
@@ -48,9 +44,10 @@ export function subCategoryPatterns(app: App, groupId: unknown, categoryId: unkn
   const menu = app.local.GetJson(Keys.MENU);
   if (!Array.isArray(menu)) return [];
   const group = ParseInt(groupId);
-  for (const entry of menu as MenuCategory[]) {
-    const subs = Array.isArray(entry?.SubCategories) ? (entry.SubCategories as MenuCategory[]) : [];
-    const sub = subs.find((s) => ParseInt(s?.CategoryID) === id && (group === 0 || ParseInt(s?.CategoryGroupID) === group));
+  for (const entry of menu) {
+    const subs: unknown = isEntry(entry) ? entry.SubCategories : undefined;
+    if (!Array.isArray(subs)) continue;
+    const sub = subs.filter(isEntry).find((s) => ParseInt(s.CategoryID) === id && (group === 0 || ParseInt(s.CategoryGroupID) === group));
     if (sub) return categoryPatterns(sub.GroupName);
   }
   return [];

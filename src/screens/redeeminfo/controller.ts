@@ -146,15 +146,15 @@ export class RedeemInfoController extends Controller<RedeemInfoState> {
    * keeps under the same number. When the server fails the request or knows
    * no such record, the stored row is shown if there is one.
    */
-  private async fetch(id: string): Promise<unknown> {
+  private async fetch(id: string): Promise<RedeemDisplay[]> {
     const { app } = this;
     if (app.IsOffline) return Deal.GetRedeemByServerID(app, id);
     let failure: unknown = null;
     try {
       const reply = await Deal.GetRedeemSingle(app, id, false);
-      const first: unknown = Array.isArray(reply) ? reply[0] : undefined;
-      if (first && typeof first === 'object' && ParseInt((first as RedeemDisplay).RedeemID) === ParseInt(id)) return reply;
-      if (first) app.platform.log.debug(`GET_REDEEMS ${id} answered redemption ${text((first as RedeemDisplay).RedeemID)}; not shown`);
+      const first = reply[0];
+      if (first && ParseInt(first.RedeemID) === ParseInt(id)) return reply;
+      if (first) app.platform.log.debug(`GET_REDEEMS ${id} answered redemption ${text(first.RedeemID)}; not shown`);
     } catch (e) {
       if (!(e instanceof ServerError) || app.scope.disposed) throw e;
       failure = e;
@@ -170,21 +170,20 @@ export class RedeemInfoController extends Controller<RedeemInfoState> {
    * names the offer as well, a stored row of another offer is not this
    * redemption.
    */
-  private ofAskedOffer(list: unknown): unknown {
+  private ofAskedOffer(list: RedeemDisplay[]): RedeemDisplay[] {
     const deal = this.app.params.get('deal').trim();
     const type = this.app.params.get('type').trim();
-    const first: unknown = Array.isArray(list) ? list[0] : undefined;
-    if (deal === '' || !first || typeof first !== 'object') return list;
-    const record = first as RedeemDisplay;
+    const record = list[0];
+    if (deal === '' || !record) return list;
     const same = ParseInt(record.EntityID) === ParseInt(deal) && (type === '' || text(record.EntityType) === type);
     return same ? list : [];
   }
 
-  private show(list: unknown): void {
+  private show(list: RedeemDisplay[]): void {
     const { app } = this;
     if (app.scope.disposed) return;
-    const first = Array.isArray(list) ? list[0] : undefined;
-    const record: RedeemDisplay = first && typeof first === 'object' ? (first as RedeemDisplay) : {};
+    const first = list[0];
+    const record: RedeemDisplay = first ?? {};
     const guestId = paddedGuestId(app.local.GetRecord(Keys.SIGN).GuestID);
     GoogleAnalytics.TrackEvent(app, text(record.BusinessName), 'View Redemption', text(record.DiscountOffer));
     this.state.set({ phase: 'shown', record, found: record === first, guestId });
