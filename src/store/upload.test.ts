@@ -316,3 +316,58 @@ describe('OfflineData.SyncAttempts', () => {
     expect(await Attempt.AttemptExists(app)).toBe(true);
   });
 });
+
+/**
+ * A server that says only what the contract names: its answers pass through the
+ * real simulator, which stores each request, and reach the app reshaped.
+ */
+function answeredAs(event: string, reshape: (reply: unknown, xml: string) => unknown): void {
+  const http = app.platform.http;
+  const real = http.get.bind(http);
+  http.get = async (url, options) => {
+    const res = await real(url, options);
+    const xml = decodeURIComponent(decodeURIComponent(new URL(url).searchParams.get('xml') ?? ''));
+    if (res.status !== 200 || !xml.includes(`<eventname>${event}</eventname>`)) return res;
+    return { ...res, text: JSON.stringify(reshape(JSON.parse(res.text), xml)) };
+  };
+}
+
+describe('an upload answered with only what the contract names', () => {
+  it('a check-in attempt answered with only DataSource, AttemptID and AttemptOnVal is marked uploaded, and the sync reaches SYNC_DATA_VERSION', async () => {
+    app = await signedApp(sim.url);
+    const [offer] = await withCatalogue();
+    await attemptOffline(attemptOf(offer));
+    const [row] = await query(app, 'SELECT AppAttemptID, AttemptOnVal FROM CHECKIN_ATTEMPT');
+    sim.control.setFault('CHECKIN_ATTEMPT', { kind: 'reply', status: 200, body: JSON.stringify({ DataSource: 'ONLINE', AttemptID: 4242, AttemptOnVal: row.AttemptOnVal }) });
+    sim.clearLog();
+    // As the sync screen runs the upload: attempts, then the end-of-sync report.
+    expect(await OfflineData.SyncAttempts(app)).toBe(true);
+    await OfflineData.SyncComplete(app);
+    expect(await query(app, 'SELECT AttemptID FROM CHECKIN_ATTEMPT')).toEqual([{ AttemptID: 4242 }]);
+    expect(await OfflineData.SyncDataExists(app)).toBe(false);
+    expect(sim.requests().map((r) => r.event).filter((e) => e !== 'BARE')).toEqual(['CHECKIN_ATTEMPT', 'SYNC_DATA_VERSION']);
+  });
+
+  it.each([
+    ['{}', {}],
+    ['{"IsSuccess":1}', { IsSuccess: 1 }],
+    ['null', null],
+  ])('a non-final SYNC_REDEEMS answered %s lets every pending redemption reach the server exactly once', async (_body, body) => {
+    app = await signedApp(sim.url);
+    const offers = await withCatalogue();
+    for (const o of offers) await redeemOffline(o);
+    const before = sim.control.redeems('LUSENTA01').length;
+    answeredAs('SYNC_REDEEMS', (reply, xml) => (finalOf(xml) === 'true' ? reply : body));
+    sim.clearLog();
+    const upload = await OfflineData.SendReedems(app);
+    expect(sent('SYNC_REDEEMS').map((r) => finalOf(r.xml))).toEqual(['false', 'false', 'true']);
+    expect(upload!.sent).toHaveLength(3);
+    expect(await OfflineData.SyncRedeems(app, upload!.list, upload!.sent)).toEqual({ replaced: true, missing: 0 });
+    const server = sim.control.redeems('LUSENTA01');
+    expect(server).toHaveLength(before + 3);
+    expect(server.slice(before).map((r) => r.EntityID).sort()).toEqual(offers.map((o) => o.EntityID).sort());
+    // The next sync has nothing left to send.
+    expect(await OfflineData.RedeemExists(app)).toBe(false);
+    expect(sim.control.redeems('LUSENTA01')).toHaveLength(before + 3);
+  });
+});
