@@ -1,6 +1,7 @@
-// `npm test`: lint, type check, Node tests, build, browser journeys. Every step
+// `npm test`: lint, type check, Node tests, build, browser journeys (then some of them
+// against minimal and against extra replies). Every step
 // runs even when an earlier one failed (the journeys need the build, though),
-// and the run ends with one line counting the tests of both Vitest runs.
+// and the run ends with one line counting the tests of every Vitest run.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -14,6 +15,8 @@ rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
 const failedSteps = [];
+/** Activation, the sync, redemption online and offline with its upload, the till, and the upload under faults. */
+const REPLY_MODE_JOURNEYS = ['activation', 'sync', 'redeem', 'till', 'upload-faults'].map((name) => `e2e/${name}.test.ts`);
 const totals = { passed: 0, failed: 0, skipped: 0 };
 
 function step(name, command, args, env = {}) {
@@ -80,11 +83,26 @@ if (built) {
     bin('vitest'),
     ['run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eReport}`],
     // The journeys serve the test build just made instead of building their own.
-    { ...browserEnv, LUSENTA_APP_DIR: testBuild },
+    { ...browserEnv, LUSENTA_APP_DIR: testBuild, REPLY_MODE: 'full' },
   );
   count('browser journeys', e2eReport, e2eOk);
+
+  // The journeys that carry a guest's data to and from the server, again against a simulator that sends only
+  // what the contract names and one that adds fields it does not know: a real server is not our simulator.
+  // The fault run tries each pair of request and fault twice instead of four times (same seed), about 75 s a mode.
+  for (const mode of ['minimal', 'extra']) {
+    const name = `browser journeys (${mode} replies)`;
+    const report = path.join(reports, `e2e-${mode}.json`);
+    const ok = step(
+      name,
+      bin('vitest'),
+      ['run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...REPLY_MODE_JOURNEYS],
+      { ...browserEnv, LUSENTA_APP_DIR: testBuild, REPLY_MODE: mode, UPLOAD_FAULT_ROUNDS: '2' },
+    );
+    count(name, report, ok);
+  }
 } else {
-  console.log('=== browser journeys: not run, the build failed');
+  for (const name of ['browser journeys', 'browser journeys (minimal replies)', 'browser journeys (extra replies)']) console.log(`=== ${name}: not run, the build failed`);
   totals.failed += 1;
 }
 
