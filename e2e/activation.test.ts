@@ -24,11 +24,12 @@ const signAttempts = () => stack.sim.requests().filter((r) => r.event === 'SIGN_
 async function expectSigned(page: Page): Promise<void> {
   const stored = { sign: await kvItem(page, 'SIGN'), settings: await kvItem(page, 'SETTINGS') };
   const sign = JSON.parse(stored.sign ?? '{}');
-  expect(sign).toMatchObject({ IsSuccess: 1, NetworkName: 'Lusenta' });
+  // Numbers may come as numeric text, and the sign is kept as it came.
+  expect({ ...sign, IsSuccess: Number(sign.IsSuccess) }).toMatchObject({ IsSuccess: 1, NetworkName: 'Lusenta' });
   expect(JSON.parse(stored.settings ?? '{}')).toHaveProperty('DataVersion');
   const rows = await readTable(page, 'APPUSER');
   expect(rows).toHaveLength(1);
-  expect(rows[0]).toMatchObject({ GuestID: sign.GuestID, DeviceID: sign.DeviceID, CardID: sign.CardID });
+  expect(rows[0]).toMatchObject({ GuestID: Number(sign.GuestID), DeviceID: Number(sign.DeviceID), CardID: Number(sign.CardID) });
 }
 
 describe('a new user activates', () => {
