@@ -76,7 +76,7 @@ export const DA = {
    */
   async GetDeviceSign(app: App): Promise<SignRecord> {
     const today = getDayValue(app.platform.clock.now());
-    const rows = await query<Record<string, unknown>>(
+    const rows = await query<SignRecord & { PromoExpiryOnVal?: unknown }>(
       app,
       `SELECT u.GuestID, u.DeviceID, u.NetworkID, u.CardID, u.NetworkName, u.MobileAppName, u.Logo, u.NetworkLogo, u.Agreed,
               u.HasTickets, u.PartnerLogo, u.ShowPartnerLogo, u.ShowMobileAppLogo, s.PromoExpiryOnVal
@@ -86,21 +86,21 @@ export const DA = {
     const r = rows[0];
     const valid = r.PromoExpiryOnVal != null && ParseInt(r.PromoExpiryOnVal) >= today;
     return {
-      GuestID: r.GuestID as SignRecord['GuestID'],
-      DeviceID: r.DeviceID as SignRecord['DeviceID'],
-      NetworkID: r.NetworkID as SignRecord['NetworkID'],
-      CardID: r.CardID as SignRecord['CardID'],
-      NetworkName: r.NetworkName as string | null,
-      MobileAppName: r.MobileAppName as string | null,
-      Logo: r.Logo as string | null,
-      NetworkLogo: r.NetworkLogo as string | null,
-      Agreed: r.Agreed as SignRecord['Agreed'],
+      GuestID: r.GuestID,
+      DeviceID: r.DeviceID,
+      NetworkID: r.NetworkID,
+      CardID: r.CardID,
+      NetworkName: r.NetworkName,
+      MobileAppName: r.MobileAppName,
+      Logo: r.Logo,
+      NetworkLogo: r.NetworkLogo,
+      Agreed: r.Agreed,
       IsSuccess: valid ? 1 : 0,
       ApiMessage: valid ? SIGNED : PROMO_EXPIRED,
-      HasTickets: r.HasTickets as SignRecord['HasTickets'],
-      PartnerLogo: r.PartnerLogo as string | null,
-      ShowPartnerLogo: r.ShowPartnerLogo as SignRecord['ShowPartnerLogo'],
-      ShowMobileAppLogo: r.ShowMobileAppLogo as SignRecord['ShowMobileAppLogo'],
+      HasTickets: r.HasTickets,
+      PartnerLogo: r.PartnerLogo,
+      ShowPartnerLogo: r.ShowPartnerLogo,
+      ShowMobileAppLogo: r.ShowMobileAppLogo,
     };
   },
 };
