@@ -265,6 +265,9 @@ export const REPLIES = {
   SYNC_DATA_VERSION: Unread,
 } as const satisfies Record<string, v.GenericSchema>;
 
+/** A menu as GET_MENU answers it, such as the stored copy of one. */
+export const isMenu = (x: unknown): x is CategoryEntry[] => v.is(REPLIES.GET_MENU, x);
+
 // JSON nested deeper than any reply can be is refused before it is parsed, so no reader recurses on it.
 const MAX_DEPTH = 32;
 

@@ -16,7 +16,7 @@ import { ShowLatest } from '../../push/latest';
 import { Category, type CategoryEntry } from '../../store/category';
 import { DA, SIGN_IDS, type SignRecord } from '../../store/da';
 import { Guest, type Concierge } from '../../store/guest';
-import { Menu } from '../../store/menu';
+import { isMenu, Menu } from '../../store/menu';
 import { OfflineData } from '../../store/offlineData';
 import { Settings, type SettingsRecord } from '../../store/settings';
 import { Sign } from '../../store/sign';
@@ -353,7 +353,7 @@ export class HomeController extends Controller<HomeState> {
 
   private storedMenu(): CategoryEntry[] | null {
     const menu = this.app.local.GetJson(Keys.MENU);
-    return Array.isArray(menu) ? (menu as CategoryEntry[]) : null;
+    return isMenu(menu) ? menu : null;
   }
 
   private leave(address: string): void {
