@@ -47,7 +47,7 @@ export interface SearchRecord {
 
 /** One record of an offer list, by the fields the map reads; values as the server or the database gave them. */
 export interface DealListRecord {
-  EntityID?: unknown;
+  EntityID?: number | string | null;
   BusinessID?: unknown;
   DealType?: unknown;
   EntityName?: unknown;

@@ -14,7 +14,7 @@ import { distanceAddress, distanceBase, isRefusal, measured, requestDistances, s
 import { GoogleAnalytics } from '../../push/googleAnalytics';
 import type { CategoryEntry } from '../../store/category';
 import { Category } from '../../store/category';
-import { Deal, type SearchRecord } from '../../store/deal';
+import { Deal, type DealListRecord, type SearchRecord } from '../../store/deal';
 import { Guest, type Concierge } from '../../store/guest';
 import { Settings, type SettingsRecord } from '../../store/settings';
 import { text } from '../../core/text';
@@ -264,18 +264,18 @@ export class DealsController extends Controller<DealsState> {
     this.state.set({ message: reachable ? Message.ERROR : unreachableMessage(app, this.tickets ? Message.NO_INTERNET_TICKET : Message.NO_INTERNET), offline: app.IsOffline });
   }
 
-  private arrived(seq: number, search: SearchRecord, rows: unknown): void {
+  private arrived(seq: number, search: SearchRecord, rows: readonly DealListRecord[]): void {
     const { app } = this;
     if (app.scope.disposed || seq !== this.searches) return;
-    const list: Offer[] = (Array.isArray(rows) ? rows : []).map((row, received) => ({
-      ...(row as Record<string, unknown>),
-      EntityID: (row as Offer).EntityID,
-      DealType: text((row as Offer).DealType),
+    const list: Offer[] = rows.map((row, received) => ({
+      ...row,
+      EntityID: row.EntityID ?? '',
+      DealType: text(row.DealType),
       DiscountOffer: DETAILS_TEXT,
-      line: offerLine(row as Offer),
-      Distance: text((row as Offer).Distance),
+      line: offerLine(row),
+      Distance: text(row.Distance),
       received,
-      premium: ParseInt((row as Offer).PremiumLevel),
+      premium: ParseInt(row.PremiumLevel),
     }));
     this.received = list;
     const offers = sortOffers(list);
