@@ -162,8 +162,8 @@ beforeAll(async () => {
     if (event !== 'SYNC_REDEEMS' && event !== 'CHECKIN_ATTEMPT') await OPERATIONS[event]();
   }
   // What waits for upload: the tables that must come through every case unchanged.
-  const offers = await query(app, "SELECT EntityID, DealType, BusinessID, OfferType FROM DEALS WHERE DealType = 'OFFER' ORDER BY EntityID LIMIT 2");
-  for (const o of offers) await Deal.Redeem(app, { ...(o as unknown as RedeemInput), NoOfGuest: 2, ArialDistance: 5, RedeemID: 0, ValidationCode: '' }, false);
+  const offers = await query<RedeemInput>(app, "SELECT EntityID, DealType, BusinessID, OfferType FROM DEALS WHERE DealType = 'OFFER' ORDER BY EntityID LIMIT 2");
+  for (const o of offers) await Deal.Redeem(app, { ...o, NoOfGuest: 2, ArialDistance: 5, RedeemID: 0, ValidationCode: '' }, false);
   sim.control.setFault('*', { kind: 'down' });
   await Attempt.CheckIn(app, { EntityID: offer.EntityID, BusinessID: offer.BusinessID, EntityType: 'OFFER', CalculatedDistance: 700, Latitude: 40.6, Longitude: -74.6, Accuracy: 9, Reason: 'NOT_WITHIN_AREA', IsVisit: 0 });
   sim.control.setFault('*', null);

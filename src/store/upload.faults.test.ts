@@ -48,9 +48,9 @@ describe('the offline upload under faults', () => {
     try {
       const reply = await OfflineData.Sync(app, 'DEALS,BUSINESS');
       await OfflineData.Apply(app, 'DEALS,BUSINESS', reply);
-      const offers = await query(app, "SELECT EntityID, DealType, BusinessID, OfferType FROM DEALS WHERE DealType = 'OFFER' ORDER BY EntityID LIMIT 3");
+      const offers = await query<RedeemInput>(app, "SELECT EntityID, DealType, BusinessID, OfferType FROM DEALS WHERE DealType = 'OFFER' ORDER BY EntityID LIMIT 3");
       // Made while the server could not be reached: three pending redemptions, two unsent attempts.
-      for (const o of offers) await Deal.Redeem(app, { ...(o as unknown as RedeemInput), NoOfGuest: 2, ArialDistance: 5, RedeemID: 0, ValidationCode: '' }, false);
+      for (const o of offers) await Deal.Redeem(app, { ...o, NoOfGuest: 2, ArialDistance: 5, RedeemID: 0, ValidationCode: '' }, false);
       sim.control.setFault('*', { kind: 'down' });
       for (const o of offers.slice(0, 2)) {
         await Attempt.CheckIn(app, { EntityID: Number(o.EntityID), BusinessID: Number(o.BusinessID), EntityType: 'OFFER', CalculatedDistance: 700.25, Latitude: 40.6, Longitude: -74.6, Accuracy: 9, Reason: 'NOT_WITHIN_AREA', IsVisit: 0 });

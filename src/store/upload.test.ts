@@ -28,8 +28,8 @@ const field = (xml: string, name: string) => new RegExp(`<${name}>([^<]*)</${nam
 async function withCatalogue(): Promise<RedeemInput[]> {
   const reply = await OfflineData.Sync(app, 'CATEGORY,DEALS,BUSINESS,USEROFFERS');
   await OfflineData.Apply(app, 'CATEGORY,DEALS,BUSINESS,USEROFFERS', reply);
-  const offers = await query(app, "SELECT EntityID, DealType, BusinessID, OfferType, BarcodePath FROM DEALS WHERE DealType = 'OFFER' ORDER BY EntityID LIMIT 3");
-  return offers.map((o) => ({ ...(o as unknown as RedeemInput), NoOfGuest: 2, ArialDistance: 10.5, RedeemID: 0, ValidationCode: '' }));
+  const offers = await query<RedeemInput>(app, "SELECT EntityID, DealType, BusinessID, OfferType, BarcodePath FROM DEALS WHERE DealType = 'OFFER' ORDER BY EntityID LIMIT 3");
+  return offers.map((o) => ({ ...o, NoOfGuest: 2, ArialDistance: 10.5, RedeemID: 0, ValidationCode: '' }));
 }
 
 /** A check-in stored while the server is unreachable: a pending redemption. */
