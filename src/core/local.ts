@@ -10,6 +10,8 @@ export const Keys = {
   URL_SCHEME: 'URL_SCHEME',
   TEMPSIGNUP: 'TEMPSIGNUP',
   NOTIFICATION: 'NOTIFICATION',
+  /** Left by a sync run as it opens HOME, taken by that HOME: only that visit skips the sync check. */
+  SYNC_ENDED: 'SYNC_ENDED',
 } as const;
 
 /** Screens that remember where they were opened from. */
