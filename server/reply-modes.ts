@@ -37,7 +37,7 @@ export function shapeReply(mode: ReplyMode, event: EventName | typeof BARE, body
 type Rec = Record<string, unknown>;
 const isRecord = (x: unknown): x is Rec => typeof x === 'object' && x !== null && !Array.isArray(x);
 
-/** A refusal is answered with what every Part names for one: `IsSuccess` 0 and the reason. */
+/** A refusal is answered with what the contract names for every one: `IsSuccess` 0 and the reason. */
 const isRefusal = (x: unknown): x is Rec => isRecord(x) && 'ApiMessage' in x && 'IsSuccess' in x && Number(x.IsSuccess) === 0;
 
 const asText = (v: unknown): unknown => (typeof v === 'number' ? String(v) : v);
@@ -57,7 +57,7 @@ function reduce(shape: Shape, value: unknown): unknown {
 }
 
 /**
- * Fields no Part names, of every kind a reader could trip on: a number, texts, a list, a record, a null.
+ * Fields the contract does not name, of every kind a reader could trip on: a number, texts, a list, a record, a null.
  * They sit at the front, in the middle and at the end of each record.
  */
 const UNKNOWN_FRONT: [string, unknown][] = [['RowVersion', 7]];

@@ -2,7 +2,7 @@
  * Every event of the request map answered as a real server may answer it:
  * with only the fields the contract names, with fewer where a field is
  * optional, and with fields it does not know. Each is a success through the
- * store operation the screens call, and stores what its Part says. What the
+ * store operation the screens call, and stores what the contract says it does. What the
  * store relies on (a list where rows are written, the key rows are stored by)
  * still fails the request and changes no table.
  */
@@ -41,7 +41,7 @@ const FETCH = 'CATEGORY,BUSINESS,DEALS,USEROFFERS';
 const named = (columns: readonly string[], values: Record<string, unknown> = {}) =>
   Object.fromEntries(columns.map((c) => [c, c in values ? values[c] : /ID$|Count|Level|Group$|Val$|On$|Distance$/.test(c) ? 1 : `${c} text`]));
 
-/** Fields no Part names, of every kind a reader could trip on, in every record at every depth. */
+/** Fields the contract does not name, of every kind a reader could trip on, in every record at every depth. */
 function withExtra(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(withExtra);
   if (value === null || typeof value !== 'object') return value;
@@ -406,7 +406,7 @@ async function answered(event: EventName, c: Case, bodyOf: () => unknown): Promi
   }
 }
 
-describe('a reply that keeps the contract is a success that stores what its Part says', () => {
+describe('a reply that keeps the contract is a success that stores what the contract says it does', () => {
   const cases = EVENTS.flatMap((event) => VARIANTS.map(([name, pick]) => [event, name, pick] as const)).filter(([event, , pick]) => pick(CASES[event]) !== undefined);
   it.each(cases)('%s answered with %s', async (event, _name, pick) => {
     const c = CASES[event];
