@@ -9,7 +9,7 @@ import { LatLng, LatLongUtil, parseDecimal } from './latLong';
 import { Keys, Local } from './local';
 import { NavParams } from './nav';
 import { NotifyBox } from './notifyBox';
-import { Scope } from './scope';
+import { Scope, type Disposer } from './scope';
 import { ServerLink, type SendOptions, type StatOutcome } from './serverLink';
 import type { XmlElement } from './xml';
 import type { EventName, Reply } from './contract';
@@ -104,6 +104,15 @@ export class App {
 
   private device: DeviceDescription | null = null;
   private readonly options: AppOptions;
+  /**
+   * The position watch and the status poll run only while the app is in front: a phone in the background
+   * spends no battery on fixes and no data on polls. Each is wanted once start-up has reached its step.
+   */
+  private paused = false;
+  private watchWanted = false;
+  private stopWatch: Disposer | null = null;
+  private pollWanted = false;
+  private stopPoll: Disposer | null = null;
 
   constructor(options: AppOptions) {
     this.options = options;
@@ -150,6 +159,9 @@ export class App {
 
   async onDeviceReady(): Promise<void> {
     const { platform, scope } = this;
+    // Before anything starts, so that a move to the background during start-up is not missed.
+    scope.add(platform.events.on('pause', scope.guard(() => this.onPause())));
+    scope.add(platform.events.on('resume', scope.guard(() => this.onResume())));
     this.DB = this.options.store.openDatabase(this);
     if (!(await this.DB.opened) || scope.disposed) return;
 
@@ -161,10 +173,9 @@ export class App {
     scope.add(platform.events.on('searchbutton', scope.guard((e) => this.onSearchButton(e))));
     scope.add(platform.events.on('backbutton', scope.guard((e) => this.onBackButton(e))));
 
-    const onFix = scope.guard((fix: PositionRecord) => this.onGeoSuccess(fix));
-    const onError = scope.guard((e: unknown) => this.onGeoError(e));
-    platform.position.getCurrentPosition(onFix, onError, { maximumAge: 60000, timeout: 60000, enableHighAccuracy: true });
-    scope.add(platform.position.watchPosition(onFix, onError, { maximumAge: 30000, timeout: 30000, enableHighAccuracy: true }));
+    platform.position.getCurrentPosition(this.onFix, this.onFixError, { maximumAge: 60000, timeout: 60000, enableHighAccuracy: true });
+    this.watchWanted = true;
+    this.startWatch();
 
     if (this.screen === SCREEN_HOME && this.options.hooks?.setupPush) {
       try {
@@ -178,7 +189,8 @@ export class App {
     // The identifier known so far goes into the first poll's device block; the
     // server ties signed requests to it. The launch wait refreshes it on INDEX.
     this.DeviceUUID = this.screen === SCREEN_INDEX && !this.IsOnDevice ? (this.device?.uuid ?? '') : (this.local.GetItem(Keys.DEVICE_UUID) ?? '');
-    this.connectionCheck();
+    this.pollWanted = true;
+    if (!this.paused) this.connectionCheck();
     this.options.hooks?.initAnalytics?.(this);
 
     if (this.screen === SCREEN_INDEX) this.launchWait();
@@ -217,6 +229,35 @@ export class App {
         this.receivedEvent(this.event(DeviceEvent.DeviceReady));
       }
     }, LAUNCH_TICK_MS);
+  }
+
+  private readonly onFix = (fix: PositionRecord): void => {
+    if (!this.scope.disposed) this.onGeoSuccess(fix);
+  };
+  private readonly onFixError = (e: unknown): void => {
+    if (!this.scope.disposed) this.onGeoError(e);
+  };
+
+  private startWatch(): void {
+    if (!this.watchWanted || this.paused || this.stopWatch) return;
+    this.stopWatch = this.scope.add(this.platform.position.watchPosition(this.onFix, this.onFixError, { maximumAge: 30000, timeout: 30000, enableHighAccuracy: true }));
+  }
+
+  /** The app left the foreground: the watch and the poll stop; a reply already on its way still counts. */
+  onPause(): void {
+    this.paused = true;
+    this.stopWatch?.();
+    this.stopWatch = null;
+    this.stopPoll?.();
+    this.stopPoll = null;
+  }
+
+  /** Back in front: the watch and the poll start again, and the poll's first request checks the status at once. */
+  onResume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    this.startWatch();
+    if (this.pollWanted) this.connectionCheck();
   }
 
   receivedEvent(eventName: string, payload?: unknown): void {
@@ -337,8 +378,10 @@ export class App {
   checkServerStat(): Promise<StatOutcome> {
     return this.link.checkServerStat();
   }
+  /** Starts the status poll; one runs at a time, so a second call starts it over. */
   connectionCheck(): void {
-    this.link.connectionCheck();
+    this.stopPoll?.();
+    this.stopPoll = this.link.connectionCheck();
   }
 
   /** Stops everything this screen started. */

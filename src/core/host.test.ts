@@ -84,8 +84,8 @@ describe('screen host', () => {
     // 35 s of the second screen's poll: at once, then at 10, 20 and 30 s; none from the first.
     expect(sim.requests().filter((r) => r.event === 'STAT_CHECK')).toHaveLength(4);
     expect(seen.get(second)).toEqual(expect.arrayContaining(['load', 'geosuccess', 'online', 'offline', 'backbutton', 'menubutton', 'searchbutton', 'serverstat']));
-    // Only the live screen's listeners and its one position watch remain.
-    expect(platform.events.listenerCount()).toBe(5);
+    // Only the live screen's listeners (network, keys, pause and resume) and its one position watch remain.
+    expect(platform.events.listenerCount()).toBe(7);
     expect(platform.position.activeListeners).toBe(1);
     host.disposeCurrent();
     expect(second.scope.live).toBe(0);

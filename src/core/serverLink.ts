@@ -7,7 +7,7 @@ import { DeviceEvent } from './deviceEvent';
 import { HttpStatusError, ServerError } from './errors';
 import { Keys, type Local } from './local';
 import { checkReply, nestedTooDeep } from './replies';
-import type { Scope } from './scope';
+import type { Disposer, Scope } from './scope';
 import { State } from './state';
 import { API, requestUrl, unwrapHandlerCall } from './transport';
 import { el, serialize, textEl, type XmlElement } from './xml';
@@ -277,8 +277,11 @@ export class ServerLink {
     });
   }
 
-  /** The status poll: a STAT_CHECK now and every 10 seconds for the life of the screen, whether or not the last was answered. */
-  connectionCheck(): void {
+  /**
+   * The status poll: a STAT_CHECK now and every 10 seconds for the life of the screen, whether or not the last was
+   * answered. Returns what stops the repeats; a reply still on its way keeps its outcome.
+   */
+  connectionCheck(): Disposer {
     const event = 'STAT_CHECK';
     const poll = () => {
       let url: string;
@@ -299,7 +302,7 @@ export class ServerLink {
       );
     };
     poll();
-    this.scope.setInterval(poll, POLL_INTERVAL_MS);
+    return this.scope.setInterval(poll, POLL_INTERVAL_MS);
   }
 
   /** A checked STAT_CHECK reply, or null when the poll failed. */

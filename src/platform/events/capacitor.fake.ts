@@ -74,6 +74,14 @@ export class FakeAppPlugin implements AppPlugin {
   removeAllListeners(): Promise<void> {
     return this.listeners.clear();
   }
+  /**
+   * The app leaving the foreground (false) or coming back (true), as both platforms tell it: not kept
+   * for later listeners. Android says true again on every resume of its activity, changed or not.
+   */
+  setActive(isActive: boolean): void {
+    this.state = { isActive };
+    this.listeners.emit('appStateChange', { isActive });
+  }
   /** The guest pressing the hardware back key. */
   pressBack(canGoBack = false): void {
     this.listeners.emit('backButton', { canGoBack });

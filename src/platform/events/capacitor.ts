@@ -1,4 +1,4 @@
-import type { AppPlugin } from '@capacitor/app';
+import type { AppPlugin, AppState } from '@capacitor/app';
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
 import { listen } from '../listen';
@@ -22,6 +22,9 @@ export interface EventPlugins {
  * the moment the first connection status is known: `online` is right from the
  * first screen event on. The menu and search keys come as document events
  * from the shell's own activity (Android phones that have them; iOS has none).
+ * "pause" and "resume" are the app plugin's state changes: the app no longer
+ * in front (Android: its activity stopped, so not for a permission prompt over
+ * it; iOS: it resigned active), and in front again.
  */
 export class CapacitorPlatformEvents implements PlatformEvents {
   private connected: boolean | null = null;
@@ -62,6 +65,19 @@ export class CapacitorPlatformEvents implements PlatformEvents {
       }
       case 'backbutton':
         return listen((guarded) => this.plugins.app.addListener('backButton', guarded), callback, this.log);
+      case 'pause':
+      case 'resume': {
+        // Android reports "active" on every resume of its activity, after a dialog over it too: only a change counts.
+        // A listener starts from the foreground, where the app is whenever a screen starts.
+        const wanted = name === 'resume';
+        let active = true;
+        const changed = (state: AppState) => {
+          if (state.isActive === active) return;
+          active = state.isActive;
+          if (active === wanted) callback();
+        };
+        return listen((guarded) => this.plugins.app.addListener('appStateChange', guarded), changed, this.log);
+      }
       case 'menubutton':
       case 'searchbutton': {
         const { keys } = this.plugins;

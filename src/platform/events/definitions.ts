@@ -1,7 +1,10 @@
 export type Disposer = () => void;
 
-/** The platform events the app listens for, by the names the platform uses. */
-export type PlatformEventName = 'online' | 'offline' | 'backbutton' | 'menubutton' | 'searchbutton';
+/**
+ * The platform events the app listens for, by the names the platform uses.
+ * "pause" and "resume": the app left the foreground, and came back to it.
+ */
+export type PlatformEventName = 'online' | 'offline' | 'backbutton' | 'menubutton' | 'searchbutton' | 'pause' | 'resume';
 
 export interface PlatformEvents {
   /** Calls back once the platform is ready (the phone shell's ready event; the page's load in the desktop run). */
