@@ -26,7 +26,7 @@ import { FakeGeolocationPlugin, position } from '../src/platform/position/capaci
 import { FakePushNotificationsPlugin } from '../src/platform/push/capacitor.fake';
 import { FakeBarcodeScannerPlugin } from '../src/platform/qr/capacitor.fake';
 import { FakeSocialLoginPlugin } from '../src/platform/social/capacitor.fake';
-import { CapacitorSQLiteFake } from '../src/platform/sql/capacitor.fake';
+import { AndroidSQLiteFake } from '../src/platform/sql/capacitor.fake';
 import { FakeKeepAwakePlugin } from '../src/platform/wakelock/capacitor.fake';
 import { consoleErrors, currentScreen, newPage, waitForScreen, type Stack, useJourneys } from './harness';
 import { PHONE, typeCode, WELCOME_DEAL } from './fixtures/guest';
@@ -50,7 +50,7 @@ function newDevice() {
     Dialog: new FakeDialogPlugin(),
     Browser: new FakeBrowserPlugin(),
     Preferences: new FakePreferencesPlugin(),
-    CapacitorSQLite: new CapacitorSQLiteFake({ dir: mkdtempSync(path.join(tmpdir(), 'lusenta-shell-')) }),
+    CapacitorSQLite: new AndroidSQLiteFake({ dir: mkdtempSync(path.join(tmpdir(), 'lusenta-shell-')) }),
     Geolocation: new FakeGeolocationPlugin(),
     PushNotifications: new FakePushNotificationsPlugin(),
     BarcodeScanner: new FakeBarcodeScannerPlugin(),

@@ -1,39 +1,48 @@
 import type { CapacitorSQLitePlugin, capSQLiteSet } from '@capacitor-community/sqlite';
 import { UnavailableError } from '../errors';
-import type { SqlDatabase, SqlEngine, SqlOpenOptions, SqlResult, SqlRow, SqlStatement } from './definitions';
+import type { SqlDatabase, SqlEngine, SqlOpenOptions, SqlResult, SqlRow, SqlStatement, SqlValue } from './definitions';
 import { SerialDatabase } from './queue';
 
 /**
- * One row of this temporary table is updated after each write of a batch; its
- * RETURNING row tells what the write before it did. The plugin's batch call
- * (`executeSet`) otherwise answers only for the batch as a whole, and one call
- * per statement would cross the native bridge thousands of times for a download.
- * An UPDATE leaves the last inserted row id alone, and while it runs `changes()`
- * still tells the statement before it.
+ * After each write of a run, one row of this table takes what the write did:
+ * `total_changes()`, `changes()` and `last_insert_rowid()`, read while the
+ * mark runs and so still telling the write before it. The plugin answers a
+ * batch only as a whole, and it cannot be asked for rows inside one: Android
+ * cuts every RETURNING off and re-reads an UPDATE's rows only by its WHERE
+ * clause, iOS hands them back natively. So the marks are plain inserts, read
+ * back with one query before the commit. The table has no row ids, so the
+ * marks leave `last_insert_rowid()` to the app's own inserts.
  */
-const MARK_TABLE = 'lusenta_batch_mark';
-const MARK: capSQLiteSet = {
-  statement: `UPDATE temp.${MARK_TABLE} SET total = total_changes(), changes = changes(), rowid_ = last_insert_rowid() RETURNING total AS lusenta_total, changes AS lusenta_changes, rowid_ AS lusenta_rowid`,
+const MARKS = 'lusenta_marks';
+const mark = (n: number): capSQLiteSet => ({
+  statement: `INSERT OR REPLACE INTO temp.${MARKS} (n, total, changes, rowid_) VALUES (${n}, total_changes(), changes(), last_insert_rowid())`,
   values: [],
-};
-type Mark = { lusenta_total: number; lusenta_changes: number; lusenta_rowid: number };
+});
+type Mark = { n: number; total: number; changes: number; rowid_: number };
 
+// Each statement its own line ending in ";": Android splits `execute`'s text at ";\n".
 const SETUP = [
   // Durability first, as on the other engines: every COMMIT reaches the file before it is reported done.
   'PRAGMA synchronous = FULL;',
-  `CREATE TEMP TABLE IF NOT EXISTS ${MARK_TABLE} (total INTEGER, changes INTEGER, rowid_ INTEGER);`,
-  `INSERT INTO temp.${MARK_TABLE} SELECT 0, 0, 0 WHERE NOT EXISTS (SELECT 1 FROM temp.${MARK_TABLE});`,
+  `CREATE TEMP TABLE IF NOT EXISTS ${MARKS} (n INTEGER PRIMARY KEY, total INTEGER, changes INTEGER, rowid_ INTEGER) WITHOUT ROWID;`,
 ].join('\n');
+
+/** JSONB arrived in SQLite 3.45; an older SQLCipher build reads the same JSON as text. */
+const JSONB_SINCE = [3, 45, 0];
 
 /** Statements `from`..`to` that cross the bridge in one call: a run of writes, or one read. */
 type Step = { kind: 'writes' | 'read'; from: number; to: number };
 
 /**
- * The phone shell's engine: native SQLite through `@capacitor-community/sqlite`.
- * A transaction is one native call when it is a single statement or only
- * writes (the usual case, a download's thousands of INSERTs); one that mixes
- * reads, or holds `continueOnError` statements, runs inside the plugin's
- * begin/commit, with one call per run of writes and per other statement.
+ * The phone shell's engine: native SQLite through `@capacitor-community/sqlite`,
+ * using only what its Android and iOS sides both really do (see `NATIVE.md`).
+ *
+ * Native calls per transaction: one for a lone read or a lone write (the
+ * plugin's own transaction around an `executeSet` of that write, whose
+ * changes and row id it answers); otherwise the plugin's begin, one
+ * `executeSet` per run of writes and one `query` per read, one `query` for the
+ * marks when a run held more than one write, and the commit. A download, one
+ * DELETE and one INSERT over a JSON array per table, is thus four calls.
  */
 export class CapacitorSqlEngine implements SqlEngine {
   private readonly open_ = new Map<string, Promise<SqlDatabase>>();
@@ -44,9 +53,9 @@ export class CapacitorSqlEngine implements SqlEngine {
     const existing = this.open_.get(name);
     if (existing) return existing;
     const opening = this.connect(name).then(
-      () =>
+      (dialect) =>
         new SerialDatabase(
-          (statements) => this.transaction(name, statements),
+          (statements) => this.transaction(name, dialect, statements),
           async () => {
             this.open_.delete(name);
             await this.plugin.close({ database: name });
@@ -60,7 +69,7 @@ export class CapacitorSqlEngine implements SqlEngine {
     return opening;
   }
 
-  private async connect(database: string): Promise<void> {
+  private async connect(database: string): Promise<Dialect> {
     const options = { database, version: 1, encrypted: false, mode: 'no-encryption', readonly: false };
     try {
       try {
@@ -72,23 +81,39 @@ export class CapacitorSqlEngine implements SqlEngine {
       }
       await this.plugin.open({ database });
       await this.plugin.execute({ database, statements: SETUP, transaction: false });
+      const reply = await this.plugin.query({ database, statement: 'SELECT sqlite_version() AS version', values: [] });
+      const version = String(rowsOf(reply.values)[0]?.version ?? '0');
+      return { jsonb: !olderThan(version, JSONB_SINCE) };
     } catch (e) {
       throw new UnavailableError('SQL database', String((e as Error)?.message ?? e));
     }
   }
 
-  private async transaction(database: string, statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+  private async transaction(database: string, dialect: Dialect, statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    // Checked before anything crosses: the native side would drop a second statement and bind missing values as NULL.
+    const native = statements.map((st) => {
+      try {
+        return nativeStatement(st, dialect);
+      } catch (e) {
+        return e as Error;
+      }
+    });
+    const refused = native.find((n, i): n is Error => n instanceof Error && !statements[i].continueOnError);
+    if (refused) throw refused;
     const results: SqlResult[] = [];
     const steps = plan(statements);
     if (steps.length === 0) return results;
-    // A single step needs no transaction of its own around it: the plugin's call is one already.
-    if (steps.length === 1) {
-      await this.step(database, statements, steps[0], true, results);
+    const lone = steps.length === 1 && steps[0].to - steps[0].from === 1;
+    // A lone statement needs no transaction around it: the plugin's own call is one, and it is committed only when answered.
+    if (lone) {
+      await this.step(database, statements, native, steps[0], true, results, null);
       return results;
     }
     await this.plugin.beginTransaction({ database });
     try {
-      for (const step of steps) await this.step(database, statements, step, false, results);
+      const marks: PendingMarks = { next: 0, runs: [] };
+      for (const step of steps) await this.step(database, statements, native, step, false, results, marks);
+      if (marks.next > 0) await this.readMarks(database, marks, results);
       await this.plugin.commitTransaction({ database });
     } catch (e) {
       await this.plugin.rollbackTransaction({ database }).catch(() => undefined);
@@ -97,38 +122,66 @@ export class CapacitorSqlEngine implements SqlEngine {
     return results;
   }
 
-  private async step(database: string, statements: readonly SqlStatement[], step: Step, transaction: boolean, results: SqlResult[]): Promise<void> {
-    const run = statements.slice(step.from, step.to);
+  private async step(
+    database: string,
+    statements: readonly SqlStatement[],
+    native: readonly (capSQLiteSet | Error)[],
+    step: Step,
+    transaction: boolean,
+    results: SqlResult[],
+    marks: PendingMarks | null,
+  ): Promise<void> {
+    const at = (i: number): capSQLiteSet => {
+      const st = native[i];
+      if (st instanceof Error) throw st;
+      return st;
+    };
     try {
-      if (step.kind === 'writes') {
-        results.push(...(await this.writes(database, run, transaction)));
-      } else {
-        const { sql, params = [] } = run[0];
-        const reply = await this.plugin.query({ database, statement: sql, values: [...params] });
+      const first = at(step.from);
+      if (step.kind === 'read') {
+        const reply = await this.plugin.query({ database, statement: first.statement, values: first.values ?? [] });
         results.push({ rows: rowsOf(reply.values), changes: 0, lastInsertRowid: null });
+      } else if (step.to - step.from === 1) {
+        // Alone in its call, a write's changes and row id are the call's own.
+        const reply = await this.plugin.executeSet({ database, set: [first], transaction, returnMode: 'no' });
+        const changes = Number(reply.changes?.changes ?? 0);
+        results.push({ rows: [], changes, lastInsertRowid: changes > 0 ? Number(reply.changes?.lastId) : null });
+      } else {
+        if (!marks) throw new Error('a run of writes needs its marks');
+        const base = marks.next;
+        const set: capSQLiteSet[] = [mark(base)];
+        for (let i = step.from; i < step.to; i++) set.push(at(i), mark(base + 1 + i - step.from));
+        marks.next = base + 1 + step.to - step.from;
+        marks.runs.push({ base, at: results.length, count: step.to - step.from });
+        // Placeholders, filled from the marks before the commit.
+        for (let i = step.from; i < step.to; i++) results.push({ rows: [], changes: 0, lastInsertRowid: null });
+        await this.plugin.executeSet({ database, set, transaction, returnMode: 'no' });
       }
     } catch (e) {
       // A step that may fail is that one statement alone, and SQLite undid it alone; the transaction goes on.
-      if (!run[0].continueOnError) throw e;
+      if (!statements[step.from].continueOnError) throw e;
       results.push({ rows: [], changes: 0, lastInsertRowid: null, error: String((e as Error)?.message ?? e) });
     }
   }
 
-  /** A run of writes as one `executeSet`, each followed by the mark that tells what it did. */
-  private async writes(database: string, statements: readonly SqlStatement[], transaction: boolean): Promise<SqlResult[]> {
-    const set: capSQLiteSet[] = [MARK];
-    for (const st of statements) set.push({ statement: st.sql, values: [...(st.params ?? [])] }, MARK);
-    const reply = await this.plugin.executeSet({ database, set, transaction, returnMode: 'all' });
-    const marks = ((reply.changes?.values ?? []) as unknown[]).filter((v): v is Mark => typeof v === 'object' && v !== null && 'lusenta_total' in v);
-    if (marks.length !== set.length - statements.length) throw new Error(`the database answered ${marks.length} of ${set.length - statements.length} marks`);
-    return statements.map((_, i) => {
-      const [before, after] = [marks[i], marks[i + 1]];
-      // The mark before counts itself in the total once it is done; what is left is the write's own.
-      const changes = after.lusenta_total - before.lusenta_total - 1 === 0 ? 0 : after.lusenta_changes;
-      return { rows: [], changes, lastInsertRowid: changes > 0 ? after.lusenta_rowid : null };
-    });
+  /** Reads the marks of this transaction and tells each write of a run what it did. */
+  private async readMarks(database: string, marks: PendingMarks, results: SqlResult[]): Promise<void> {
+    const reply = await this.plugin.query({ database, statement: `SELECT n, total, changes, rowid_ FROM temp.${MARKS} WHERE n < ${marks.next} ORDER BY n`, values: [] });
+    const rows = rowsOf(reply.values) as unknown as Mark[];
+    if (rows.length !== marks.next || rows.some((row, i) => Number(row.n) !== i)) throw new Error(`the database kept ${rows.length} of ${marks.next} marks`);
+    for (const run of marks.runs) {
+      for (let i = 0; i < run.count; i++) {
+        const [before, after] = [rows[run.base + i], rows[run.base + i + 1]];
+        // The mark before counts itself in the total once it is done; what is left is the write's own.
+        const changes = Number(after.total) - Number(before.total) - 1 === 0 ? 0 : Number(after.changes);
+        results[run.at + i] = { rows: [], changes, lastInsertRowid: changes > 0 ? Number(after.rowid_) : null };
+      }
+    }
   }
 }
+
+type Dialect = { jsonb: boolean };
+type PendingMarks = { next: number; runs: { base: number; at: number; count: number }[] };
 
 /** Groups the statements into steps; a statement that may fail alone cannot share a call with others. */
 function plan(statements: readonly SqlStatement[]): Step[] {
@@ -148,13 +201,67 @@ function rowsOf(values: unknown[] | undefined): SqlRow[] {
   return rows.length > 0 && 'ios_columns' in rows[0] ? rows.slice(1) : rows;
 }
 
+/** The text with quoted names, strings and comments blanked out, its length kept. */
+function blank(sql: string): string {
+  return sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|`[^`]*`|\[[^\]]*\]|--[^\n]*|\/\*[\s\S]*?(?:\*\/|$)/g, (m) => ' '.repeat(m.length));
+}
+
+/**
+ * The statement as it crosses the bridge, typed as the other engines bind.
+ * Android reads numbers from JSON (2^53 becomes a long), iOS binds every
+ * number as a double (5 would be stored in a TEXT column as "5.0"); each
+ * numeric `?` is cast to what the value is, and the unary plus leaves it
+ * without affinity, as a bound value is. Throws when the text holds more than
+ * one statement or its placeholders and values do not match, which the native
+ * sides let through.
+ */
+export function nativeStatement({ sql, params = [] }: SqlStatement, dialect: Dialect = { jsonb: true }): capSQLiteSet {
+  const bare = blank(sql);
+  const end = bare.indexOf(';');
+  if (end !== -1 && bare.slice(end + 1).replace(/;/g, '').trim() !== '' && !/^\s*CREATE\s+(?:TEMP\w*\s+)?TRIGGER\b/i.test(bare)) {
+    throw new Error(`more than one statement in one text: ${sql}`);
+  }
+  const marks = [...bare.matchAll(/\?(\d*)/g)];
+  if (marks.some((m) => m[1] !== '')) throw new Error(`numbered placeholders are not supported: ${sql}`);
+  if (marks.length !== params.length) throw new Error(`${params.length} values for ${marks.length} placeholders: ${sql}`);
+  let out = '';
+  let from = 0;
+  marks.forEach((m, i) => {
+    const v = params[i];
+    const cast = typeof v === 'number' && Number.isFinite(v) ? `+CAST(? AS ${Number.isSafeInteger(v) ? 'INTEGER' : 'REAL'})` : '?';
+    out += sql.slice(from, m.index) + cast;
+    from = (m.index ?? 0) + 1;
+  });
+  out += sql.slice(from);
+  if (!dialect.jsonb) out = withoutJsonb(out);
+  return { statement: out, values: params.map((v: SqlValue) => v) };
+}
+
+/** `jsonb_each` as `json_each`: the rows and their values read alike, only slower. */
+function withoutJsonb(sql: string): string {
+  const bare = blank(sql);
+  let out = '';
+  let from = 0;
+  for (const m of bare.matchAll(/\bjsonb_(each|tree)\s*\(/gi)) {
+    out += `${sql.slice(from, m.index)}json_${m[1]}(`;
+    from = (m.index ?? 0) + m[0].length;
+  }
+  return out + sql.slice(from);
+}
+
+function olderThan(version: string, than: number[]): boolean {
+  const parts = version.split('.').map((p) => Number.parseInt(p, 10) || 0);
+  for (let i = 0; i < than.length; i++) if ((parts[i] ?? 0) !== than[i]) return (parts[i] ?? 0) < than[i];
+  return false;
+}
+
 /**
  * Whether a statement yields rows, from its text, since the plugin has one call
  * for rows and another for changes: queries, PRAGMAs, EXPLAIN, and anything
  * with RETURNING. Quoted text and comments are blanked out first.
  */
 export function yieldsRows(sql: string): boolean {
-  const bare = sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|`[^`]*`|\[[^\]]*\]|--[^\n]*|\/\*[\s\S]*?(?:\*\/|$)/g, ' ').toUpperCase();
+  const bare = blank(sql).toUpperCase();
   const first = /^[\s;(]*([A-Z]+)/.exec(bare)?.[1];
   if (/\bRETURNING\b/.test(bare)) return true;
   if (first === 'WITH') return !/\b(?:INSERT|UPDATE|DELETE|REPLACE)\b/.test(bare);
