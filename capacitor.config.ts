@@ -32,9 +32,9 @@ export function shellConfig(env: Env): CapacitorConfig {
     webDir: 'dist',
     ...(release ? {} : { server: { url: env.LUSENTA_DEV_SERVER || DEV_SERVER } }),
     plugins: {
-      // Requests to the network's server go through the native HTTP stack: no browser CORS
-      // check between the shell's own origin and the server, and the platform's TLS rules.
-      CapacitorHttp: { enabled: true },
+      // The server link calls the native HTTP plugin by name (no CORS check between the shell's
+      // origin and the server); the web view's own fetch stays unpatched for the map and the rest.
+      CapacitorHttp: { enabled: false },
       CapacitorSQLite: {
         // Kept out of iCloud backup (the plugin marks this folder so when it creates it): the
         // card's catalogue is downloaded again, and a guest's unsent redemptions belong to this phone only.

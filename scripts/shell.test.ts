@@ -161,10 +161,13 @@ describe('the Capacitor config', () => {
     expect(shellConfig(env).server?.url).toBe(url);
   });
 
-  it.each(['1', 'true'])('a release (LUSENTA_RELEASE=%s) serves the bundled build, over native HTTP', (flag) => {
+  it.each(['1', 'true'])('a release (LUSENTA_RELEASE=%s) serves the bundled build', (flag) => {
     const config = shellConfig({ LUSENTA_RELEASE: flag, VITE_HOST: httpsHost, LUSENTA_DEV_SERVER: 'http://localhost:9090' });
     expect(config.server).toBeUndefined();
-    expect(config.plugins?.CapacitorHttp).toEqual({ enabled: true });
+  });
+
+  it('leaves the web view its own fetch: the server link calls the native HTTP plugin by name', () => {
+    for (const config of [shellConfig({}), shellConfig({ LUSENTA_RELEASE: '1', VITE_HOST: httpsHost })]) expect(config.plugins?.CapacitorHttp).toEqual({ enabled: false });
   });
 
   it.each([undefined, '', 'http://guest.lusenta.example', 'guest.lusenta.example', 'ftp://guest.lusenta.example'])(

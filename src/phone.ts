@@ -3,7 +3,7 @@
  * plugins, then the same screens as the desktop run, started at the launch
  * screen. Capacitor's platform check in `main.ts` loads it only inside the shell.
  */
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { boot, interactiveMaps, settingsFromBuild, type Booted, type RootContext } from './boot';
 import type { Platform } from './platform';
 import { CapacitorAnalyticsTracker } from './platform/analytics/capacitor';
@@ -13,6 +13,8 @@ import { CapacitorDeviceService } from './platform/device/capacitor';
 import { CapacitorDialogs } from './platform/dialogs/capacitor';
 import { WebDialogs } from './platform/dialogs/web';
 import { CapacitorPlatformEvents } from './platform/events/capacitor';
+import { CapacitorHttpClient } from './platform/http/capacitor';
+import type { HttpClient } from './platform/http/definitions';
 import { FetchHttpClient } from './platform/http/fetch';
 import { CapacitorPreferencesStore } from './platform/kv/capacitor';
 import type { KeyValueStore } from './platform/kv/definitions';
@@ -49,7 +51,9 @@ export async function phonePlatform(context: RootContext, plugins: PhonePlugins)
   const { settings, shared, log } = context;
   // The shell is Android or iOS; the adapters whose plugins differ between the two are told which.
   const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
-  const http = new FetchHttpClient();
+  const clock = new SystemClock();
+  // Both shells' bridges always carry the native HTTP plugin; one without it keeps the web view's fetch.
+  const http: HttpClient = Capacitor.isPluginAvailable('CapacitorHttp') ? new CapacitorHttpClient(CapacitorHttp, clock) : new FetchHttpClient();
   const sql = new CapacitorSqlEngine(plugins.sqlite);
   shared.database = sql.open(DB_NAME);
   const [kv, device, launch] = await Promise.all([
@@ -66,7 +70,7 @@ export async function phonePlatform(context: RootContext, plugins: PhonePlugins)
     device,
     events: new CapacitorPlatformEvents({ app: plugins.app, network: plugins.network, statusBar: plugins.statusBar, keys: document }, log),
     dialogs: new CapacitorDialogs(plugins.dialog, new WebDialogs(), log),
-    clock: new SystemClock(),
+    clock,
     log,
     qr: new CapacitorQrScanner(plugins.barcodeScanner, log, { platform: os }),
     social: new CapacitorSocialSignIn(plugins.socialLogin, {
