@@ -43,6 +43,9 @@ export function shellConfig(env: Env): CapacitorConfig {
         androidIsEncryption: false,
       },
       StatusBar: { overlaysWebView: false },
+      // A message that arrives while the app is open is shown all the same: on iOS as a banner and in
+      // the list, with its badge and no sound; Android posts it to the tray when "alert" is present.
+      PushNotifications: { presentationOptions: ['alert', 'badge'] },
       // Facebook and Google only: the other providers' SDKs stay out of the build.
       SocialLogin: { providers: { google: true, facebook: true, apple: false, twitter: false } },
     },
