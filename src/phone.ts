@@ -27,6 +27,7 @@ import { HttpMapService } from './platform/maps/http';
 import { capacitorPlugins, type PhonePlugins } from './platform/phonePlugins';
 import { CapacitorPositionService } from './platform/position/capacitor';
 import { CapacitorPushService } from './platform/push/capacitor';
+import { firebaseConfigured } from './platform/push/firebaseConfig';
 import { CapacitorQrScanner } from './platform/qr/capacitor';
 import { CapacitorSocialSignIn } from './platform/social/capacitor';
 import { CapacitorSqlEngine } from './platform/sql/capacitor';
@@ -56,10 +57,11 @@ export async function phonePlatform(context: RootContext, plugins: PhonePlugins)
   const http: HttpClient = Capacitor.isPluginAvailable('CapacitorHttp') ? new CapacitorHttpClient(CapacitorHttp, clock) : new FetchHttpClient();
   const sql = new CapacitorSqlEngine(plugins.sqlite);
   shared.database = sql.open(DB_NAME);
-  const [kv, device, launch] = await Promise.all([
+  const [kv, device, launch, firebase] = await Promise.all([
     loadKeyValues(context, plugins),
     CapacitorDeviceService.open(plugins.device),
     CapacitorLaunchLinks.open(plugins.app, log),
+    firebaseConfigured(plugins.firebaseConfig, log),
   ]);
   return {
     isOnDevice: true,
@@ -84,8 +86,9 @@ export async function phonePlatform(context: RootContext, plugins: PhonePlugins)
     maps: new HttpMapService(http),
     interactiveMaps: interactiveMaps(settings),
     location: new CapacitorLocationSettings(plugins.nativeSettings),
-    push: new CapacitorPushService(plugins.push, os),
-    analytics: new CapacitorAnalyticsTracker(plugins.analytics, log),
+    // Both run on Firebase; a build without its configuration has neither (Android's push plugin would end the app).
+    push: firebase ? new CapacitorPushService(plugins.push, os) : undefined,
+    analytics: firebase ? new CapacitorAnalyticsTracker(plugins.analytics, log) : undefined,
     launch,
     wakeLock: new CapacitorWakeLock(plugins.keepAwake, log),
   };

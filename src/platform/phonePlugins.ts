@@ -32,6 +32,7 @@ import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
 import type { BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
+import { FIREBASE_CONFIG_PLUGIN, type FirebaseConfigPlugin } from './push/firebaseConfig';
 import { SocialLogin } from '@capgo/capacitor-social-login';
 import type { NativeSettingsPlugin } from 'capacitor-native-settings';
 import { NativeSettings } from 'capacitor-native-settings';
@@ -50,6 +51,8 @@ export interface PhonePlugins {
   sqlite: CapacitorSQLitePlugin;
   keepAwake: KeepAwakePlugin;
   analytics: FirebaseAnalyticsPlugin;
+  /** The shell's own: whether its build carries the Firebase configuration. */
+  firebaseConfig: FirebaseConfigPlugin;
   barcodeScanner: BarcodeScannerPlugin;
   socialLogin: SocialLoginPlugin;
   nativeSettings: NativeSettingsPlugin;
@@ -72,6 +75,7 @@ export function capacitorPlugins(): PhonePlugins {
     // Registered by its name alone: the package's own registration brings a web fallback built on
     // the web analytics SDK, which the shell never uses (its native side answers) and the app does not ship.
     analytics: registerPlugin<FirebaseAnalyticsPlugin>('FirebaseAnalytics'),
+    firebaseConfig: registerPlugin<FirebaseConfigPlugin>(FIREBASE_CONFIG_PLUGIN),
     barcodeScanner: BarcodeScanner,
     socialLogin: SocialLogin,
     nativeSettings: NativeSettings,
