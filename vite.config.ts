@@ -32,6 +32,24 @@ function withoutUnusedEngineFiles(): Plugin {
   };
 }
 
+/**
+ * The server address the bundle was built with (`VITE_HOST`, empty for the
+ * page's own origin), written into its page, where the phone shell's release
+ * sync reads it: a release must ship the address the code talks to, not
+ * whatever the sync's own environment says (`capacitor.config.ts` reads it).
+ */
+const BUILD_HOST_META = 'lusenta-host';
+function buildHostMeta(): Plugin {
+  let host = '';
+  return {
+    name: 'lusenta-build-host',
+    configResolved(config) {
+      host = String(config.env.VITE_HOST ?? '');
+    },
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: BUILD_HOST_META, content: host }, injectTo: 'head' }],
+  };
+}
+
 /** Code only the phone shell runs: its root, the adapters on its plugins, and the plugins' own fallbacks. */
 const SHELL_CODE = /\/src\/phone\.ts$|\/node_modules\/(?:@capacitor\/(?!core\/)|@capacitor-[\w-]+\/|@capgo\/|capacitor-native-settings\/)/;
 
@@ -54,6 +72,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [withoutUnusedEngineFiles()] },
   plugins: [
+    buildHostMeta(),
     VitePWA({
       registerType: 'autoUpdate',
       // The desktop root registers the worker itself: the phone shell serves its files from the app and needs none.

@@ -1,12 +1,13 @@
 // The phone projects' release settings, read from the committed files and the
 // evaluated Capacitor config: each check fails when a setting that keeps guests
 // safe, or the shell wired to the app, regresses.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { XMLParser } from 'fast-xml-parser';
-import { describe, expect, it } from 'vitest';
-import { DEV_SERVER, shellConfig } from '../capacitor.config';
+import { afterAll, describe, expect, it } from 'vitest';
+import { builtHost, DEV_SERVER, shellConfig } from '../capacitor.config';
 import { LAUNCH_SCHEME } from '../src/chrome/links';
 import { APP_VERSION } from '../src/core/config';
 import type { PlatformEventName } from '../src/platform/events/definitions';
@@ -151,6 +152,18 @@ describe('the database and the device sign stay on this phone', () => {
 
 describe('the Capacitor config', () => {
   const httpsHost = 'https://guest.lusenta.example';
+  const builds: string[] = [];
+  afterAll(() => builds.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+  /** A web build's folder whose page records `host` as its server (HTML-escaped, as the build writes it), or no server at all (null). */
+  const builtWith = (host: string | null): string => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'lusenta-web-'));
+    builds.push(dir);
+    const escaped = host?.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+    const meta = host === null ? '' : `<meta name="lusenta-host" content="${escaped}">`;
+    writeFileSync(path.join(dir, 'index.html'), `<!doctype html><html><head><meta charset="utf-8" />${meta}</head><body></body></html>`);
+    return dir;
+  };
+  const release = (flag = '1') => ({ LUSENTA_RELEASE: flag, LUSENTA_DEV_SERVER: 'http://localhost:9090' });
 
   it.each([
     ['no setting', {}, DEV_SERVER],
@@ -162,23 +175,42 @@ describe('the Capacitor config', () => {
   });
 
   it.each(['1', 'true'])('a release (LUSENTA_RELEASE=%s) serves the bundled build', (flag) => {
-    const config = shellConfig({ LUSENTA_RELEASE: flag, VITE_HOST: httpsHost, LUSENTA_DEV_SERVER: 'http://localhost:9090' });
+    const config = shellConfig(release(flag), builtWith(httpsHost));
     expect(config.server).toBeUndefined();
+    expect(config.webDir).toBe('dist');
   });
 
   it('leaves the web view its own fetch: the server link calls the native HTTP plugin by name', () => {
-    for (const config of [shellConfig({}), shellConfig({ LUSENTA_RELEASE: '1', VITE_HOST: httpsHost })]) expect(config.plugins?.CapacitorHttp).toEqual({ enabled: false });
+    for (const config of [shellConfig({}), shellConfig(release(), builtWith(httpsHost))]) expect(config.plugins?.CapacitorHttp).toEqual({ enabled: false });
   });
 
-  it.each([undefined, '', 'http://guest.lusenta.example', 'guest.lusenta.example', 'ftp://guest.lusenta.example'])(
-    'a release refuses VITE_HOST %j',
-    (host) => {
-      expect(() => shellConfig({ LUSENTA_RELEASE: '1', VITE_HOST: host })).toThrow(/VITE_HOST.*https:/);
-    },
-  );
+  it.each([
+    ['without VITE_HOST', '', /made without VITE_HOST/],
+    ['for a plain-HTTP server', 'http://guest.lusenta.example', /made with VITE_HOST "http:\/\/guest\.lusenta\.example"/],
+    ['with no scheme', 'guest.lusenta.example', /made with VITE_HOST "guest\.lusenta\.example"/],
+    ['for another scheme', 'ftp://guest.lusenta.example', /made with VITE_HOST "ftp:/],
+    ['by a build that records no server', null, /does not record its server/],
+  ])('a release refuses a web build made %s, whatever VITE_HOST the sync itself has', (_, host, says) => {
+    const dir = builtWith(host);
+    expect(() => shellConfig({ ...release(), VITE_HOST: httpsHost }, dir)).toThrow(says);
+    expect(() => shellConfig(release(), dir)).toThrow(/needs a web build made for the real server's https:\/\/ address.*VITE_HOST=https:\/\/… npm run build/);
+  });
+
+  it('reads the address as the build escaped it, and says so when there is no build at all', () => {
+    expect(builtHost(builtWith('https://guest.lusenta.example/?a=1&b="2"'))).toBe('https://guest.lusenta.example/?a=1&b="2"');
+    const empty = mkdtempSync(path.join(tmpdir(), 'lusenta-web-'));
+    builds.push(empty);
+    expect(() => shellConfig(release(), empty)).toThrow(/there is none: build it first/);
+  });
+
+  it('a development sync reads no build', () => {
+    const empty = mkdtempSync(path.join(tmpdir(), 'lusenta-web-'));
+    builds.push(empty);
+    expect(shellConfig({}, empty).server?.url).toBe(DEV_SERVER);
+  });
 
   it('leaves the web view debugger to the build on both platforms', () => {
-    for (const config of [shellConfig({}), shellConfig({ LUSENTA_RELEASE: '1', VITE_HOST: httpsHost })]) {
+    for (const config of [shellConfig({}), shellConfig(release(), builtWith(httpsHost))]) {
       expect(config.android?.webContentsDebuggingEnabled).toBeUndefined();
       expect(config.ios?.webContentsDebuggingEnabled).toBeUndefined();
     }

@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PHONE_PROJECTS_STEP } from './cap.mjs';
 import { ensureChromium } from './chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -68,7 +69,8 @@ const unitReport = path.join(reports, 'unit.json');
 const unitOk = step('Node tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`], browserEnv);
 count('Node tests', unitReport, unitOk);
 
-// The build the app ships, which the phone projects take (a sync that fails fails the run), and a
+// The build the app ships, which the phone projects take (a sync that fails fails the run; it syncs a
+// scratch copy, so android/ and ios/ keep what they had, a release's config among it), and a
 // test build of its own for the journeys: they read the page's database through its debug hook,
 // which production leaves out. So dist/ always holds what `npm start` and a release would.
 const testBuild = path.join('.tmp', 'test-build');
@@ -76,7 +78,7 @@ const built =
   step('build', bin('vite'), ['build', '--logLevel', 'warn']) &&
   step('test build', bin('vite'), ['build', '--mode', 'test', '--logLevel', 'warn', '--outDir', testBuild, '--emptyOutDir']);
 if (built) {
-  step('phone projects', process.execPath, [path.join(root, 'scripts', 'cap.mjs'), 'sync']);
+  step('phone projects', process.execPath, [path.join(root, 'scripts', 'cap.mjs'), ...PHONE_PROJECTS_STEP]);
   const e2eReport = path.join(reports, 'e2e.json');
   const e2eOk = step(
     'browser journeys',
