@@ -1,9 +1,17 @@
 package net.lusenta.guest;
 
+import android.os.Bundle;
 import android.view.KeyEvent;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
+
+    /** The app's own plugins are registered here, before the bridge starts. */
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        registerPlugin(FirebaseConfigPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
 
     /**
      * No plugin delivers the hardware menu and search keys, so they reach the page as the document
