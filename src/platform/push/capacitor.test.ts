@@ -1,6 +1,6 @@
 import type { PermissionState } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import { CapacitorPushService } from './capacitor';
+import { CapacitorPushService, PUSH_CHANNEL } from './capacitor';
 import { FakePushNotificationsPlugin } from './capacitor.fake';
 import type { PushInitOptions, PushNotification } from './definitions';
 import { settle } from '../../testing/settle';
@@ -11,7 +11,7 @@ const OPTIONS: PushInitOptions = {
 };
 const DEAL = { id: 'm-1', title: 'Lusenta', body: 'A new offer', data: { PNRecipientID: '77', PNAction: 'SHOW_DEAL', EntityID: '9999', EntityType: 'TICKET' } };
 
-function make(platform: 'android' | 'ios' = 'android', plugin = new FakePushNotificationsPlugin()) {
+function make(platform: 'android' | 'ios' = 'android', plugin = new FakePushNotificationsPlugin({ platform })) {
   const push = new CapacitorPushService(plugin, platform);
   const heard: unknown[] = [];
   push.onRegistration((id) => heard.push(['registration', id]));
@@ -32,8 +32,10 @@ describe('registration', () => {
       ['registration', 'token-1'],
       ['registration', 'token-2'],
     ]);
-    expect(plugin.calls).toEqual(['requestPermissions', 'register', 'requestPermissions', 'register']);
+    expect(plugin.calls).toEqual(['createChannel', 'requestPermissions', 'register', 'createChannel', 'requestPermissions', 'register']);
     expect(plugin.listeners.count()).toBe(4);
+    // Made once with everything it carries; a later start changes nothing of it.
+    expect((await plugin.listChannels()).channels).toEqual([expect.objectContaining(PUSH_CHANNEL)]);
   });
 
   it.each<[string, PermissionState, PermissionState]>([
@@ -45,7 +47,7 @@ describe('registration', () => {
     expect(() => push.init(OPTIONS)).not.toThrow();
     await settle();
     expect(heard).toEqual([['error', 'push messaging is unavailable: permission denied']]);
-    expect(plugin.calls).toEqual(['requestPermissions']);
+    expect(plugin.calls).toEqual(['createChannel', 'requestPermissions']);
   });
 
   it('reports a failed registration and a plugin the shell lacks to onError', async () => {
@@ -65,12 +67,20 @@ describe('registration', () => {
   it.each([
     ['ios', true, ['requestPermissions', 'register', 'removeAllDeliveredNotifications']],
     ['ios', false, ['requestPermissions', 'register']],
-    ['android', true, ['requestPermissions', 'register']],
+    ['android', true, ['createChannel', 'requestPermissions', 'register']],
   ] as const)('on %s with clearBadge %s calls %j', async (platform, clearBadge, calls) => {
     const { plugin, push } = make(platform);
     push.init({ ...OPTIONS, ios: { ...OPTIONS.ios, clearBadge } });
     await settle();
     expect(plugin.calls).toEqual(calls);
+  });
+
+  it('registers on an Android without channels (before 8.0), whose plugin answers the channel unavailable', async () => {
+    const { plugin, push, heard } = make('android', new FakePushNotificationsPlugin({ platform: 'android', sdk: 25 }));
+    push.init(OPTIONS);
+    await settle();
+    expect(heard).toEqual([['registration', 'token-1']]);
+    expect(plugin.calls).toEqual(['createChannel', 'requestPermissions', 'register']);
   });
 });
 

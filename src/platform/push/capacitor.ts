@@ -1,9 +1,24 @@
-import type { ActionPerformed, PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
+import type { ActionPerformed, Channel, PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { UnavailableError } from '../errors';
 import type { PushInitOptions, PushNotification, PushService } from './definitions';
 import { PushListeners } from './listeners';
 
 const SERVICE = 'push messaging';
+
+/**
+ * Android's channel for the network's messages, with sound and vibration. Its
+ * id is also the manifest's default channel, which Firebase posts to while the
+ * app is not running; the high importance lets one that arrives while the
+ * guest uses the app show over it.
+ */
+export const PUSH_CHANNEL: Channel = {
+  id: 'lusenta_offers',
+  name: 'Offers and messages',
+  description: 'Offers and news from the Lusenta network',
+  importance: 4,
+  visibility: 1,
+  vibration: true,
+};
 
 const toNotification = (n: PushNotificationSchema): PushNotification => ({
   title: n.title,
@@ -23,7 +38,8 @@ const toNotification = (n: PushNotificationSchema): PushNotification => ({
  * guest taps it in the tray (one tapped while the app was closed comes once
  * the listeners are in place); one notification, both ways, is handed on once.
  * The sender, icon and foreground presentation options of `PushInitOptions`
- * are the native project's configuration here, not options of a call.
+ * are the native project's configuration here, not options of a call; on
+ * Android each start also makes sure the channel exists.
  */
 export class CapacitorPushService extends PushListeners implements PushService {
   private listening: Promise<unknown> | null = null;
@@ -46,6 +62,9 @@ export class CapacitorPushService extends PushListeners implements PushService {
   private async start(options: PushInitOptions): Promise<void> {
     // In place before registering: the token comes only as an event.
     await (this.listening ??= this.listen());
+    // Before Android 8 there are no channels (the plugin answers unavailable); without ours Firebase
+    // posts to a fallback channel of its own, so registering goes on either way.
+    if (this.platform === 'android') await this.plugin.createChannel(PUSH_CHANNEL).catch(() => undefined);
     const { receive } = await this.plugin.requestPermissions();
     if (receive !== 'granted') throw new UnavailableError(SERVICE, 'permission denied');
     await this.plugin.register();
