@@ -78,15 +78,14 @@ describe('the envelope on the wire', () => {
 });
 
 describe('replies through the server link', () => {
-  /** A HOME runtime whose requests go through `http`; the outcome of one GET_SETTINGS. */
+  /** A runtime (not started: no poll behind the test) whose requests go through `http`; the outcome of one GET_SETTINGS. */
   async function outcome(http: HttpClient): Promise<unknown> {
     const app = createTestApp({ host: sim.url, platform: testPlatform({ http }) });
     app.DeviceCallBack = () => {};
-    app.initialize();
     try {
       return await app.executeServer(app.envelope('GET_SETTINGS'), { event: 'GET_SETTINGS' });
     } catch (e) {
-      return e instanceof ServerError ? `ServerError ${e.failure}` : e;
+      return e instanceof ServerError ? `ServerError ${e.failure}: ${e.message}` : e;
     } finally {
       app.dispose();
     }
@@ -114,10 +113,17 @@ describe('replies through the server link', () => {
   it.each(PLATFORMS)('%s: the stat check and the handler-call reply read as on the desktop', async (platform) => {
     const app = createTestApp({ host: sim.url, platform: testPlatform({ http: phone(platform) }) });
     app.DeviceCallBack = () => {};
-    app.initialize();
     expect(await app.checkServerStat()).toEqual({ ok: true, text: 'Server available' });
     const countries = await new Promise((resolve) => app.postData(app.envelope('GET_COUNTRIES', { sign: false }), 'Country.Sync', resolve));
     expect(Array.isArray(countries) && countries.length > 0).toBe(true);
+    app.dispose();
+  });
+  it('an address the web view cannot read fails as an unreachable server does: one servererror, the caller rejected', async () => {
+    const app = createTestApp({ host: 'no-scheme.example', platform: testPlatform({ http: phone('android') }) });
+    const heard: string[] = [];
+    app.DeviceCallBack = (name) => heard.push(name);
+    await expect(app.executeServer(app.envelope('GET_SETTINGS'), { event: 'GET_SETTINGS' })).rejects.toBeInstanceOf(ServerError);
+    expect(heard).toEqual(['servererror']);
     app.dispose();
   });
 });

@@ -32,10 +32,16 @@ export class CapacitorHttpClient implements HttpClient {
 
   get(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
     const { timeoutMs, silenceMs, noCache } = options;
+    let href: string;
+    try {
+      href = new URL(url).href;
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
     const started = this.clock.now().getTime();
     const answer = this.plugin
       .get({
-        url: new URL(url).href,
+        url: href,
         responseType: 'text',
         headers: noCache ? { 'Cache-Control': 'no-cache', Pragma: 'no-cache' } : {},
         ...(silenceMs != null ? { connectTimeout: silenceMs, readTimeout: silenceMs } : {}),
