@@ -49,8 +49,10 @@ export function runInCopy(args, { webDir = path.join(root, 'dist'), env = proces
         },
       });
     }
-    symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
-    symlinkSync(path.resolve(webDir), path.join(copy, 'dist'), 'dir');
+    // Junctions on Windows, which needs no privilege for them.
+    const kind = process.platform === 'win32' ? 'junction' : 'dir';
+    symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'), kind);
+    symlinkSync(path.resolve(webDir), path.join(copy, 'dist'), kind);
     const run = runCapacitor(args, { cwd: copy, env, stdio });
     inspect?.(copy);
     return run;
