@@ -16,11 +16,17 @@ export const position = (latitude: number, longitude: number, accuracy = 10): Po
   coords: { latitude, longitude, accuracy, altitude: null, altitudeAccuracy: null, speed: null, heading: null, magneticHeading: null, trueHeading: null, headingAccuracy: null, course: null },
 });
 
+/** An error as both sides of the plugin reject: its message and its `OS-PLUG-GLOC-` code (`GeolocationErrors.kt`, `GeolocationError.swift`). */
+const failure = (code: number, message: string): Error => Object.assign(new Error(message), { code: `OS-PLUG-GLOC-${String(code).padStart(4, '0')}` });
+export const LOCATION_DISABLED = () => failure(7, 'Location services are not enabled.');
+export const PERMISSION_DENIED = () => failure(3, 'Location permission request was denied.');
+export const TIMEOUT = () => failure(10, 'Could not obtain location in time. Try with a higher timeout.');
+
 /**
- * The geolocation plugin as a phone answers it: a permission the guest
- * decides on when asked, location services that can be switched off (then
- * every permission call rejects), and watches that report each move until
- * cleared.
+ * The geolocation plugin as a phone answers it (see `NATIVE.md`): a
+ * permission the guest decides on when asked, location services that can be
+ * switched off (then every permission call rejects), and watches that report
+ * each move until cleared.
  */
 export class FakeGeolocationPlugin implements GeolocationPlugin {
   permission: PermissionStatus = { location: 'prompt', coarseLocation: 'prompt' };
@@ -37,11 +43,11 @@ export class FakeGeolocationPlugin implements GeolocationPlugin {
   private nextId = 1;
 
   checkPermissions(): Promise<PermissionStatus> {
-    if (this.servicesOff) return Promise.reject(new Error('Location services are not enabled'));
+    if (this.servicesOff) return Promise.reject(LOCATION_DISABLED());
     return Promise.resolve({ ...this.permission });
   }
   requestPermissions(permissions?: GeolocationPluginPermissions): Promise<PermissionStatus> {
-    if (this.servicesOff) return Promise.reject(new Error('Location services are not enabled'));
+    if (this.servicesOff) return Promise.reject(LOCATION_DISABLED());
     this.requests.push(permissions ?? { permissions: ['location', 'coarseLocation'] });
     const prompting = (state: PermissionState) => state === 'prompt' || state === 'prompt-with-rationale';
     if (prompting(this.permission.location)) this.permission = { ...this.answer };
@@ -51,7 +57,7 @@ export class FakeGeolocationPlugin implements GeolocationPlugin {
     this.options.push({ ...options });
     const refused = this.refusal();
     if (refused) return Promise.reject(refused);
-    return this.here ? Promise.resolve(this.here) : Promise.reject(new Error('Timeout'));
+    return this.here ? Promise.resolve(this.here) : Promise.reject(TIMEOUT());
   }
   async watchPosition(options: PositionOptions, callback: WatchPositionCallback): Promise<CallbackID> {
     this.options.push({ ...options });
@@ -77,8 +83,8 @@ export class FakeGeolocationPlugin implements GeolocationPlugin {
   }
 
   private refusal(): Error | null {
-    if (this.servicesOff) return new Error('Location services are not enabled');
+    if (this.servicesOff) return LOCATION_DISABLED();
     const { location, coarseLocation } = this.permission;
-    return location === 'granted' || coarseLocation === 'granted' ? null : new Error('Location permission was denied');
+    return location === 'granted' || coarseLocation === 'granted' ? null : PERMISSION_DENIED();
   }
 }

@@ -57,7 +57,7 @@ describe('permission', () => {
     service.watchPosition(onFix, onError, OPTIONS)();
     await settle();
     // The disposed watch stays silent.
-    expect(errors).toEqual(['Location services are not enabled']);
+    expect(errors).toEqual(['Location services are not enabled.']);
   });
 });
 
