@@ -215,8 +215,15 @@ abstract class NativeSQLiteFake implements CapacitorSQLitePlugin {
   private inTransaction(database: string, transaction: boolean, call: string, work: () => capSQLiteChanges['changes']): capSQLiteChanges {
     const db = this.db(database);
     if (transaction && this.platform === 'android' && db.inTransaction) throw new Error('Failed in beginTransactionAlready in transaction');
+    // A BEGIN that fails leaves the open transaction as it is.
+    if (transaction) {
+      try {
+        db.exec(this.platform === 'android' ? 'BEGIN EXCLUSIVE' : 'BEGIN TRANSACTION');
+      } catch (e) {
+        throw this.failure(call, new Error(`Error beginTransaction: failed rc: 1 message: ${message(e)}`));
+      }
+    }
     try {
-      if (transaction) db.exec(this.platform === 'android' ? 'BEGIN EXCLUSIVE' : 'BEGIN TRANSACTION');
       const changes = work();
       if (transaction) db.exec('COMMIT');
       return { changes };

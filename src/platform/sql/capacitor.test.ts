@@ -163,6 +163,17 @@ describe.each(PLATFORMS)('what is committed is what is reported, on %s', (_platf
     expect(await count(db)).toBe(0);
   });
 
+  it.each([
+    ['a lone write', [{ sql: "INSERT INTO t (v) VALUES ('new')" }]],
+    ['a transaction', [{ sql: "INSERT INTO t (v) VALUES ('new')" }, { sql: 'SELECT v FROM t' }]],
+  ])('a transaction the native side still holds from before (never reported done) is undone before %s', async (_name, statements) => {
+    const { plugin, db } = await opened(fake());
+    await plugin.beginTransaction({ database: 'Calls' });
+    await plugin.executeSet({ database: 'Calls', set: [{ statement: "INSERT INTO t (v) VALUES ('stale')", values: [] }], transaction: false });
+    await db.transaction(statements);
+    expect((await db.transaction([{ sql: 'SELECT v FROM t' }]))[0].rows).toEqual([{ v: 'new' }]);
+  });
+
   it('the first table creation of a new database is committed and reported done', async () => {
     const plugin = fake();
     const db = await new CapacitorSqlEngine(plugin).open('Fresh');

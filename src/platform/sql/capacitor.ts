@@ -27,6 +27,9 @@ const SETUP = [
   `CREATE TEMP TABLE IF NOT EXISTS ${MARKS} (n INTEGER PRIMARY KEY, total INTEGER, changes INTEGER, rowid_ INTEGER) WITHOUT ROWID;`,
 ].join('\n');
 
+/** What each side says when a transaction is already open: Android's session, SQLite's own on iOS. */
+const STALE = /Already in transaction|cannot start a transaction within a transaction/;
+
 /** JSONB arrived in SQLite 3.45; an older SQLCipher build reads the same JSON as text. */
 const JSONB_SINCE = [3, 45, 0];
 
@@ -106,10 +109,10 @@ export class CapacitorSqlEngine implements SqlEngine {
     const lone = steps.length === 1 && steps[0].to - steps[0].from === 1;
     // A lone statement needs no transaction around it: the plugin's own call is one, and it is committed only when answered.
     if (lone) {
-      await this.step(database, statements, native, steps[0], true, results, null);
+      await this.afterStale(database, () => this.step(database, statements, native, steps[0], true, results, null));
       return results;
     }
-    await this.plugin.beginTransaction({ database });
+    await this.afterStale(database, () => this.plugin.beginTransaction({ database }));
     try {
       const marks: PendingMarks = { next: 0, runs: [] };
       for (const step of steps) await this.step(database, statements, native, step, false, results, marks);
@@ -120,6 +123,21 @@ export class CapacitorSqlEngine implements SqlEngine {
       throw e;
     }
     return results;
+  }
+
+  /**
+   * Runs `call`; when the native side still holds a transaction (its rollback
+   * was lost, or the web view reloaded in the middle of one), that one was
+   * never reported done: it is rolled back and `call` runs once more.
+   */
+  private async afterStale<T>(database: string, call: () => Promise<T>): Promise<T> {
+    try {
+      return await call();
+    } catch (e) {
+      if (!STALE.test(String((e as Error)?.message ?? e))) throw e;
+      await this.plugin.rollbackTransaction({ database });
+      return call();
+    }
   }
 
   private async step(
