@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { App } from '../core/app';
 import type { AnalyticsTracker } from '../platform/analytics/definitions';
+import { CapacitorPushService } from '../platform/push/capacitor';
+import { FakePushNotificationsPlugin } from '../platform/push/capacitor.fake';
 import { FakePushService } from '../platform/push/fake';
 import { startTestApp, testPlatform, until, type TestPlatform } from '../testing/harness';
 import { DA } from '../store/da';
@@ -128,6 +130,27 @@ describe('push set-up on a device', () => {
     expect(went).toEqual([]);
     app.dispose();
     expect(push.listeners).toBe(0);
+  });
+
+  it.each<[string, (plugin: FakePushNotificationsPlugin) => void, string]>([
+    ['the guest refuses the permission', (p) => (p.answer = 'denied'), 'push messaging is unavailable: permission denied'],
+    ['the phone has no Play services', (p) => (p.registrationFailure = 'SERVICE_NOT_AVAILABLE'), 'push messaging is unavailable: SERVICE_NOT_AVAILABLE'],
+    [
+      'the plugin is missing from the shell',
+      (p) => (p.requestPermissions = () => Promise.reject(Object.assign(new Error('"PushNotifications" plugin is not implemented on android'), { code: 'UNIMPLEMENTED' }))),
+      '"PushNotifications" plugin is not implemented on android',
+    ],
+  ])('when %s, HOME logs why once and carries on without registering', async (_case, refuse, why) => {
+    const plugin = new FakePushNotificationsPlugin({ platform: 'android' });
+    refuse(plugin);
+    sim.clearLog();
+    const { app, platform, went } = await home(testPlatform({ isOnDevice: true, push: new CapacitorPushService(plugin, 'android') }));
+    await until(() => platform.log.lines.some((l) => l.startsWith('Push messaging not set up')), 5000, 'the logged failure');
+    expect(platform.log.lines.filter((l) => l.includes('Push'))).toEqual([`Push messaging not set up: ${why}`]);
+    expect(app.GCMRegistrationID).toBe('');
+    expect(sent('GCM_REGISTER')).toEqual([]);
+    expect([went, platform.dialogs.shown]).toEqual([[], []]);
+    app.dispose();
   });
 
   it('does nothing in the desktop run', async () => {

@@ -46,8 +46,9 @@ export function onNotification(app: App, notification: PushNotification): void {
 
 /**
  * Push on `HOME`, on a device only: start the service, report every
- * registration, handle notifications. Service errors are ignored; the
- * listeners die with the screen.
+ * registration, handle notifications. What the service reports as failed (a
+ * refused permission, a phone without push services) is logged and nothing
+ * else happens; the listeners die with the screen.
  */
 export function setupPush(app: App): void {
   const push = app.platform.push;
@@ -62,7 +63,7 @@ export function setupPush(app: App): void {
     ),
   );
   scope.add(push.onNotification(scope.guard((n: PushNotification) => onNotification(app, n))));
-  scope.add(push.onError(ignore));
+  scope.add(push.onError(scope.guard((e: unknown) => app.platform.log.debug(`Push messaging not set up: ${(e as Error)?.message ?? e}`))));
   try {
     push.init(pushOptions(app));
   } catch (e) {
