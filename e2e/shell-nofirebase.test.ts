@@ -92,8 +92,8 @@ async function onHome(page: Page, device: Device): Promise<void> {
   await expect.poll(() => device.Dialog.shown.some((shown) => WELCOME_DEAL.test(shown.message ?? '')), { timeout: 20000 }).toBe(true);
 }
 
-describe.each(['android', 'ios'] as const)('a %s build', (platform) => {
-  it('without its Firebase files starts, reaches HOME and redeems, with push and analytics off and said so once', async () => {
+describe.each(['android', 'ios'] as const)('in the %s shell', (platform) => {
+  it('a build without its Firebase files starts, reaches HOME and redeems, with push and analytics off and one line logged', async () => {
     // An offer of its own beside the café, which the guest's phone of the other platform has not redeemed.
     const [offer] = stack.sim.control.addOffers({ guest: 'LUSENTA01', places: [{ north: 18, east: 12 }] }).offers;
     const device = newDevice(platform, false);
@@ -119,7 +119,7 @@ describe.each(['android', 'ios'] as const)('a %s build', (platform) => {
     await page.context().close();
   });
 
-  it('with them registers for push on HOME and reports to analytics', async () => {
+  it('a build with them registers for push on HOME and reports to analytics', async () => {
     const device = newDevice(platform, true);
     device.PushNotifications.token = `token-${device.Device.identifier}`;
     const { page, lines } = await openInShell(platform, device);
