@@ -6,66 +6,22 @@
  * sync and redeem all the same, with push and analytics off and said so once;
  * the same phone with the files registers for push on HOME as before.
  */
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { AlertOptions, ConfirmOptions, PromptOptions } from '@capacitor/dialog';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { FakeFirebaseAnalyticsPlugin } from '../src/platform/analytics/capacitor.fake';
-import { FakeBrowserPlugin } from '../src/platform/browser/capacitor.fake';
-import { FakeDevicePlugin } from '../src/platform/device/capacitor.fake';
-import { FakeDialogPlugin } from '../src/platform/dialogs/capacitor.fake';
-import { FakeNetworkPlugin, FakeStatusBarPlugin } from '../src/platform/events/capacitor.fake';
-import { FakePreferencesPlugin } from '../src/platform/kv/capacitor.fake';
-import { FakeLinkedAppPlugin } from '../src/platform/launch/capacitor.fake';
-import { FakeNativeSettingsPlugin } from '../src/platform/location/capacitor.fake';
-import { FakeAppLauncherPlugin } from '../src/platform/mail/capacitor.fake';
-import { FakeGeolocationPlugin, position } from '../src/platform/position/capacitor.fake';
-import { FakePushNotificationsPlugin } from '../src/platform/push/capacitor.fake';
-import { FIREBASE_CONFIG_PLUGIN, FIREBASE_OFF } from '../src/platform/push/firebaseConfig';
-import { FakeFirebaseConfigPlugin } from '../src/platform/push/firebaseConfig.fake';
-import { FakeBarcodeScannerPlugin } from '../src/platform/qr/capacitor.fake';
-import { FakeSocialLoginPlugin } from '../src/platform/social/capacitor.fake';
-import { AndroidSQLiteFake, IosSQLiteFake } from '../src/platform/sql/capacitor.fake';
-import { FakeKeepAwakePlugin } from '../src/platform/wakelock/capacitor.fake';
-import { address, AT_CAFE, navigateTo, PHONE, signOf, typeCode, WELCOME_DEAL } from './fixtures/guest';
-import { installShell, type ShellPlatform } from './fixtures/shell';
+import { position } from '../src/platform/position/capacitor.fake';
+import { FIREBASE_OFF } from '../src/platform/push/firebaseConfig';
+import { address, AT_CAFE, navigateTo, signOf, typeCode, WELCOME_DEAL } from './fixtures/guest';
+import { installShell, phoneFakes, type ShellPlatform } from './fixtures/shell';
 import { collectErrors, consoleErrors, sql, waitForScreen, type Stack, useJourneys } from './harness';
 
 let stack: Stack;
 let browser: Browser;
 useJourneys((s, b) => ([stack, browser] = [s, b]));
 
-let devices = 0;
-
-/** A new phone of `platform` whose build has, or lacks, the Firebase files. */
+/** A new phone of `platform` whose build has, or lacks, the Firebase files; it answers the welcome with Cancel. */
 function newDevice(platform: ShellPlatform, firebase: boolean) {
-  const dir = mkdtempSync(path.join(tmpdir(), 'lusenta-nofirebase-'));
-  const fakes = {
-    App: new FakeLinkedAppPlugin(),
-    Device: new FakeDevicePlugin(),
-    Network: new FakeNetworkPlugin(),
-    StatusBar: new FakeStatusBarPlugin(),
-    Dialog: new FakeDialogPlugin(),
-    Browser: new FakeBrowserPlugin(),
-    Preferences: new FakePreferencesPlugin(),
-    CapacitorSQLite: platform === 'android' ? new AndroidSQLiteFake({ dir }) : new IosSQLiteFake({ dir }),
-    Geolocation: new FakeGeolocationPlugin(),
-    PushNotifications: new FakePushNotificationsPlugin({ platform, firebase }),
-    [FIREBASE_CONFIG_PLUGIN]: new FakeFirebaseConfigPlugin(firebase),
-    BarcodeScanner: new FakeBarcodeScannerPlugin(platform),
-    FirebaseAnalytics: new FakeFirebaseAnalyticsPlugin(),
-    SocialLogin: new FakeSocialLoginPlugin(),
-    KeepAwake: new FakeKeepAwakePlugin(),
-    NativeSettings: new FakeNativeSettingsPlugin(platform),
-    AppLauncher: new FakeAppLauncherPlugin(),
-  };
-  if (platform === 'ios') {
-    fakes.Device.info = { model: 'iPhone16,1', platform: 'ios', operatingSystem: 'ios', osVersion: '18.2', manufacturer: 'Apple', isVirtual: false, webViewVersion: '18.2' };
-  }
-  fakes.Geolocation.here = position(PHONE.latitude, PHONE.longitude, PHONE.accuracy);
-  fakes.Device.identifier = `nofirebase-${process.pid}-${++devices}`;
+  const fakes = phoneFakes(platform, { firebase });
   const text = (shown: AlertOptions | ConfirmOptions | PromptOptions) => shown.message ?? '';
   fakes.Dialog.answer = (shown) => (WELCOME_DEAL.test(text(shown)) ? 'Cancel' : 'OK');
   return fakes;

@@ -6,71 +6,25 @@
  * once with iOS's. It starts as a device starts, activates, syncs, redeems
  * online and offline, and the device's keys and dialogs reach the screens.
  */
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { AlertOptions, ConfirmOptions, PromptOptions } from '@capacitor/dialog';
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Message } from '../src/chrome/message';
-import { DB_NAME } from '../src/store/teraloDB';
-import { FakeFirebaseAnalyticsPlugin } from '../src/platform/analytics/capacitor.fake';
-import { FakeBrowserPlugin } from '../src/platform/browser/capacitor.fake';
-import { FakeDevicePlugin } from '../src/platform/device/capacitor.fake';
-import { FakeDialogPlugin } from '../src/platform/dialogs/capacitor.fake';
-import { FakeNetworkPlugin, FakeStatusBarPlugin } from '../src/platform/events/capacitor.fake';
-import { FakePreferencesPlugin } from '../src/platform/kv/capacitor.fake';
 import { FakeLinkedAppPlugin } from '../src/platform/launch/capacitor.fake';
-import { FakeNativeSettingsPlugin } from '../src/platform/location/capacitor.fake';
-import { FakeAppLauncherPlugin } from '../src/platform/mail/capacitor.fake';
-import { FakeGeolocationPlugin, position } from '../src/platform/position/capacitor.fake';
-import { FakePushNotificationsPlugin } from '../src/platform/push/capacitor.fake';
-import { FakeBarcodeScannerPlugin } from '../src/platform/qr/capacitor.fake';
-import { FakeSocialLoginPlugin } from '../src/platform/social/capacitor.fake';
-import { AndroidSQLiteFake, IosSQLiteFake } from '../src/platform/sql/capacitor.fake';
-import { FakeKeepAwakePlugin } from '../src/platform/wakelock/capacitor.fake';
+import { position } from '../src/platform/position/capacitor.fake';
+import { DB_NAME } from '../src/store/teraloDB';
 import { consoleErrors, currentScreen, newPage, sql, waitForScreen, type Stack, useJourneys } from './harness';
-import { address, navigateTo, PHONE, signOf, typeCode, WELCOME_DEAL } from './fixtures/guest';
-import { installShell, type ShellPlatform } from './fixtures/shell';
+import { address, navigateTo, signOf, typeCode, WELCOME_DEAL } from './fixtures/guest';
+import { installShell, phoneFakes, type ShellPlatform } from './fixtures/shell';
 
 let stack: Stack;
 let browser: Browser;
 useJourneys((s, b) => ([stack, browser] = [s, b]));
 
-let devices = 0;
-
 type Shown = AlertOptions | ConfirmOptions | PromptOptions;
 
-/** A new phone of `platform`: every plugin's native side, fresh. */
-function newDevice(platform: ShellPlatform) {
-  const dir = mkdtempSync(path.join(tmpdir(), 'lusenta-shell-'));
-  const fakes = {
-    platform,
-    App: new FakeLinkedAppPlugin(),
-    Device: new FakeDevicePlugin(),
-    Network: new FakeNetworkPlugin(),
-    StatusBar: new FakeStatusBarPlugin(),
-    Dialog: new FakeDialogPlugin(),
-    Browser: new FakeBrowserPlugin(),
-    Preferences: new FakePreferencesPlugin(),
-    CapacitorSQLite: platform === 'android' ? new AndroidSQLiteFake({ dir }) : new IosSQLiteFake({ dir }),
-    Geolocation: new FakeGeolocationPlugin(),
-    PushNotifications: new FakePushNotificationsPlugin(),
-    BarcodeScanner: new FakeBarcodeScannerPlugin(platform),
-    FirebaseAnalytics: new FakeFirebaseAnalyticsPlugin(),
-    SocialLogin: new FakeSocialLoginPlugin(),
-    KeepAwake: new FakeKeepAwakePlugin(),
-    NativeSettings: new FakeNativeSettingsPlugin(platform),
-    AppLauncher: new FakeAppLauncherPlugin(),
-  };
-  if (platform === 'ios') {
-    fakes.Device.info = { model: 'iPhone16,1', platform: 'ios', operatingSystem: 'ios', osVersion: '18.2', manufacturer: 'Apple', isVirtual: false, webViewVersion: '18.2' };
-  }
-  fakes.Geolocation.here = position(PHONE.latitude, PHONE.longitude, PHONE.accuracy);
-  // The network greets each device once, by its identifier.
-  fakes.Device.identifier = `shell-${process.pid}-${++devices}`;
-  return fakes;
-}
+/** A new phone of `platform`, which the journeys open and read by its platform. */
+const newDevice = (platform: ShellPlatform) => ({ platform, ...phoneFakes(platform) });
 type Device = ReturnType<typeof newDevice>;
 
 /** Opens the app in the shell of `device`. */
