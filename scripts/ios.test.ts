@@ -2,12 +2,13 @@
 // refers to no file a fresh checkout lacks, the privacy manifest the App Store
 // checks, and the build phase that brings the uncommitted Firebase file in.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FIREBASE_CONFIG_PLUGIN } from '../src/platform/push/firebaseConfig';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const iosProject = 'ios/App';
@@ -272,5 +273,70 @@ describe('the Firebase file reaches the app by a build phase', () => {
     expect(result.status).not.toBe(0);
     expect(result.output).toMatch(/^error: A Release build needs .*GoogleService-Info\.plist at ios\/App\/App\/firebase\/GoogleService-Info\.plist/m);
     expect(result.log).toEqual([]);
+  });
+});
+
+/** A Swift file without its comments, so that what the tests find is code; string literals stay whole. */
+function swiftCode(file: string): string {
+  return read(file).replace(/"(?:\\.|[^"\\\n])*"|\/\/[^\n]*|\/\*[\s\S]*?\*\//g, (m) => (m.startsWith('"') ? m : ' '));
+}
+
+describe("the app's own FirebaseConfig plugin", () => {
+  const app = `${iosProject}/App`;
+  const plugin = swiftCode(`${app}/FirebaseConfigPlugin.swift`);
+  const bridge = swiftCode(`${app}/MainViewController.swift`);
+
+  it('is compiled into the App target, with the bridge view controller that registers it', () => {
+    const paths = referencePaths();
+    const sourcesPhase = phases.find((p) => p.isa === 'PBXSourcesBuildPhase')!;
+    const compiled = ids(sourcesPhase.files).map((id) => paths.get(objects[objects[id].fileRef as string]));
+    expect(compiled).toEqual(expect.arrayContaining(['App/FirebaseConfigPlugin.swift', 'App/MainViewController.swift']));
+    expect(new Set(compiled).size).toBe(compiled.length);
+  });
+
+  it('is in the bridge the app starts with: the storyboard and the scene delegate both make a MainViewController of the App module', () => {
+    const storyboard = read(`${app}/Base.lproj/Main.storyboard`);
+    expect(XMLValidator.validate(storyboard)).toBe(true);
+    const byId = new Map<string, Record<string, unknown>>();
+    const walk = (node: unknown): void => {
+      if (Array.isArray(node)) node.forEach(walk);
+      else if (node && typeof node === 'object') {
+        const o = node as Record<string, unknown>;
+        if (typeof o.id === 'string') byId.set(o.id, o);
+        Object.values(o).forEach(walk);
+      }
+    };
+    const document = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '' }).parse(storyboard).document;
+    walk(document);
+    expect(byId.get(document.initialViewController)).toMatchObject({ customClass: 'MainViewController', customModule: 'App', customModuleProvider: 'target' });
+    // The scene delegate replaces the storyboard's window with its own, so its root is the bridge the app runs in.
+    const roots = [...swiftCode(`${app}/SceneDelegate.swift`).matchAll(/rootViewController = (\w+)\(\)/g)].map((m) => m[1]);
+    expect(roots).toEqual(['MainViewController']);
+    expect(bridge).toMatch(/\bclass MainViewController: CAPBridgeViewController \{/);
+  });
+
+  it('answers check as FirebaseConfig from the Info.plist key the build phase writes, and no otherwise', () => {
+    const script = phases.find((p) => p.name === 'Firebase configuration')!.shellScript as string;
+    const key = /PlistBuddy -c "Add :(\w+) bool \$configured"/.exec(script)?.[1];
+    expect(key).toBeTruthy();
+    // A plugin not conforming to CAPBridgedPlugin is dropped at registration, with only a log line.
+    expect(plugin).toMatch(/\bclass FirebaseConfigPlugin: CAPPlugin, CAPBridgedPlugin \{/);
+    expect(plugin).toMatch(new RegExp(`\\blet jsName = "${FIREBASE_CONFIG_PLUGIN}"`));
+    expect(plugin).toMatch(/\blet identifier = "FirebaseConfigPlugin"/);
+    expect(plugin).toMatch(/pluginMethods: \[CAPPluginMethod\] = \[\s*CAPPluginMethod\(name: "check", returnType: CAPPluginReturnPromise\)\s*\]/);
+    // The bridge calls the method by its Objective-C selector, check:.
+    const check = /@objc func check\(_ call: CAPPluginCall\) \{([\s\S]*?)\n {4}\}/.exec(plugin)?.[1] ?? '';
+    expect(check).toContain(`Bundle.main.object(forInfoDictionaryKey: "${key}") as? Bool ?? false`);
+    expect(check).toMatch(/call\.resolve\(\["configured": configured\]\)/);
+    expect(plugin.match(/"Lusenta\w+"/g)).toEqual([`"${key}"`]);
+  });
+
+  it("is registered, like every plugin of the app's own, when the bridge has loaded and before the app does", () => {
+    const registered = /override func capacitorDidLoad\(\) \{([\s\S]*?)\n {4}\}/.exec(bridge)?.[1] ?? '';
+    const own = readdirSync(path.join(root, app))
+      .filter((f) => f.endsWith('.swift'))
+      .flatMap((f) => [...swiftCode(`${app}/${f}`).matchAll(/\bclass (\w+): CAPPlugin\b/g)].map((m) => m[1]));
+    expect(own).toEqual(['FirebaseConfigPlugin']);
+    for (const name of own) expect(registered).toMatch(new RegExp(`bridge\\?\\.registerPluginInstance\\(${name}\\(\\)\\)`));
   });
 });
