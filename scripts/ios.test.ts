@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FIREBASE_CONFIG_PLUGIN } from '../src/platform/push/firebaseConfig';
+import { PUSH_AUTHORIZATION_OPTIONS, PUSH_AUTHORIZATION_PLUGIN } from '../src/platform/push/pushAuthorization';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const iosProject = 'ios/App';
@@ -336,7 +337,38 @@ describe("the app's own FirebaseConfig plugin", () => {
     const own = readdirSync(path.join(root, app))
       .filter((f) => f.endsWith('.swift'))
       .flatMap((f) => [...swiftCode(`${app}/${f}`).matchAll(/\bclass (\w+): CAPPlugin\b/g)].map((m) => m[1]));
-    expect(own).toEqual(['FirebaseConfigPlugin']);
+    expect(own.sort()).toEqual(['FirebaseConfigPlugin', 'PushAuthorizationPlugin']);
     for (const name of own) expect(registered).toMatch(new RegExp(`bridge\\?\\.registerPluginInstance\\(${name}\\(\\)\\)`));
+  });
+});
+
+describe("the app's own PushAuthorization plugin", () => {
+  const file = `${iosProject}/App/PushAuthorizationPlugin.swift`;
+  const plugin = swiftCode(file);
+
+  it('is compiled into the App target', () => {
+    const paths = referencePaths();
+    const sourcesPhase = phases.find((p) => p.isa === 'PBXSourcesBuildPhase')!;
+    const compiled = ids(sourcesPhase.files).map((id) => paths.get(objects[objects[id].fileRef as string]));
+    expect(compiled.filter((p) => p === 'App/PushAuthorizationPlugin.swift')).toHaveLength(1);
+  });
+
+  it('answers request as PushAuthorization, asking iOS for alert and badge and nothing else', () => {
+    expect(plugin).toMatch(/\bclass PushAuthorizationPlugin: CAPPlugin, CAPBridgedPlugin \{/);
+    expect(plugin).toMatch(new RegExp(`\\blet jsName = "${PUSH_AUTHORIZATION_PLUGIN}"`));
+    expect(plugin).toMatch(/\blet identifier = "PushAuthorizationPlugin"/);
+    expect(plugin).toMatch(/pluginMethods: \[CAPPluginMethod\] = \[\s*CAPPluginMethod\(name: "request", returnType: CAPPluginReturnPromise\)\s*\]/);
+    expect(plugin).toMatch(/^import UserNotifications$/m);
+    const request = /@objc func request\(_ call: CAPPluginCall\) \{([\s\S]*?)\n {4}\}/.exec(plugin)?.[1] ?? '';
+    // The only authorization request in the file, so no path of it asks for more.
+    const asked = [...plugin.matchAll(/requestAuthorization\(options: \[([^\]]*)\]\)/g)].map((m) => m[1].split(',').map((o) => o.trim().replace(/^\./, '')));
+    expect(asked).toEqual([[...PUSH_AUTHORIZATION_OPTIONS]]);
+    expect(request).toContain('UNUserNotificationCenter.current().requestAuthorization(');
+    expect(request).toMatch(/call\.resolve\(\["granted": granted\]\)/);
+    expect(request).toMatch(/call\.reject\(error\.localizedDescription\)/);
+    // The push plugin asks for sound as well: the reason this plugin exists, and a change of it shows here.
+    expect(read('node_modules/@capacitor/push-notifications/ios/Sources/PushNotificationsPlugin/PushNotificationsHandler.swift')).toContain(
+      'requestAuthorization(options: [.alert, .sound, .badge])',
+    );
   });
 });

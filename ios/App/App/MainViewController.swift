@@ -6,5 +6,6 @@ import Capacitor
 class MainViewController: CAPBridgeViewController {
     override func capacitorDidLoad() {
         bridge?.registerPluginInstance(FirebaseConfigPlugin())
+        bridge?.registerPluginInstance(PushAuthorizationPlugin())
     }
 }

@@ -12,12 +12,48 @@ import { PluginListeners } from '../events/capacitor.fake';
 const notUsed = () => Promise.reject(new Error('not used'));
 const failure = (message: string, code?: string) => Object.assign(new Error(message), code ? { code } : {});
 
+/** What an iOS authorization request can ask for (UNAuthorizationOptions the app uses). */
+export type AuthorizationOption = 'alert' | 'badge' | 'sound';
+
+/** iOS's options of the push plugin's own request, which it always asks for whole. */
+export const PUSH_PLUGIN_OPTIONS: readonly AuthorizationOption[] = ['alert', 'sound', 'badge'];
+
+/**
+ * The phone's notification permission for the app, which every request of
+ * the app reads, whichever plugin makes it: the guest is prompted at the first
+ * request only, and later requests answer the choice made then without a
+ * prompt. On iOS a request names what it asks for and the first one decides
+ * what is granted; a later one asking more gets no more. Android's permission
+ * has no parts.
+ */
+export class NotificationPermission {
+  state: PermissionState = 'prompt';
+  /** What the guest answers when prompted. */
+  answer: PermissionState = 'granted';
+  /** What each prompt asked for, in order: at most one. */
+  readonly prompts: AuthorizationOption[][] = [];
+  /** On iOS, what the guest's yes allowed. */
+  granted: AuthorizationOption[] = [];
+
+  /** Whether notifications are allowed, after prompting if nothing is decided yet. */
+  request(options: readonly AuthorizationOption[] = []): boolean {
+    if (this.state === 'prompt' || this.state === 'prompt-with-rationale') {
+      this.prompts.push([...options]);
+      this.state = this.answer;
+      if (this.state === 'granted') this.granted = [...options];
+    }
+    return this.state === 'granted';
+  }
+}
+
 export interface PushPhone {
   platform?: 'android' | 'ios';
   /** Android's API level: channels exist from 26 (8.0) on. */
   sdk?: number;
   /** Whether the build carries its Firebase configuration. */
   firebase?: boolean;
+  /** The phone's notification permission, when another plugin of the phone asks it too. */
+  notifications?: NotificationPermission;
 }
 
 /**
@@ -30,15 +66,14 @@ export interface PushPhone {
  * the Firebase configuration that throws inside the plugin method, which the
  * bridge rethrows on its thread and the app dies (`crashed`); iOS registers
  * with APNs and needs no Firebase for it. Channels are Android 8's and later;
- * older Androids answer unavailable, iOS unimplemented.
+ * older Androids answer unavailable, iOS unimplemented. iOS's permission
+ * request always asks for alert, sound and badge.
  */
 export class FakePushNotificationsPlugin implements PushNotificationsPlugin {
   readonly listeners = new PluginListeners();
   readonly calls: string[] = [];
   readonly channels: Channel[] = [];
-  permission: PermissionState = 'prompt';
-  /** What the guest answers when asked. */
-  answer: PermissionState = 'granted';
+  readonly notifications: NotificationPermission;
   token = 'token-1';
   /** When set, `register` reports this as a `registrationError`, as a phone without push services does. */
   registrationFailure: string | null = null;
@@ -49,10 +84,26 @@ export class FakePushNotificationsPlugin implements PushNotificationsPlugin {
   private readonly sdk: number;
   private readonly firebase: boolean;
 
-  constructor({ platform = 'android', sdk = 34, firebase = true }: PushPhone = {}) {
+  constructor({ platform = 'android', sdk = 34, firebase = true, notifications = new NotificationPermission() }: PushPhone = {}) {
     this.platform = platform;
     this.sdk = sdk;
     this.firebase = firebase;
+    this.notifications = notifications;
+  }
+
+  /** The guest's decision on notifications. */
+  get permission(): PermissionState {
+    return this.notifications.state;
+  }
+  set permission(state: PermissionState) {
+    this.notifications.state = state;
+  }
+  /** What the guest answers when asked. */
+  get answer(): PermissionState {
+    return this.notifications.answer;
+  }
+  set answer(state: PermissionState) {
+    this.notifications.answer = state;
   }
 
   checkPermissions(): Promise<PermissionStatus> {
@@ -60,8 +111,9 @@ export class FakePushNotificationsPlugin implements PushNotificationsPlugin {
   }
   requestPermissions(): Promise<PermissionStatus> {
     this.calls.push('requestPermissions');
-    if (this.permission === 'prompt' || this.permission === 'prompt-with-rationale') this.permission = this.answer;
-    return Promise.resolve({ receive: this.permission });
+    const granted = this.notifications.request(this.platform === 'ios' ? PUSH_PLUGIN_OPTIONS : []);
+    // iOS answers a yes or a no; Android the permission's state.
+    return Promise.resolve({ receive: this.platform === 'ios' ? (granted ? 'granted' : 'denied') : this.permission });
   }
   register(): Promise<void> {
     this.calls.push('register');

@@ -1,8 +1,11 @@
 import type { PermissionState } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
+import { MemoryLog } from '../log/console';
 import { CapacitorPushService, PUSH_CHANNEL } from './capacitor';
-import { FakePushNotificationsPlugin } from './capacitor.fake';
+import { FakePushNotificationsPlugin, PUSH_PLUGIN_OPTIONS } from './capacitor.fake';
 import type { PushInitOptions, PushNotification } from './definitions';
+import { PUSH_AUTHORIZATION_SKIPPED, type PushAuthorizationPlugin } from './pushAuthorization';
+import { FakePushAuthorizationPlugin } from './pushAuthorization.fake';
 import { settle } from '../../testing/settle';
 
 const OPTIONS: PushInitOptions = {
@@ -11,13 +14,18 @@ const OPTIONS: PushInitOptions = {
 };
 const DEAL = { id: 'm-1', title: 'Lusenta', body: 'A new offer', data: { PNRecipientID: '77', PNAction: 'SHOW_DEAL', EntityID: '9999', EntityType: 'TICKET' } };
 
-function make(platform: 'android' | 'ios' = 'android', plugin = new FakePushNotificationsPlugin({ platform })) {
-  const push = new CapacitorPushService(plugin, platform);
+function make(
+  platform: 'android' | 'ios' = 'android',
+  plugin = new FakePushNotificationsPlugin({ platform }),
+  authorization: PushAuthorizationPlugin = new FakePushAuthorizationPlugin(plugin.notifications),
+) {
+  const log = new MemoryLog();
+  const push = new CapacitorPushService(plugin, platform, { authorization, log });
   const heard: unknown[] = [];
   push.onRegistration((id) => heard.push(['registration', id]));
   push.onNotification((n: PushNotification) => heard.push(['notification', n]));
   push.onError((e) => heard.push(['error', (e as Error).message]));
-  return { plugin, push, heard };
+  return { plugin, push, heard, log };
 }
 
 describe('registration', () => {
@@ -81,6 +89,75 @@ describe('registration', () => {
     await settle();
     expect(heard).toEqual([['registration', 'token-1']]);
     expect(plugin.calls).toEqual(['createChannel', 'requestPermissions', 'register']);
+  });
+});
+
+describe("iOS's first authorization request", () => {
+  /** The shell's plugin over the phone's notification permission, its requests written into the push plugin's calls to show the order. */
+  function shell(plugin: FakePushNotificationsPlugin) {
+    const authorization = new FakePushAuthorizationPlugin(plugin.notifications);
+    const request = authorization.request.bind(authorization);
+    authorization.request = () => {
+      plugin.calls.push('PushAuthorization.request');
+      return request();
+    };
+    return authorization;
+  }
+
+  it("asks for alert and badge alone, before the push plugin's request, which prompts nothing: sound is never granted", async () => {
+    const plugin = new FakePushNotificationsPlugin({ platform: 'ios' });
+    const { push, heard, log } = make('ios', plugin, shell(plugin));
+    push.init(OPTIONS);
+    await settle();
+    push.init(OPTIONS);
+    await settle();
+    expect(heard).toEqual([
+      ['registration', 'token-1'],
+      ['registration', 'token-1'],
+    ]);
+    const start = ['PushAuthorization.request', 'requestPermissions', 'register', 'removeAllDeliveredNotifications'];
+    expect(plugin.calls).toEqual([...start, ...start]);
+    // One prompt over four requests, the push plugin's asking for sound among them.
+    expect(plugin.notifications.prompts).toEqual([['alert', 'badge']]);
+    expect(plugin.notifications.granted).not.toContain('sound');
+    expect(log.lines).toEqual([]);
+  });
+
+  it('a refusal at that prompt is the answer the push plugin gets too: nothing registers', async () => {
+    const plugin = Object.assign(new FakePushNotificationsPlugin({ platform: 'ios' }), { answer: 'denied' });
+    const { push, heard } = make('ios', plugin, shell(plugin));
+    push.init(OPTIONS);
+    await settle();
+    expect(heard).toEqual([['error', 'push messaging is unavailable: permission denied']]);
+    expect(plugin.calls).toEqual(['PushAuthorization.request', 'requestPermissions']);
+    expect(plugin.notifications.prompts).toEqual([['alert', 'badge']]);
+  });
+
+  const unimplemented = Object.assign(new Error('"PushAuthorization" plugin is not implemented on ios'), { code: 'UNIMPLEMENTED' });
+  it.each<[string, (plugin: FakePushNotificationsPlugin) => PushAuthorizationPlugin, string]>([
+    ['a shell without the plugin', () => ({ request: () => Promise.reject(unimplemented) }), unimplemented.message],
+    ['a request that fails', (plugin) => Object.assign(new FakePushAuthorizationPlugin(plugin.notifications), { failure: 'Notifications are not allowed for this application' }), 'Notifications are not allowed for this application'],
+  ])("%s: the push plugin's request prompts as before, push registers, and one line says so", async (_case, authorization, why) => {
+    const plugin = new FakePushNotificationsPlugin({ platform: 'ios' });
+    const { push, heard, log } = make('ios', plugin, authorization(plugin));
+    push.init(OPTIONS);
+    await settle();
+    expect(heard).toEqual([['registration', 'token-1']]);
+    expect(plugin.calls).toEqual(['requestPermissions', 'register', 'removeAllDeliveredNotifications']);
+    expect(plugin.notifications.prompts).toEqual([PUSH_PLUGIN_OPTIONS]);
+    expect(log.lines).toEqual([`${PUSH_AUTHORIZATION_SKIPPED} (${why})`]);
+  });
+
+  it('is never made on Android, whose permission has no parts', async () => {
+    const plugin = new FakePushNotificationsPlugin({ platform: 'android' });
+    const authorization = new FakePushAuthorizationPlugin(plugin.notifications);
+    const { push, heard } = make('android', plugin, authorization);
+    push.init(OPTIONS);
+    await settle();
+    expect(heard).toEqual([['registration', 'token-1']]);
+    expect(authorization.calls).toEqual([]);
+    expect(plugin.calls).toEqual(['createChannel', 'requestPermissions', 'register']);
+    expect(plugin.notifications.prompts).toEqual([[]]);
   });
 });
 

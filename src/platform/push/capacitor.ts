@@ -1,7 +1,10 @@
 import type { ActionPerformed, Channel, PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { UnavailableError } from '../errors';
+import { ConsoleLog } from '../log/console';
+import type { DebugLog } from '../log/definitions';
 import type { PushInitOptions, PushNotification, PushService } from './definitions';
 import { PushListeners } from './listeners';
+import { PUSH_AUTHORIZATION_SKIPPED, shellPushAuthorization, type PushAuthorizationPlugin } from './pushAuthorization';
 
 const SERVICE = 'push messaging';
 
@@ -40,16 +43,27 @@ const toNotification = (n: PushNotificationSchema): PushNotification => ({
  * The sender, icon and foreground presentation options of `PushInitOptions`
  * are the native project's configuration here, not options of a call; on
  * Android each start also makes sure the channel exists.
+ *
+ * On iOS the shell's own `PushAuthorization` asks first, for alerts and
+ * badges: iOS prompts only once, so the push plugin's request after it (which
+ * would ask for sound too) just answers the guest's choice. Without that
+ * plugin, or when it fails, the push plugin's request is the prompt, as in an
+ * older shell.
  */
 export class CapacitorPushService extends PushListeners implements PushService {
   private listening: Promise<unknown> | null = null;
   private readonly delivered = new Set<string>();
+  private readonly authorization: PushAuthorizationPlugin | null;
+  private readonly log: DebugLog;
 
   constructor(
     private readonly plugin: PushNotificationsPlugin,
     private readonly platform: 'android' | 'ios',
+    { authorization, log = new ConsoleLog() }: { authorization?: PushAuthorizationPlugin; log?: DebugLog } = {},
   ) {
     super();
+    this.authorization = platform === 'ios' ? (authorization ?? shellPushAuthorization()) : null;
+    this.log = log;
   }
 
   init(options: PushInitOptions): void {
@@ -65,6 +79,10 @@ export class CapacitorPushService extends PushListeners implements PushService {
     // Before Android 8 there are no channels (the plugin answers unavailable); without ours Firebase
     // posts to a fallback channel of its own, so registering goes on either way.
     if (this.platform === 'android') await this.plugin.createChannel(PUSH_CHANNEL).catch(() => undefined);
+    // Its answer is the push plugin's too, which reads the same authorization.
+    if (this.authorization) {
+      await this.authorization.request().catch((e: unknown) => this.log.debug(`${PUSH_AUTHORIZATION_SKIPPED} (${e instanceof Error ? e.message : String(e)})`));
+    }
     const { receive } = await this.plugin.requestPermissions();
     if (receive !== 'granted') throw new UnavailableError(SERVICE, 'permission denied');
     await this.plugin.register();
