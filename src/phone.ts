@@ -87,7 +87,7 @@ export async function phonePlatform(context: RootContext, plugins: PhonePlugins)
     interactiveMaps: interactiveMaps(settings),
     location: new CapacitorLocationSettings(plugins.nativeSettings),
     // Both run on Firebase; a build without its configuration has neither (Android's push plugin would end the app).
-    push: firebase ? new CapacitorPushService(plugins.push, os) : undefined,
+    push: firebase ? new CapacitorPushService(plugins.push, os, { authorization: plugins.pushAuthorization, log }) : undefined,
     analytics: firebase ? new CapacitorAnalyticsTracker(plugins.analytics, log) : undefined,
     launch,
     wakeLock: new CapacitorWakeLock(plugins.keepAwake, log),

@@ -33,6 +33,7 @@ import type { BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import { FIREBASE_CONFIG_PLUGIN, type FirebaseConfigPlugin } from './push/firebaseConfig';
+import { shellPushAuthorization, type PushAuthorizationPlugin } from './push/pushAuthorization';
 import { SocialLogin } from '@capgo/capacitor-social-login';
 import type { NativeSettingsPlugin } from 'capacitor-native-settings';
 import { NativeSettings } from 'capacitor-native-settings';
@@ -53,6 +54,8 @@ export interface PhonePlugins {
   analytics: FirebaseAnalyticsPlugin;
   /** The shell's own: whether its build carries the Firebase configuration. */
   firebaseConfig: FirebaseConfigPlugin;
+  /** The iOS shell's own: the first notification request, for alerts and badges only. */
+  pushAuthorization: PushAuthorizationPlugin;
   barcodeScanner: BarcodeScannerPlugin;
   socialLogin: SocialLoginPlugin;
   nativeSettings: NativeSettingsPlugin;
@@ -76,6 +79,7 @@ export function capacitorPlugins(): PhonePlugins {
     // the web analytics SDK, which the shell never uses (its native side answers) and the app does not ship.
     analytics: registerPlugin<FirebaseAnalyticsPlugin>('FirebaseAnalytics'),
     firebaseConfig: registerPlugin<FirebaseConfigPlugin>(FIREBASE_CONFIG_PLUGIN),
+    pushAuthorization: shellPushAuthorization(),
     barcodeScanner: BarcodeScanner,
     socialLogin: SocialLogin,
     nativeSettings: NativeSettings,
