@@ -94,8 +94,21 @@ const GROUP = {
 /** A sub-category: a group entry that names its parent. */
 const SUB_CATEGORY = rec({ ...GROUP, ParentGroup: same });
 
-/** The 28 columns the catalogue sync writes into its business table. */
-const BUSINESS = rec({
+/** An offer's own fields, in the order every offer record begins with. */
+const OFFER_OWN = {
+  EntityID: text,
+  DealType: same,
+  EntityName: same,
+  OfferType: same,
+  DiscountPercent: same,
+  DiscountOffer: same,
+  OfferTerm: same,
+  DiscountDesc: same,
+  Price: same,
+} as const;
+
+/** A business's own fields, in the order every business record begins with. */
+const BUSINESS_OWN = {
   BusinessID: text,
   BusinessName: same,
   ContactName: same,
@@ -111,6 +124,11 @@ const BUSINESS = rec({
   Longitude: same,
   ValCode: same,
   Thumbnail: same,
+} as const;
+
+/** The 28 columns the catalogue sync writes into its business table. */
+const BUSINESS = rec({
+  ...BUSINESS_OWN,
   CategoryName: same,
   StateName: same,
   StateCode: same,
@@ -128,15 +146,7 @@ const BUSINESS = rec({
 
 /** The 15 columns the catalogue sync writes into its offer table. */
 const DEAL = rec({
-  EntityID: text,
-  DealType: same,
-  EntityName: same,
-  OfferType: same,
-  DiscountPercent: same,
-  DiscountOffer: same,
-  OfferTerm: same,
-  DiscountDesc: same,
-  Price: same,
+  ...OFFER_OWN,
   BusinessID: text,
   BarcodePath: same,
   IsRedeemable: text,
@@ -157,32 +167,7 @@ const CONCIERGE = rec({
 });
 
 /** The offer's own fields, then its business's, as every offer record begins. */
-const OFFER_AND_BUSINESS = {
-  EntityID: text,
-  DealType: same,
-  EntityName: same,
-  OfferType: same,
-  DiscountPercent: same,
-  DiscountOffer: same,
-  OfferTerm: same,
-  DiscountDesc: same,
-  Price: same,
-  BusinessID: text,
-  BusinessName: same,
-  ContactName: same,
-  ContactPhone: same,
-  ContactEmail: same,
-  Address1: same,
-  Address2: same,
-  CityName: same,
-  Zip: same,
-  BusinessDesc: same,
-  OpnHours: same,
-  Latitude: same,
-  Longitude: same,
-  ValCode: same,
-  Thumbnail: same,
-} as const;
+const OFFER_AND_BUSINESS = { ...OFFER_OWN, ...BUSINESS_OWN } as const;
 
 /** The offer list record, and the business picture the list screen shows behind each offer. */
 const OFFER_LIST = list({
