@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { Message } from '../src/chrome/message';
 import { axe, dialog, setPosition, sql, waitForScreen, type Stack, useJourneys } from './harness';
-import { address, AT_CAFE, CAFE_OFFER, FAR, guestOnHome, navigateTo, phoneShot, signOf } from './fixtures/guest';
+import { address, AT_CAFE, CAFE_OFFER, expectUploadedByNextSync, FAR, guestOnHome, navigateTo, phoneShot, signOf } from './fixtures/guest';
 
 let stack: Stack;
 let browser: Browser;
@@ -90,12 +90,7 @@ describe('the offer', () => {
     expect(mine()).toEqual([]);
 
     stack.sim.control.clearFaults();
-    await navigateTo(page, 'HOME');
-    await waitForScreen(page, 'SYNC', 30000);
-    await waitForScreen(page, 'HOME', 30000);
-    await expect.poll(() => mine().length, { timeout: 10000 }).toBe(1);
-    // Nothing waits any more: every local row carries the server's id.
-    expect(await sql(page, "SELECT * FROM REDEEMS WHERE DoSync = 1 OR IFNULL(RedeemID, 0) IN (0, '')")).toEqual([]);
+    await expectUploadedByNextSync(page, () => mine().length);
     await page.context().close();
   });
 });

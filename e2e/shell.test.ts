@@ -14,7 +14,7 @@ import { FakeLinkedAppPlugin } from '../src/platform/launch/capacitor.fake';
 import { position } from '../src/platform/position/capacitor.fake';
 import { DB_NAME } from '../src/store/teraloDB';
 import { consoleErrors, currentScreen, newPage, sql, waitForScreen, type Stack, useJourneys } from './harness';
-import { address, navigateTo, signOf, typeCode, WELCOME_DEAL } from './fixtures/guest';
+import { address, expectUploadedByNextSync, navigateTo, signOf, typeCode, WELCOME_DEAL } from './fixtures/guest';
 import { installShell, phoneFakes, type ShellPlatform } from './fixtures/shell';
 
 let stack: Stack;
@@ -252,12 +252,7 @@ describe.each(['android', 'ios'] as const)('in the %s shell', (platform) => {
       expect(await sql(page, 'SELECT count(*) AS n FROM REDEEMS WHERE EntityID = ?', [deal])).toEqual([{ n: 1 }]);
 
       stack.sim.control.clearFaults();
-      await navigateTo(page, 'HOME');
-      await waitForScreen(page, 'SYNC', 30000);
-      await waitForScreen(page, 'HOME', 30000);
-      await expect.poll(() => mine().length, { timeout: 10000 }).toBe(1);
-      // Nothing waits any more: every local row carries the server's id.
-      expect(await sql(page, "SELECT * FROM REDEEMS WHERE DoSync = 1 OR IFNULL(RedeemID, 0) IN (0, '')")).toEqual([]);
+      await expectUploadedByNextSync(page, () => mine().length);
       await page.context().close();
     });
   });
