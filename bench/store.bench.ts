@@ -144,7 +144,8 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
         byStatements.push(b);
       }
       return { app: app.ms, native: Math.min(a, b) };
-    });
+      // Its ratio moves with the machine's load from round to round: nine rounds steady its median.
+    }, 9);
     const rowsOf = (t: string) => stored[t]?.length ?? 0;
     figures.push({
       label: "(d) applying LARGE01's GET_DATA reply",

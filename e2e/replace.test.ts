@@ -1,8 +1,8 @@
 /**
- * A table replaced from a download by one statement over JSON stores, on the
- * page's own WebAssembly SQLite, exactly what a bound insert per row stores:
- * the statements are built here with the app's own builder and run through the
- * page's engine.
+ * A table replaced from a download, by one statement over JSON or by INSERTs
+ * of many bound rows, stores on the page's own WebAssembly SQLite exactly what
+ * a bound insert per row stores: the statements are built here with the app's
+ * own builder and run through the page's engine.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -14,7 +14,7 @@ let stack: Stack;
 let browser: Browser;
 useJourneys((s, b) => ([stack, browser] = [s, b]));
 
-describe('a table replaced by one statement over JSON, on the WebAssembly engine', () => {
+describe('a table replaced from a download, either way of writing, on the WebAssembly engine', () => {
   let page: Page;
   beforeAll(async () => {
     page = await newPage(browser, stack);
@@ -24,12 +24,12 @@ describe('a table replaced by one statement over JSON, on the WebAssembly engine
     await page?.context().close();
   });
 
-  it.each(EQUIVALENCE_CASES)('%s: stored with the value and type of a bound insert per row', async (_name, table, oneText) => {
+  it.each(EQUIVALENCE_CASES)('%s: stored with the value and type of a bound insert per row', async (_name, table, way) => {
     const results = await page.evaluate(async (statements: SqlStatement[]) => {
       type Db = { transaction(s: SqlStatement[]): Promise<SqlResult[]> };
       const hook = (window as unknown as { lusenta: { engine: { open(name: string): Promise<Db> } } }).lusenta;
       return (await hook.engine.open('Equivalence')).transaction(statements);
-    }, equivalenceTransaction(table, oneText));
+    }, equivalenceTransaction(table, way));
     const { reference, replaced } = readBacks(results);
     expect(reference.length).toBeGreaterThan(100);
     expect(differences(reference, replaced)).toEqual([]);

@@ -1,13 +1,13 @@
 /**
  * Awkward rows stored twice, once with a bound INSERT per row (the reference:
  * `sqlValue` per column, every value a bound parameter) and once with the
- * statements of `replaceStatements`, into two tables of one real declaration,
+ * statements of `replaceStatements` (either way of writing), into two tables of one real declaration,
  * then read back cell by cell. Shared by the Node test and the browser test.
  */
 import type { SqlResult, SqlRow, SqlStatement } from '../platform/sql/definitions';
 import { BUSINESS_COLUMNS, businessValue } from './business';
 import { DEAL_COLUMNS } from './deal';
-import { memberValue, replaceStatements, type ColumnValue } from './replace';
+import { memberValue, replaceStatements, rowsPerInsertOf, type ColumnValue, type ListWrite } from './replace';
 import { TABLES } from './schema';
 import { sqlValue } from './values';
 
@@ -141,10 +141,24 @@ export const EQUIVALENCE_TABLES: readonly EquivalenceTable[] = [
   { name: 'REDEEMS', declaration: declared('REDEEMS').replace(' PRIMARY KEY', ''), columns: columnsOf(declared('REDEEMS')), value: memberValue },
 ];
 
-/** Each table with every awkward value, and with only those that go as one JSON text for all rows. */
+/** How the replaced copy is written: the way, whether only values of one JSON text, and rows per bound INSERT. */
+export interface EquivalenceWay {
+  write: ListWrite;
+  oneText: boolean;
+  /** For `bound rows`: few enough that the list takes several full INSERTs and a shorter last one. */
+  rowsPerInsert?: number;
+}
+
+/**
+ * Each table with every awkward value, and with only those that go as one JSON
+ * text for all rows; and written as bound rows, both in INSERTs of a few rows
+ * with a shorter last one and in the INSERTs the engine is given by default.
+ */
 export const EQUIVALENCE_CASES = EQUIVALENCE_TABLES.flatMap((t) => [
-  [`${t.name}, every value`, t, false] as const,
-  [`${t.name}, one text for all rows`, t, true] as const,
+  [`${t.name}, JSON, every value`, t, { write: 'json', oneText: false }] as const,
+  [`${t.name}, JSON, one text for all rows`, t, { write: 'json', oneText: true }] as const,
+  [`${t.name}, bound rows, 16 an insert and the rest`, t, { write: 'bound rows', oneText: false, rowsPerInsert: 16 }] as const,
+  [`${t.name}, bound rows, the default inserts`, t, { write: 'bound rows', oneText: false }] as const,
 ]);
 
 /** The rows stored the way every table was filled before: one bound INSERT per row. */
@@ -164,8 +178,8 @@ const readBack = (table: string, columns: readonly string[]): SqlStatement => ({
  * filled once per path, then read back. Its last two results are the rows of
  * the reference and of the new statements.
  */
-export function equivalenceTransaction(t: EquivalenceTable, oneText = false): SqlStatement[] {
-  const rows = awkwardRows(t.columns, oneText);
+export function equivalenceTransaction(t: EquivalenceTable, way: EquivalenceWay): SqlStatement[] {
+  const rows = awkwardRows(t.columns, way.oneText);
   const reference = `ROWS_${t.name}`;
   const replaced = `JSON_${t.name}`;
   return [
@@ -174,7 +188,7 @@ export function equivalenceTransaction(t: EquivalenceTable, oneText = false): Sq
     { sql: `CREATE TABLE ${reference} (${t.declaration})` },
     { sql: `CREATE TABLE ${replaced} (${t.declaration})` },
     ...rowByRow(reference, t.columns, rows, t.value),
-    ...replaceStatements(replaced, t.columns, rows, t.value),
+    ...replaceStatements(replaced, t.columns, rows, t.value, way.write, way.rowsPerInsert ?? rowsPerInsertOf(t.columns.length)),
     readBack(reference, t.columns),
     readBack(replaced, t.columns),
   ];

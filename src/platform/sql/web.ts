@@ -13,6 +13,12 @@ type Outgoing = WorkerRequest extends infer R ? (R extends { id: number } ? Omit
  * page; transactions are queued here, in the order they were requested.
  */
 export class WebSqlEngine implements SqlEngine {
+  /**
+   * A table replaced from a download is written fastest here as INSERTs of
+   * many bound rows each: the worker binds a value for less than building,
+   * encoding and reading back one JSON value of the rows costs (see `listWriteOf`).
+   */
+  readonly listWrite = 'bound rows';
   private worker: Worker | null = null;
   private broken: Error | null = null;
   private nextId = 1;
