@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { shapeOf } from './replyCheck';
 
 /**
  * The shape of every event's reply. Tolerant where the server varies (numbers
@@ -163,7 +164,7 @@ export type GuestProfile = v.InferOutput<typeof GuestShape>;
 /** A country of the list; an entry without a usable `Id` is left out of the stored list. */
 const CountryEntry = obj({ Id: id, CountryName: text, CountryCode: text });
 export type CountryRecord = v.InferOutput<typeof CountryEntry>;
-export const isCountryEntry = (x: unknown): x is CountryRecord => v.is(CountryEntry, x);
+export const isCountryEntry = (x: unknown): x is CountryRecord => shapeOf(CountryEntry)(x);
 
 const OfferEntry = obj({ EntityID: id, DealType: text, BusinessID: optionalId });
 
@@ -183,7 +184,8 @@ const RedeemEntry = obj({
 });
 export type ServerRedeem = v.InferOutput<typeof RedeemEntry>;
 /** A list of redemptions, each with the identifier its row is keyed by. */
-export const isServerRedeemList = (x: unknown): x is ServerRedeem[] => v.is(v.array(RedeemEntry), x);
+const RedeemList = v.array(RedeemEntry);
+export const isServerRedeemList = (x: unknown): x is ServerRedeem[] => shapeOf(RedeemList)(x);
 
 /**
  * A redemption the server made for the guest, as a status reply carries it.
@@ -207,7 +209,7 @@ const StatusRedeemShape = obj({
   MeasuredDistance: scalar,
 });
 export type StatusRedeem = v.InferOutput<typeof StatusRedeemShape>;
-export const isStatusRedeem = (x: unknown): x is StatusRedeem => v.is(StatusRedeemShape, x);
+export const isStatusRedeem = (x: unknown): x is StatusRedeem => shapeOf(StatusRedeemShape)(x);
 
 /** A set of the catalogue: only its being a list is agreed here; the catalogue sync checks its rows. */
 const set = v.optional(v.array(v.unknown()));
@@ -266,7 +268,7 @@ export const REPLIES = {
 } as const satisfies Record<string, v.GenericSchema>;
 
 /** A menu as GET_MENU answers it, such as the stored copy of one. */
-export const isMenu = (x: unknown): x is CategoryEntry[] => v.is(REPLIES.GET_MENU, x);
+export const isMenu = (x: unknown): x is CategoryEntry[] => shapeOf(REPLIES.GET_MENU)(x);
 
 // JSON nested deeper than any reply can be is refused before it is parsed, so no reader recurses on it.
 const MAX_DEPTH = 32;
@@ -302,8 +304,18 @@ export function nestedTooDeep(json: string, max = MAX_DEPTH): boolean {
 
 export type ReplyCheck<T = unknown> = { ok: true; value: T } | { ok: false; refusal: string | null; problem: string };
 
-/** Checks a parsed reply against its event's shape; a refusal that the event does not expect is told apart from a malformed reply. */
+/**
+ * Checks a parsed reply against its event's shape; a refusal that the event does not expect is told apart from a malformed reply.
+ * A reply that keeps its shape, nearly every one, is judged by the schema's compiled predicate, whose cost stays linear on the
+ * long lists; only one that does not is parsed in full, for the issue the problem names.
+ */
 export function checkReply<S extends v.GenericSchema>(schema: S, value: unknown): ReplyCheck<v.InferOutput<S>> {
+  if (shapeOf(schema)(value)) return { ok: true, value: value as v.InferOutput<S> };
+  return checkReplyFully(schema, value);
+}
+
+/** `checkReply` by valibot's parse alone: the reference the compiled predicate is held to. */
+export function checkReplyFully<S extends v.GenericSchema>(schema: S, value: unknown): ReplyCheck<v.InferOutput<S>> {
   const result = v.safeParse(schema, value);
   // The schemas transform nothing, so the reply that passed is its own output: it goes on as received, fields in the server's order.
   if (result.success) return { ok: true, value: value as v.InferOutput<S> };
