@@ -14,6 +14,7 @@ import { openStore } from './store';
 import { createControl, type Control } from './control';
 import { appPolicy, serveStatic, warmStatic } from './static';
 import { replyJson } from './json';
+import { writeReply } from './compressed-reply';
 import { serveMedia } from './media';
 import { serveMaps, type MapState } from './maps';
 import { replyModeOf, shapeReply, type ReplyMode } from './reply-modes';
@@ -43,6 +44,8 @@ export interface SimulatorOptions {
   now?: () => Date;
   /** How much the replies carry: `full` (the default), `minimal` (only what the contract names) or `extra` (unknown fields added). */
   replyMode?: ReplyMode;
+  /** Compress API replies as the request's `Accept-Encoding` allows (the default), or send every one as it is. */
+  compress?: boolean;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -160,7 +163,7 @@ export class Simulator {
     // A page whose name was rebound to this machine must not drive or read a simulator that only this machine should reach.
     if (this.listensOnLoopback() && !(named && LOOPBACK_NAME.test(named.name))) {
       const refused = 'This simulator answers requests addressed to its loopback name only.';
-      return send(res, 403, pathname === API ? refusal(refused) : { ok: false, error: refused });
+      return pathname === API ? this.sendReply(req, res, 403, refusal(refused)) : send(res, 403, { ok: false, error: refused });
     }
     if (pathname === API) return this.api(req, res, query, origin);
     if (pathname.startsWith('/__sim/')) return this.controlRequest(req, res, pathname.slice('/__sim/'.length));
@@ -195,30 +198,30 @@ export class Simulator {
     this.log.add(entry);
     if (!get) {
       entry.status = 405;
-      return send(res, 405, refusal('Only GET is supported.'));
+      return this.sendReply(req, res, 405, refusal('Only GET is supported.'));
     }
 
     if (query === '') {
       entry.event = BARE;
       const fault = this.faults.for(BARE);
-      if (await this.applyFault(fault, entry, res)) return;
+      if (await this.applyFault(fault, entry, req, res)) return;
       entry.status = 200;
-      send(res, 200, shapeReply(this.mode, BARE, { Server: fault?.kind === 'unavailable' ? 0 : 1 }, null));
+      this.sendReply(req, res, 200, shapeReply(this.mode, BARE, { Server: fault?.kind === 'unavailable' ? 0 : 1 }, null));
       return;
     }
 
-    if (read instanceof BadRequest) return this.badRequest(entry, res, read.message);
+    if (read instanceof BadRequest) return this.badRequest(entry, req, res, read.message);
     const env = read!;
 
     // A wrapped reply can be loaded as a script by any page; only the one event the app asks for that way is wrapped.
     const callback = rawParam(query, 'callback');
     if (callback !== null && !(REQUESTS[env.event] as { callback?: boolean }).callback) {
-      return this.badRequest(entry, res, `${env.event} is not answered wrapped in a callback.`);
+      return this.badRequest(entry, req, res, `${env.event} is not answered wrapped in a callback.`);
     }
-    if (callback !== null && !CALLBACK.test(callback)) return this.badRequest(entry, res, 'The callback name is not a valid handler name.');
+    if (callback !== null && !CALLBACK.test(callback)) return this.badRequest(entry, req, res, 'The callback name is not a valid handler name.');
 
     const fault = this.faults.for(env.event);
-    if (await this.applyFault(fault, entry, res)) return;
+    if (await this.applyFault(fault, entry, req, res)) return;
 
     const ctx: Ctx = { db: this.db, env, origin, now: this.now(), config: this.config, finalSettleMs: this.finalSettleMs, log: (l) => this.line(l) };
     let status = 200;
@@ -226,7 +229,7 @@ export class Simulator {
     try {
       body = await HANDLERS[env.event](ctx);
     } catch (e) {
-      if (e instanceof BadRequest) return this.badRequest(entry, res, e.message);
+      if (e instanceof BadRequest) return this.badRequest(entry, req, res, e.message);
       if (e instanceof Refusal) body = refusal(e.message);
       else {
         this.line(`${env.event} failed: ${(e as Error).stack ?? String(e)}`);
@@ -245,15 +248,14 @@ export class Simulator {
     }
     entry.status = status;
     if (callback !== null) {
-      res.writeHead(status, { 'Content-Type': 'application/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
-      res.end(`${callback}(${JSON.stringify(body ?? null)});`);
+      this.writeReply(req, res, status, { 'Content-Type': 'application/javascript; charset=utf-8', 'Cache-Control': 'no-store' }, `${callback}(${JSON.stringify(body ?? null)});`);
       return;
     }
-    send(res, status, body ?? null);
+    this.sendReply(req, res, status, body ?? null);
   }
 
   /** Applies the faults that act before the request is handled; true when the answer is done. */
-  private async applyFault(fault: Fault | null, entry: LogEntry, res: http.ServerResponse): Promise<boolean> {
+  private async applyFault(fault: Fault | null, entry: LogEntry, req: http.IncomingMessage, res: http.ServerResponse): Promise<boolean> {
     if (!fault) return false;
     entry.fault = fault.kind;
     switch (fault.kind) {
@@ -281,17 +283,26 @@ export class Simulator {
         return false;
       case 'reply':
         entry.status = fault.status;
-        res.writeHead(fault.status, JSON_HEADERS);
-        res.end(fault.body);
+        // Sent as the server would send that body: compressed when it is worth it.
+        this.writeReply(req, res, fault.status, JSON_HEADERS, fault.body);
         return true;
     }
   }
 
-  private badRequest(entry: LogEntry, res: http.ServerResponse, message: string): void {
+  /** An API reply as JSON, compressed when the request allows it. */
+  private sendReply(req: http.IncomingMessage, res: http.ServerResponse, status: number, body: unknown): void {
+    this.writeReply(req, res, status, JSON_HEADERS, replyJson(body));
+  }
+
+  private writeReply(req: http.IncomingMessage, res: http.ServerResponse, status: number, headers: Record<string, string>, text: string): void {
+    writeReply(req, res, status, headers, text, this.options.compress ?? true);
+  }
+
+  private badRequest(entry: LogEntry, req: http.IncomingMessage, res: http.ServerResponse, message: string): void {
     entry.status = 400;
     entry.error = message;
     this.line(`refused a malformed request (${entry.event || 'no event'}): ${message}`);
-    send(res, 400, refusal(message));
+    this.sendReply(req, res, 400, refusal(message));
   }
 
   /**
@@ -332,9 +343,9 @@ export class Simulator {
   }
 }
 
+/** A control's or a stand-in's JSON answer, as it is. */
 function send(res: http.ServerResponse, status: number, body: unknown): void {
   const text = replyJson(body);
-  // The length lets the app show a long download's progress.
   res.writeHead(status, { ...JSON_HEADERS, 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
 }

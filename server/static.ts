@@ -77,7 +77,7 @@ export type Encoding = 'br' | 'gzip';
 /** Types worth compressing; pictures, fonts and the like are compressed already. */
 const COMPRESSIBLE = /^(?:text\/|application\/(?:javascript|json|wasm|manifest\+json)|image\/svg\+xml)/;
 /** Below this a compressed body saves less than its headers cost. */
-const MIN_COMPRESS_BYTES = 1024;
+export const MIN_COMPRESS_BYTES = 1024;
 /** What the compressed bodies kept in memory may weigh together; a build of the app needs a few MB. */
 const CACHE_CAP_BYTES = 64 * 1024 * 1024;
 

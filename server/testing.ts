@@ -23,8 +23,12 @@ export interface SimulatorHandle {
   control: Control;
 }
 
+/**
+ * API replies go as they are unless `compress: true` asks for them compressed: a compressed reply is streamed without
+ * a length, and the app's tests of download progress read the progress against the length a plain reply announces.
+ */
 export async function startSimulator(options: SimulatorOptions = {}): Promise<SimulatorHandle> {
-  const sim = new Simulator({ dataDir: ':memory:', port: 0, ...options });
+  const sim = new Simulator({ dataDir: ':memory:', port: 0, compress: false, ...options });
   const url = await sim.listen();
   return {
     url,
