@@ -2,7 +2,7 @@
  * The desktop map in a real browser: when its tiles cannot be fetched the map
  * view ends its wait and says so instead of showing an empty grey area, and
  * the next search draws the map once the tiles are back; pins that would cover
- * each other share one, and the guest's own zoom splits and joins them.
+ * each other are clustered, and the guest's own zoom splits and joins them.
  */
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -17,9 +17,16 @@ useJourneys((s, b) => ([stack, browser] = [s, b]));
 const TILES = '**/maps/tiles/**';
 const pins = (page: Page) => page.locator('.mapview-map .leaflet-marker-icon.map-pin');
 
-/** The pins' boxes (their tap targets), with their counts. */
+/** The pins' and clusters' boxes (their tap targets), with their counts of offers. */
 const pinBoxes = (page: Page) =>
-  pins(page).evaluateAll((els) => els.map((el) => ({ count: Number(el.querySelector('.map-pin-count')?.textContent ?? 1), ...el.getBoundingClientRect().toJSON() })));
+  pins(page).evaluateAll((els) =>
+    els.map((el) => ({
+      count: Number(el.querySelector('.map-pin-count')?.textContent ?? 1),
+      cluster: el.classList.contains('map-cluster'),
+      label: el.getAttribute('aria-label'),
+      ...(el.getBoundingClientRect().toJSON() as DOMRect),
+    })),
+  );
 
 /** The zoom level the map shows: that of the tiles in its topmost level (Leaflet keeps the others for its animation). */
 const shownZoom = (page: Page) =>
@@ -35,27 +42,36 @@ async function zoom(page: Page, key: 'Equal' | 'Minus', times: number) {
     const before = await shownZoom(page);
     await page.keyboard.press(key);
     await expect.poll(() => shownZoom(page)).toBe(before + (key === 'Equal' ? 1 : -1));
-    await expect.poll(() => page.locator('.mapview-map .leaflet-zoom-anim').count()).toBe(0);
+    await expect.poll(() => page.locator('.mapview-map .leaflet-zoom-anim, .mapview-map .leaflet-cluster-anim').count()).toBe(0);
   }
 }
 
 describe('the map layer in the browser', () => {
-  it("pins that would cover each other share one, counted; the guest's zoom splits and joins them, each a 44-pixel target of its own", async () => {
+  it("pins that would cover each other are clustered, counting their offers; the guest's zoom splits and joins them, each a 44-pixel target of its own", async () => {
     const page = await guestOnHome(browser, stack);
     await page.getByRole('navigation', { name: 'Footer' }).getByRole('button', { name: 'MAP VIEW', exact: true }).click();
     await waitForScreen(page, 'MAPVIEW');
     await pins(page).first().waitFor({ timeout: 20000 });
     const offers = (boxes: { count: number }[]) => boxes.reduce((n, b) => n + b.count, 0);
     const first = await pinBoxes(page);
-    const total = offers(first);
-    expect(first.some((b) => b.count > 1)).toBe(true);
+    expect(first.some((b) => b.cluster && b.count > 1)).toBe(true);
+    // Every offer of the demo network is around the guest: the first view counts them all, as the arrows do.
+    await page.getByRole('button', { name: 'Previous business' }).click();
+    await expect.poll(() => page.locator('.mapview-stage [aria-live="polite"]').textContent()).toMatch(/ of \d+$/);
+    const total = Number(/ of (\d+)$/.exec((await page.locator('.mapview-stage [aria-live="polite"]').textContent())!)![1]);
+    await page.locator('.mapview-map .leaflet-popup-close-button').click();
+    await expect.poll(() => page.locator('.mapview-map .leaflet-popup').count()).toBe(0);
+    const view = await pinBoxes(page);
+    expect(offers(view)).toBe(total);
+    // Each cluster is named by its count in words.
+    for (const box of view.filter((b) => b.cluster)) expect(box.label).toBe(`${box.count} offers`);
 
     await zoom(page, 'Equal', 3);
-    await expect.poll(async () => (await pinBoxes(page)).length).toBeGreaterThan(first.length);
+    await expect.poll(async () => (await pinBoxes(page)).length).toBeGreaterThan(view.length);
     const closer = await pinBoxes(page);
     for (const box of closer) expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
-    // Pins off the view are still on the map: the counts there add up to what the map showed, whatever is in view.
-    expect(offers(closer)).toBe(total);
+    // Only what is in view (and a margin) is drawn: never more offers than there are.
+    expect(offers(closer)).toBeLessThanOrEqual(total);
     for (const [i, a] of closer.entries()) {
       for (const b of closer.slice(i + 1)) {
         const overlap = Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
@@ -64,7 +80,7 @@ describe('the map layer in the browser', () => {
     }
 
     await zoom(page, 'Minus', 3);
-    await expect.poll(async () => (await pinBoxes(page)).map((b) => b.count).sort()).toEqual(first.map((b) => b.count).sort());
+    await expect.poll(async () => offers(await pinBoxes(page))).toBe(total);
     expect(consoleErrors(page)).toEqual([]);
     await page.context().close();
   });

@@ -1,6 +1,6 @@
 /**
  * The map view in a real browser: the footer's MAP VIEW shows the demo
- * businesses around the guest, one pin for the offers that would otherwise
+ * businesses around the guest, clustered where their pins would otherwise
  * cover each other, the arrows step through every offer in list order and
  * wrap, a window's close button can be tapped wherever it opens, its distance
  * becomes the map service's road distance, "View Details" opens the offer and
@@ -178,24 +178,34 @@ describe('the map view', () => {
     await page.context().close();
   });
 
-  it('pins near the guest share one, counted; a tap beside its picture zooms them apart, down to the café whose window lists its two offers, each opening its own', async () => {
+  it("pins near the guest are clustered, counted; a tap beside a cluster's disc zooms it apart, down to the café whose window lists its two offers, each opening its own", async () => {
     const page = await guestOnHome(browser, stack);
     await footer(page, 'MAP VIEW');
     await waitForScreen(page, 'MAPVIEW');
-    // The café comes first in the list (its premium level); the pin it heads stands for its neighbours too.
-    const cafe = businessMarkers(page).and(page.locator('[title^="Caf"]'));
-    await cafe.waitFor({ timeout: 20000 });
-    const first = Number(await cafe.locator('.map-pin-count').textContent());
-    expect(first).toBeGreaterThan(2);
-    expect(await cafe.getAttribute('aria-label')).toMatch(new RegExp(`: ${first} offers$`));
-    // Each tap lands on a corner of the target, outside the drawn pin: the whole 44-pixel square answers.
+    // The guest stands at the café: the cluster drawn nearest them holds it and its neighbours.
     const ALONE = 'Café & Bar Lumière: 2 offers';
-    for (let taps = 0; (await cafe.getAttribute('title')) !== ALONE; taps++) {
+    const cafe = businessMarkers(page).and(page.locator(`[title="${ALONE}"]`));
+    await businessMarkers(page).first().waitFor({ timeout: 20000 });
+    await guestMarker(page).waitFor();
+    const nearestCluster = async () => {
+      const guest = (await guestMarker(page).boundingBox())!;
+      const boxes = await page.locator('.mapview-map .leaflet-marker-icon.map-cluster').evaluateAll((els) =>
+        els.map((el, i) => ({ i, label: el.getAttribute('aria-label') ?? '', count: el.querySelector('.map-pin-count')?.textContent ?? '', ...el.getBoundingClientRect().toJSON() })),
+      );
+      const d = (b: (typeof boxes)[number]) => Math.hypot(b.x + b.width / 2 - (guest.x + guest.width / 2), b.y + b.height / 2 - (guest.y + guest.height / 2));
+      return boxes.sort((a, b) => d(a) - d(b))[0];
+    };
+    const first = await nearestCluster();
+    expect(Number(first.count)).toBeGreaterThan(2);
+    expect(first.label).toBe(`${first.count} offers`);
+    // Each tap lands on a corner of the target, outside the drawn disc: the whole 44-pixel square answers.
+    for (let taps = 0; (await cafe.count()) === 0; taps++) {
       expect(taps).toBeLessThan(8);
-      const before = await cafe.getAttribute('title');
-      await cafe.click({ position: { x: 3, y: 3 } });
-      await expect.poll(() => cafe.getAttribute('title')).not.toBe(before);
-      await expect.poll(() => page.locator('.leaflet-zoom-anim').count()).toBe(0);
+      const cluster = await nearestCluster();
+      await page.locator('.mapview-map .leaflet-marker-icon.map-cluster').nth(cluster.i).click({ position: { x: 3, y: 3 } });
+      await expect.poll(() => page.locator('.leaflet-zoom-anim, .leaflet-cluster-anim').count()).toBe(0);
+      const where = (c: typeof cluster | undefined) => (c ? `${c.label} at ${Math.round(c.x)},${Math.round(c.y)}` : '');
+      await expect.poll(async () => where(await nearestCluster())).not.toBe(where(cluster));
       expect(await overlappingPins(page)).toEqual([]);
     }
     expect(await openWindow(page).count()).toBe(0);

@@ -3,6 +3,7 @@ import { CENTER } from '../../server/testing';
 import type { App } from '../core/app';
 import { Keys } from '../core/local';
 import { FakeGoogle } from '../platform/maps/fake';
+import { CLUSTER_MAX_ZOOM } from '../platform/maps/google';
 import type { DistanceMatrixReply, MapService } from '../platform/maps/definitions';
 import { HttpMapService } from '../platform/maps/http';
 import { FetchHttpClient } from '../platform/http/fetch';
@@ -167,34 +168,72 @@ describe('offers at one point', () => {
     app.dispose();
   });
 
-  it('neighbours share a pin at the first zoom, a tap zooms them apart, and an open window follows its offer to its pin', async () => {
-    const { google, map, app, requests } = await mapped();
+  it("the map's clusterer gets every pin once, and its clusters count their offers, are named in words and drawn a finger's size in the app's colours", async () => {
+    const { google, map, app } = await stacked();
+    const [clusterer] = google.clusterers;
+    expect(clusterer.options.algorithmOptions.maxZoom).toBe(CLUSTER_MAX_ZOOM);
+    expect(clusterer.markers.map((m) => m.title)).toEqual(['Near & Co, Other & Co: 3 offers', 'Far offer']);
+    // Both pins in one cluster, as the library would group them at a city's zoom.
+    clusterer.group = (markers, zoom) => (zoom <= CLUSTER_MAX_ZOOM ? [[...markers]] : []);
+    clusterer.render();
+    const [cluster] = clusterer.clusters;
+    expect(google.shown()).toEqual([cluster.marker]);
+    expect(cluster.marker.options).toMatchObject({
+      title: '4 offers',
+      label: { text: '4', color: '#ffffff' },
+      icon: { scale: 22, fillColor: '#c01d1f', fillOpacity: 1 },
+    });
+    // A new search hands the clusterer its new pins only; a ticket search counts tickets.
     map.ClearMarkers();
-    // 40 m apart: under a pixel at zoom 11, some 45 pixels at zoom 17.
-    const spa = { ...record(6, 'Spa', '40.64396', '-74.6899'), BusinessID: 9 };
-    for (const r of [{ ...NEAR, BusinessID: 7 }, spa]) map.AddMarker(new GMarker(app, r));
+    expect(clusterer.markers).toEqual([]);
+    map.AddMarkers([{ ...NEAR, DealType: 'TICKET' }, { ...NEAR, EntityID: 9, DealType: 'TICKET' }, { ...FAR, DealType: 'TICKET' }].map((r) => new GMarker(app, r)));
+    expect(clusterer.markers.map((m) => [m.title, m.label])).toEqual([
+      ['Near & Co: 2 tickets', '2'],
+      ['Far offer', null],
+    ]);
+    clusterer.render();
+    expect(clusterer.clusters.map((c) => c.marker.title)).toEqual(['3 tickets']);
+    app.dispose();
+  });
+
+  it('the arrows reveal a business from its cluster: the map zooms past the clusters on it, and its window opens on its own pin once they are drawn again', async () => {
+    const { google, map, app, requests } = await stacked();
+    const [clusterer] = google.clusterers;
     const [drawn] = google.maps;
-    const pins = () => google.shown().map((m) => m.title);
-    expect(pins()).toEqual(['Near & Co, Spa & Co: 2 offers']);
+    clusterer.group = (markers, zoom) => (zoom <= CLUSTER_MAX_ZOOM ? [[...markers]] : []);
+    clusterer.render();
     const before = requests().length;
-
-    google.shown()[0].trigger('click');
-    expect(drawn.zoom).toBe(17);
-    expect(drawn.center!.lat).toBeCloseTo(40.64378, 6);
-    expect(pins()).toEqual(['Near offer', 'Spa offer']);
+    map.Markers[3].Show();
+    // Not yet: the clusters are still the old ones.
     expect(google.open()).toEqual([]);
+    expect([drawn.center, drawn.zoom]).toEqual([{ lat: 40.7, lng: -74.8 }, CLUSTER_MAX_ZOOM + 1]);
+    await until(() => google.open().length === 1, 5000, 'the window');
+    expect(google.open().map(({ window, text }) => [window.anchor?.title, window.anchor?.map, text])).toEqual([['Far offer', drawn, expect.stringMatching(/^Far & Co \| Dining \| /)]]);
+    await until(() => requests().length - before === 1, 5000, 'the distance request');
+    // Shown on its own already: the next one opens at once, with no zoom.
+    map.Markers[0].Show();
+    expect(google.open().map((w) => w.window.anchor?.title)).toEqual(['Near & Co, Other & Co: 3 offers']);
+    expect(drawn.zoom).toBe(CLUSTER_MAX_ZOOM + 1);
+    app.dispose();
+  });
 
-    map.Markers[1].Show();
-    expect(google.open().map((w) => [w.window.anchor?.title, w.text])).toEqual([['Spa offer', 'Spa & Co | Dining | stored | 10% off | View Details']]);
-    drawn.setZoom(12);
-    expect(pins()).toEqual(['Near & Co, Spa & Co: 2 offers']);
-    expect(openTexts(google)).toEqual(['Near & Co | Dining | stored | 10% off | View Details | Spa & Co | Dining | stored | 10% off | View Details']);
-    // A zoom that changes no pin redraws nothing.
-    const shown = google.shown();
-    drawn.setZoom(11);
-    expect(google.shown()).toEqual(shown);
-    // The arrow's opening and the one on the new pin; the zooming tap asked nothing.
-    await until(() => requests().length - before === 2, 5000, 'the distance requests');
+  it.each([
+    ['another step', (map: GMap) => map.Markers[1].Show()],
+    ['a new search', (map: GMap) => map.ClearMarkers()],
+  ])('a reveal overtaken by %s opens nothing when the clusters are drawn again', async (_what, overtake) => {
+    const { google, map, app } = await stacked();
+    const [clusterer] = google.clusterers;
+    // The far business and a neighbour of its own in one cluster.
+    clusterer.group = (markers, zoom) => (zoom <= CLUSTER_MAX_ZOOM ? [markers.slice(-2)] : []);
+    map.AddMarker(new GMarker(app, record(10, 'Beside', '40.7001', '-74.8001')));
+    clusterer.render();
+    map.Markers[3].Show();
+    overtake(map);
+    const shown = google.open().map((w) => w.window);
+    const drawings = clusterer.drawings;
+    await until(() => clusterer.drawings > drawings, 5000, 'the clusters drawn again');
+    expect(google.open().map((w) => w.window)).toEqual(shown);
+    expect(openTexts(google).join()).not.toContain('Far & Co');
     app.dispose();
   });
 

@@ -9,7 +9,7 @@ import type { SettingsRecord } from '../store/settings';
 import { text } from '../core/text';
 import { distanceAddress, distanceBase, measured, requestDistances } from './distance';
 import { GWindow } from './gwindow';
-import { byBusiness, PinGrid, splitView } from './places';
+import { byBusiness } from './places';
 import './gmap.css';
 
 export { GWindow } from './gwindow';
@@ -23,11 +23,9 @@ const coordinate = (v: unknown): number | null => {
 };
 
 /**
- * One pin and the offers it stands for. Offers whose pins would cover each other
- * at the map's zoom (a business with several offers, neighbours a few metres
- * apart) share one pin, counted, since stacked pins would leave only the top one
- * to tap. A tap zooms in until they come apart; the offers of one point are
- * listed in its window; the arrows open that window with their offer marked.
+ * One pin and the offers at its point (a business with several offers, or businesses sharing an
+ * address): a tap opens one window listing them all. Pins whose targets would cover each other at
+ * the map's zoom are the map service's to cluster; the arrows reveal a pin from its cluster.
  */
 export class Place {
   readonly members: GMarker[] = [];
@@ -36,11 +34,13 @@ export class Place {
   /** The offer the window was last opened for. */
   current: GMarker | null = null;
   private openings = 0;
+  /** Set once the pins of one adding are placed; stays null for a business without a point. */
+  marker: MapMarker | null = null;
 
   constructor(
-    /** Null for a business without a point: its window opens at the map's centre, and nothing on the map is tapped for it. */
-    readonly marker: MapMarker | null,
     readonly window: MapInfoWindow,
+    /** Where it stands; null for a business without a point, whose window opens at the map's centre. */
+    readonly at: LatLng | null,
   ) {}
 
   /** Starts a new opening for `member`; replies to older ones go unused. */
@@ -55,26 +55,28 @@ export class Place {
     if (members.length === 1) return members[0].Title;
     const names = [...new Set(members.map((m) => Html.Decode(m.Data.BusinessName).trim()).filter((n) => n !== ''))];
     const shown = names.length > 3 ? [...names.slice(0, 3), `${names.length - 3} more`] : names;
-    const noun = members.every((m) => m.Data.DealType === 'TICKET') ? 'tickets' : 'offers';
-    return `${shown.join(', ')}: ${members.length} ${noun}`;
+    return `${shown.join(', ')}: ${members.length} ${nounOf(members)}`;
   }
 }
+
+/** What a count of these records is called. */
+const nounOf = (markers: readonly GMarker[]) => (markers.length > 0 && markers.every((m) => m.Data.DealType === 'TICKET') ? 'tickets' : 'offers');
+
+/** A point as a key: offers at one point share a pin. */
+const pointKey = (at: LatLng) => `${at.lat},${at.lng}`;
 
 /** The screen's interactive map and its business markers. */
 export class GMap {
   static readonly DefaultZoom = 11;
-  /** A tap zooms pins apart up to here (metres apart on the street); beyond, a pin's window lists what it stands for. */
-  static readonly MaxSplitZoom = 18;
   readonly Markers: GMarker[] = [];
   /** The smallest box holding every business marker added since the last clearing; null while there is none. */
   Bounds: LatLngBox | null = null;
   private places: Place[] = [];
-  private grid: PinGrid<Place>;
+  private byPoint = new Map<string, Place>();
+  /** Bumped by every closing of the windows: a reveal still on its way opens nothing after one. */
+  private revealing = 0;
 
-  private constructor(readonly Map: InteractiveMap) {
-    this.grid = new PinGrid(Map.getZoom());
-    Map.onZoom(() => this.regroup());
-  }
+  private constructor(readonly Map: InteractiveMap) {}
 
   /**
    * Shows the map in `container`; resolves once the map service has loaded and drawn it; rejects when it cannot load.
@@ -100,110 +102,85 @@ export class GMap {
   }
 
   ClearMarkers(): void {
+    // First: clearing draws the clusters again, which a reveal on its way waits for.
+    this.revealing++;
     for (const marker of this.Markers) marker.Remove();
-    this.removePins();
+    for (const place of this.places) place.window.close();
+    this.Map.clearBusinessMarkers();
+    this.places = [];
+    this.byPoint = new Map();
     this.Markers.length = 0;
     this.Bounds = null;
   }
 
-  private removePins(): void {
-    for (const place of this.places) {
-      place.window.close();
-      place.marker?.remove();
-    }
-    this.places = [];
-    this.grid = new PinGrid(this.Map.getZoom());
-  }
-
-  /** The pin an offer at `at` joins: the first one it would cover, else a new one there with its window. */
-  Join(marker: GMarker, at: LatLng): Place {
-    let place = this.grid.find(at);
+  /** The pin an offer joins: the one at its point, else a new one (placed by `placePins`); a business without a point gets a window of its own. */
+  Join(marker: GMarker): Place {
+    const at = marker.position;
+    let place = at ? this.byPoint.get(pointKey(at)) : undefined;
     if (!place) {
-      const made: Place = new Place(
-        this.Map.addMarker({ position: at, title: marker.Title, onTap: () => this.tapped(made) }),
-        this.Map.addInfoWindow({ onClose: () => (made.opening = 0) }),
-      );
+      const made: Place = new Place(this.Map.addInfoWindow({ onClose: () => (made.opening = 0) }), at);
       place = made;
       this.places.push(place);
-      this.grid.add(at, place);
+      if (at) this.byPoint.set(pointKey(at), place);
     }
     place.members.push(marker);
-    if (place.members.length > 1) place.marker?.setLabel(place.title, place.members.length);
     return place;
   }
 
-  /** A window of its own for an offer whose business has no point: no pin, but the arrows still open it. */
-  Alone(marker: GMarker): Place {
-    const place: Place = new Place(null, this.Map.addInfoWindow({ onClose: () => (place.opening = 0) }));
-    place.members.push(marker);
-    this.places.push(place);
-    return place;
-  }
-
-  /**
-   * A tap on a pin: offers at several points zoom in until they come apart; offers at one point
-   * (or a few metres apart at the closest zoom) open the window, which lists them, the first one current.
-   */
-  private tapped(place: Place): void {
-    const points = place.members.map((m) => m.position).filter((p): p is LatLng => p !== null);
-    const view = splitView(points, this.Map.getZoom(), GMap.MaxSplitZoom);
-    if (!view) return place.members[0]?.Show();
-    this.HideMarkerInfo();
-    this.Map.setView(view.center, view.zoom);
-  }
-
-  /** After a zoom, offers join or leave pins as they now cover each other or not; an open window opens again on its new pin. */
-  private regroup(): void {
-    const zoom = this.Map.getZoom();
-    if (zoom === this.grid.zoom) return;
-    // Which pin each offer would join now; nothing is redrawn when that is what the map shows.
-    const trial = new PinGrid<number>(zoom);
-    const groups: number[] = [];
-    let pins = 0;
-    for (const marker of this.Markers) {
-      const at = marker.position;
-      if (!at) continue;
-      let group = trial.find(at);
-      if (group === null) trial.add(at, (group = pins++));
-      groups.push(group);
+  /** Puts on the map the pins of `places` that have none yet, all in one adding, and recounts those that have. */
+  private placePins(places: Iterable<Place>): void {
+    const fresh: Place[] = [];
+    for (const place of places) {
+      if (!place.at) continue;
+      if (place.marker) place.marker.setLabel(place.title, place.members.length);
+      else fresh.push(place);
     }
-    const now = this.Markers.filter((m) => m.position).map((m) => m.pin);
-    // The same partition: each offer's pin and its group were first met at the same offer.
-    const firstPin = new Map<Place | null, number>();
-    const firstGroup = new Map<number, number>();
-    const same = now.every((place, i) => {
-      if (!firstPin.has(place)) firstPin.set(place, i);
-      if (!firstGroup.has(groups[i])) firstGroup.set(groups[i], i);
-      return firstPin.get(place) === firstGroup.get(groups[i]);
-    });
-    if (same && pins === this.places.filter((p) => p.marker).length) {
-      this.grid = new PinGrid(zoom);
-      for (const place of this.places) if (place.marker) this.grid.add(place.members[0].position!, place);
-      return;
-    }
-    const open = this.places.find((p) => p.opening !== 0)?.current ?? null;
-    for (const marker of this.Markers) marker.Remove();
-    this.removePins();
-    for (const marker of this.Markers) marker.SetMap(this);
-    open?.Show();
+    if (fresh.length === 0) return;
+    const pins = this.Map.addBusinessMarkers(
+      fresh.map((place) => ({ position: place.at!, title: place.title, count: place.members.length, onTap: () => place.members[0]?.Show() })),
+      nounOf(this.Markers),
+    );
+    fresh.forEach((place, i) => (place.marker = pins[i]));
   }
 
   /** Places `marker`, extends `Bounds` by it and makes its tap close every window first, so at most one stays open. */
   AddMarker(marker: GMarker): void {
-    marker.SetMap(this);
-    const { Latitude: lat, Longitude: lng } = marker;
-    if (lat !== null && lng !== null) {
-      const b = this.Bounds;
-      this.Bounds = b
-        ? { south: Math.min(b.south, lat), west: Math.min(b.west, lng), north: Math.max(b.north, lat), east: Math.max(b.east, lng) }
-        : { south: lat, west: lng, north: lat, east: lng };
+    this.AddMarkers([marker]);
+  }
+
+  /** `AddMarker` for each of `markers`, in order, their pins placed in one go: a large card's thousands of offers cost one adding. */
+  AddMarkers(markers: readonly GMarker[]): void {
+    const touched = new Set<Place>();
+    for (const marker of markers) {
+      touched.add(marker.SetMap(this));
+      const { Latitude: lat, Longitude: lng } = marker;
+      if (lat !== null && lng !== null) {
+        const b = this.Bounds;
+        this.Bounds = b
+          ? { south: Math.min(b.south, lat), west: Math.min(b.west, lng), north: Math.max(b.north, lat), east: Math.max(b.east, lng) }
+          : { south: lat, west: lng, north: lat, east: lng };
+      }
+      this.Markers.push(marker);
+      marker.ClickAction = () => this.HideMarkerInfo();
     }
-    this.Markers.push(marker);
-    marker.ClickAction = () => this.HideMarkerInfo();
+    this.placePins(touched);
   }
 
   HideMarkerInfo(): void {
+    this.revealing++;
     for (const marker of this.Markers) marker.Hide();
+  }
+
+  /**
+   * Brings `place`'s pin out of its cluster, then runs `open`, unless the windows were closed
+   * (another tap, another step, a new search) while the map moved.
+   */
+  Reveal(place: Place, open: () => void): void {
+    if (!place.marker) return open();
+    const ticket = this.revealing;
+    this.Map.reveal(place.marker, () => {
+      if (ticket === this.revealing) open();
+    });
   }
 
   /** Fits the view to `Bounds` (used once on a first result when the guest is far from every business). */
@@ -213,6 +190,7 @@ export class GMap {
 
   /** Removes the map (screen left). */
   Dispose(): void {
+    this.revealing++;
     this.Markers.length = 0;
     this.places = [];
     this.Map.dispose();
@@ -225,12 +203,12 @@ export class GMarker {
   readonly Title: string;
   readonly Latitude: number | null;
   readonly Longitude: number | null;
-  /** The pin and the window, shared with the offers next to it. */
-  Marker: MapMarker | null = null;
+  /** The window, shared with the offers at its point. */
   InfoWindow: MapInfoWindow | null = null;
   /** Set by the map the marker is added to: closes every window. */
   ClickAction: () => void = () => {};
   private place: Place | null = null;
+  private map: GMap | null = null;
 
   constructor(
     private readonly app: App,
@@ -248,18 +226,23 @@ export class GMarker {
     return this.Latitude === null || this.Longitude === null ? null : { lat: this.Latitude, lng: this.Longitude };
   }
 
+  /** The pin, shared with the offers at its point; null without a point or off the map. */
+  get Marker(): MapMarker | null {
+    return this.place?.marker ?? null;
+  }
+
   /** The pin the offer is on, while it is on the map. */
   get pin(): Place | null {
     return this.place;
   }
 
-  /** Puts the offer on `map`, on the pin of its point; a business without both coordinates gets a window and no pin. */
-  SetMap(map: GMap): void {
-    const at = this.position;
-    const place = at ? map.Join(this, at) : map.Alone(this);
+  /** Puts the offer on `map`, on the pin of its point (placed by the map); a business without both coordinates gets a window and no pin. */
+  SetMap(map: GMap): Place {
+    const place = map.Join(this);
+    this.map = map;
     this.place = place;
-    this.Marker = place.marker;
     this.InfoWindow = place.window;
+    return place;
   }
 
   /** The window's content with this offer as the current one; `distances`: the road distances by business, once measured. */
@@ -269,11 +252,15 @@ export class GMarker {
     return GWindow.GetListContent(app, place.members.map((m) => m.Data), Data, distances);
   }
 
-  /** What a tap on the marker does: close all windows, ask the road distance, open this window. */
+  /** What a tap on the marker does: close all windows, bring the pin out of its cluster, open this window and ask the road distance. */
   Show(): void {
     this.ClickAction();
-    const { place } = this;
-    if (!place) return;
+    const { place, map } = this;
+    if (!place || !map) return;
+    map.Reveal(place, () => this.open(place));
+  }
+
+  private open(place: Place): void {
     const { window } = place;
     window.setContent(this.content(place, null));
     window.open(place.marker);
@@ -309,9 +296,9 @@ export class GMarker {
   /** Takes the offer off its pin; a reply still on its way finds its window closed. */
   Remove(): void {
     this.Hide();
-    this.Marker = null;
     this.InfoWindow = null;
     this.place = null;
+    this.map = null;
   }
 }
 

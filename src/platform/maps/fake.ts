@@ -1,6 +1,6 @@
 /// <reference types="google.maps" />
 import type { ComponentChild } from 'preact';
-import { GoogleMaps, type ContentView, type GoogleInfoWindow, type GoogleMap, type GoogleMapsApi, type GoogleMarker } from './google';
+import { GoogleMaps, type ContentView, type GoogleCluster, type GoogleClusterer, type GoogleClustererOptions, type GoogleInfoWindow, type GoogleMap, type GoogleMapsApi, type GoogleMarker } from './google';
 
 type Handler = (...args: unknown[]) => void;
 
@@ -50,10 +50,11 @@ export class FakeMap extends Events implements GoogleMap {
     return this.zoom;
   }
 
-  /** The map zooms, as the app or the guest asks. */
+  /** The map zooms, as the app or the guest asks, and settles (idle) once the page's current task is done. */
   setZoom(zoom: number): void {
     this.zoom = zoom;
     this.trigger('zoom_changed');
+    queueMicrotask(() => this.trigger('idle'));
   }
 
   fitBounds(bounds: google.maps.LatLngBounds | google.maps.LatLngBoundsLiteral): void {
@@ -72,6 +73,7 @@ export class FakeMarker extends Events implements GoogleMarker<FakeMap> {
     this.map = options.map ?? null;
     this.position = options.position as google.maps.LatLngLiteral;
     this.title = options.title ?? null;
+    this.label = options.label ?? null;
   }
 
   setTitle(title: string | null): void {
@@ -86,8 +88,71 @@ export class FakeMarker extends Events implements GoogleMarker<FakeMap> {
     if (latlng) this.position = latlng as google.maps.LatLngLiteral;
   }
 
+  /** The position as a literal: the adapter hands it on without reading it. */
+  getPosition(): google.maps.LatLng {
+    return this.position as unknown as google.maps.LatLng;
+  }
+
   setMap(map: FakeMap | null): void {
     this.map = map;
+  }
+}
+
+/**
+ * The clusterer as `@googlemaps/markerclusterer` runs it: markers start off the map, and each drawing
+ * (on `render`, or when the map has settled after a zoom) shows every marker on its own or hands the
+ * markers of one cluster to the renderer and shows its marker instead. Which markers form a cluster
+ * is the test's to say (`group`), as the library's algorithm would at the map's zoom.
+ */
+export class FakeClusterer extends Events implements GoogleClusterer<FakeMarker> {
+  readonly markers: FakeMarker[] = [];
+  /** The clusters' markers of the last drawing. */
+  clusters: { marker: FakeMarker; members: FakeMarker[] }[] = [];
+  /** Which markers cluster at the map's zoom, as the library's algorithm would group them; none: all alone. */
+  group: (markers: readonly FakeMarker[], zoom: number) => FakeMarker[][] = () => [];
+  drawings = 0;
+
+  constructor(readonly options: GoogleClustererOptions<FakeMap, FakeMarker>) {
+    super();
+    // The library draws again once the map is idle after a move or a zoom.
+    options.map.addListener('idle', () => this.render());
+  }
+
+  addMarkers(markers: FakeMarker[], noDraw?: boolean): void {
+    this.markers.push(...markers);
+    if (!noDraw) this.render();
+  }
+
+  removeMarker(marker: FakeMarker, noDraw?: boolean): boolean {
+    const i = this.markers.indexOf(marker);
+    if (i < 0) return false;
+    this.markers.splice(i, 1);
+    marker.setMap(null);
+    if (!noDraw) this.render();
+    return true;
+  }
+
+  clearMarkers(noDraw?: boolean): void {
+    for (const m of this.markers) m.setMap(null);
+    this.markers.length = 0;
+    if (!noDraw) this.render();
+  }
+
+  render(): void {
+    const { map } = this.options;
+    this.trigger('clusteringbegin');
+    for (const c of this.clusters) c.marker.setMap(null);
+    const groups = this.group(this.markers, map.zoom ?? 0).filter((g) => g.length > 1);
+    const inCluster = new Set(groups.flat());
+    this.clusters = groups.map((members) => {
+      const cluster: GoogleCluster<FakeMarker> = { markers: members, position: members[0].position };
+      const marker = this.options.renderer.render(cluster);
+      marker.setMap(map);
+      return { marker, members };
+    });
+    for (const m of this.markers) m.setMap(inCluster.has(m) ? null : map);
+    this.drawings++;
+    this.trigger('clusteringend');
   }
 }
 
@@ -154,13 +219,14 @@ export class FakeGoogle {
   readonly maps: FakeMap[] = [];
   readonly markers: FakeMarker[] = [];
   readonly windows: FakeInfoWindow[] = [];
+  readonly clusterers: FakeClusterer[] = [];
   /** False: the namespace does not load, as when the service is unreachable. */
   loads = true;
 
   readonly api: GoogleMapsApi<FakeMap, FakeMarker>;
 
   constructor() {
-    const { maps, markers, windows } = this;
+    const { maps, markers, windows, clusterers } = this;
     this.api = {
       Map: class extends FakeMap {
         constructor(element: HTMLElement, options: google.maps.MapOptions) {
@@ -178,6 +244,12 @@ export class FakeGoogle {
         constructor(options?: google.maps.InfoWindowOptions) {
           super(options);
           windows.push(this);
+        }
+      },
+      Clusterer: class extends FakeClusterer {
+        constructor(options: GoogleClustererOptions<FakeMap, FakeMarker>) {
+          super(options);
+          clusterers.push(this);
         }
       },
     };

@@ -1,5 +1,6 @@
 /// <reference types="google.maps" />
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
+import { MarkerClusterer } from '@googlemaps/markerclusterer';
 import { render, type ComponentChild } from 'preact';
 import type { InfoWindowOptions, InteractiveMap, InteractiveMaps, LatLng, LatLngBox, MapCreateOptions, MapInfoWindow, MapMarker, MapMarkerOptions } from './interactive';
 
@@ -11,9 +12,33 @@ export interface GoogleMapsApi<M extends GoogleMap, K extends GoogleMarker<M>> {
   Map: new (element: HTMLElement, options: google.maps.MapOptions) => M;
   Marker: new (options: Omit<google.maps.MarkerOptions, 'map'> & { map?: M | null }) => K;
   InfoWindow: new (options?: google.maps.InfoWindowOptions) => GoogleInfoWindow<M, K>;
+  /** The clusterer of `@googlemaps/markerclusterer` (or a test's stand-in), in the part of its signatures the adapter uses. */
+  Clusterer: new (options: GoogleClustererOptions<M, K>) => GoogleClusterer<K>;
+}
+
+/** A cluster as the clusterer hands it to its renderer: two or more markers. */
+export interface GoogleCluster<K> {
+  readonly markers?: K[];
+  readonly position: google.maps.LatLng | google.maps.LatLngLiteral;
+}
+export interface GoogleClustererOptions<M, K> {
+  map: M;
+  /** Clusters no more than this zoom; beyond it every marker shows on its own. */
+  algorithmOptions: { maxZoom: number; radius: number };
+  renderer: { render(cluster: GoogleCluster<K>): K };
+}
+export interface GoogleClusterer<K> {
+  /** Markers start off the map; the clusterer shows each on its own or in a cluster as the view asks. */
+  addMarkers(markers: K[], noDraw?: boolean): void;
+  removeMarker(marker: K, noDraw?: boolean): boolean;
+  clearMarkers(noDraw?: boolean): void;
+  /** Clusters again now (the clusterer otherwise waits for the map to settle). */
+  render(): void;
+  /** `clusteringbegin` and `clusteringend` frame each drawing of the clusters. */
+  addListener(eventName: string, handler: () => void): google.maps.MapsEventListener;
 }
 export type GoogleMap = Pick<google.maps.Map, 'setCenter' | 'getCenter' | 'getZoom' | 'setZoom' | 'fitBounds' | 'addListener'>;
-export type GoogleMarker<M> = Pick<google.maps.Marker, 'setPosition' | 'setTitle' | 'setLabel' | 'addListener'> & { setMap(map: M | null): void };
+export type GoogleMarker<M> = Pick<google.maps.Marker, 'setPosition' | 'getPosition' | 'setTitle' | 'setLabel' | 'addListener'> & { setMap(map: M | null): void };
 export type GoogleInfoWindow<M, K> = Pick<google.maps.InfoWindow, 'setContent' | 'setPosition' | 'close' | 'addListener'> & {
   /** Without an anchor, the window opens at the position last set. */
   open(options: { map: M; anchor?: K; shouldFocus?: boolean | null }): void;
@@ -53,6 +78,22 @@ export function mapOptions(center: LatLng | undefined, zoom: number): google.map
   };
 }
 
+/** The clusters' zoom range and reach: at 17 and closer every business shows on its own; apart, their targets clear each other. */
+export const CLUSTER_MAX_ZOOM = 16;
+/** In the clustering's own 512-unit tiles: 88 screen pixels on the map's 256-pixel ones, twice a finger's target. */
+const CLUSTER_RADIUS = 176;
+
+/** A cluster's picture: a disc in the app's colours, 44 pixels across (a finger's target), its count in white. */
+const CLUSTER_ICON: google.maps.Symbol = {
+  // google.maps.SymbolPath.CIRCLE, which exists only once the service has loaded.
+  path: 0 as google.maps.SymbolPath,
+  scale: 22,
+  fillColor: '#c01d1f',
+  fillOpacity: 1,
+  strokeColor: '#ffffff',
+  strokeWeight: 3,
+};
+
 class Marker<K extends GoogleMarker<unknown>> implements MapMarker {
   constructor(readonly marker: K) {}
   setPosition(position: LatLng): void {
@@ -64,6 +105,26 @@ class Marker<K extends GoogleMarker<unknown>> implements MapMarker {
   }
   remove(): void {
     this.marker.setMap(null);
+  }
+}
+
+/** A business marker, shown by the clusterer on its own or in a cluster. */
+class ClusteredMarker<K extends GoogleMarker<unknown>> extends Marker<K> {
+  constructor(
+    marker: K,
+    private readonly offers: Map<K, number>,
+    private readonly clusterer: GoogleClusterer<K>,
+  ) {
+    super(marker);
+  }
+  override setLabel(title: string, count: number): void {
+    super.setLabel(title, count);
+    this.offers.set(this.marker, count);
+    this.clusterer.render();
+  }
+  override remove(): void {
+    this.offers.delete(this.marker);
+    this.clusterer.removeMarker(this.marker);
   }
 }
 
@@ -108,6 +169,13 @@ class InfoWindow<M extends GoogleMap, K extends GoogleMarker<M>> implements MapI
 }
 
 class GoogleInteractiveMap<M extends GoogleMap, K extends GoogleMarker<M>> implements InteractiveMap {
+  private readonly clusterer: GoogleClusterer<K>;
+  /** The offers each business marker stands for. */
+  private readonly offers = new Map<K, number>();
+  /** The business markers inside a cluster at the last drawing. */
+  private clustered = new Set<K>();
+  private noun = 'offers';
+
   constructor(
     private readonly api: GoogleMapsApi<M, K>,
     private readonly map: M,
@@ -115,7 +183,32 @@ class GoogleInteractiveMap<M extends GoogleMap, K extends GoogleMarker<M>> imple
     private readonly view: () => ContentView,
     /** The zoom the map was made with, for as long as the service has not told its own. */
     private readonly zoom: number,
-  ) {}
+  ) {
+    this.clusterer = new api.Clusterer({
+      map,
+      algorithmOptions: { maxZoom: CLUSTER_MAX_ZOOM, radius: CLUSTER_RADIUS },
+      renderer: { render: (cluster) => this.clusterMarker(cluster) },
+    });
+    this.clusterer.addListener('clusteringbegin', () => (this.clustered = new Set()));
+  }
+
+  /** A cluster's marker, named in words for assistive technology ("12 offers"); the clusterer puts it on the map. */
+  private clusterMarker({ markers = [], position }: GoogleCluster<K>): K {
+    let count = 0;
+    for (const m of markers) {
+      this.clustered.add(m);
+      count += this.offers.get(m) ?? 1;
+    }
+    const name = `${count} ${this.noun}`;
+    return new this.api.Marker({
+      position,
+      title: name,
+      label: { text: String(count), color: '#ffffff', fontWeight: '700' },
+      icon: CLUSTER_ICON,
+      // Above the businesses around it, larger clusters above smaller ones.
+      zIndex: 1_000_000 + count,
+    });
+  }
 
   setCenter(position: LatLng): void {
     this.map.setCenter(position);
@@ -123,15 +216,6 @@ class GoogleInteractiveMap<M extends GoogleMap, K extends GoogleMarker<M>> imple
 
   getZoom(): number {
     return this.map.getZoom() ?? this.zoom;
-  }
-
-  setView(center: LatLng, zoom: number): void {
-    this.map.setCenter(center);
-    this.map.setZoom(zoom);
-  }
-
-  onZoom(listener: () => void): void {
-    this.map.addListener('zoom_changed', () => listener());
   }
 
   fitBounds(box: LatLngBox): void {
@@ -143,6 +227,39 @@ class GoogleInteractiveMap<M extends GoogleMap, K extends GoogleMarker<M>> imple
     const tap = options.onTap;
     if (tap) marker.addListener('click', () => tap());
     return new Marker(marker);
+  }
+
+  addBusinessMarkers(options: readonly MapMarkerOptions[], noun: string): MapMarker[] {
+    this.noun = noun;
+    const markers = options.map((o) => {
+      // Off the map: the clusterer shows each marker, or its cluster, once it is drawn.
+      const marker = new this.api.Marker({ position: o.position, title: o.title, clickable: !!o.onTap, label: o.count && o.count > 1 ? String(o.count) : undefined });
+      this.offers.set(marker, o.count ?? 1);
+      const tap = o.onTap;
+      if (tap) marker.addListener('click', () => tap());
+      return marker;
+    });
+    this.clusterer.addMarkers(markers);
+    return markers.map((m) => new ClusteredMarker(m, this.offers, this.clusterer));
+  }
+
+  clearBusinessMarkers(): void {
+    this.clusterer.clearMarkers();
+    this.offers.clear();
+    this.clustered = new Set();
+  }
+
+  /** A marker inside a cluster: the map zooms in on it past the clusters' range, and `then` runs once they are drawn again. */
+  reveal(at: MapMarker, then: () => void): void {
+    const { marker } = at as Marker<K>;
+    if (!this.clustered.has(marker)) return then();
+    const drawn = this.clusterer.addListener('clusteringend', () => {
+      drawn.remove();
+      then();
+    });
+    const point = marker.getPosition();
+    if (point) this.map.setCenter(point);
+    this.map.setZoom(Math.max(this.getZoom(), CLUSTER_MAX_ZOOM + 1));
   }
 
   addInfoWindow(options: InfoWindowOptions = {}): MapInfoWindow {
@@ -182,7 +299,9 @@ export function googleMaps(key: string): GoogleMaps<google.maps.Map, google.maps
   const load = async (): Promise<Api> => {
     setOptions({ key, v: 'weekly' });
     const [maps, marker] = await Promise.all([importLibrary('maps'), importLibrary('marker')]);
-    return { Map: maps.Map, InfoWindow: maps.InfoWindow, Marker: marker.Marker };
+    // The library's clusterer takes the namespace's own maps and markers, which are what this adapter hands it.
+    const Clusterer = MarkerClusterer as unknown as Api['Clusterer'];
+    return { Map: maps.Map, InfoWindow: maps.InfoWindow, Marker: marker.Marker, Clusterer };
   };
   return new GoogleMaps(() => {
     const pending = (loading ??= load());

@@ -20,11 +20,13 @@ export interface MapMarkerOptions {
   /** Shown on hover and given to assistive technology. */
   title?: string;
   onTap?: () => void;
+  /** How many offers a business marker stands for: shown on it above 1, and summed by the cluster it joins. */
+  count?: number;
 }
 
 export interface MapMarker {
   setPosition(position: LatLng): void;
-  /** Renames the marker; above 1, `count` (the offers it stands for) is shown on its pin. */
+  /** Renames the marker; above 1, `count` (the offers it stands for) is shown on its pin and its cluster counts it. */
   setLabel(title: string, count: number): void;
   remove(): void;
 }
@@ -65,12 +67,23 @@ export interface MapCreateOptions {
 export interface InteractiveMap {
   setCenter(position: LatLng): void;
   getZoom(): number;
-  /** Centres the map on `center` at `zoom`. */
-  setView(center: LatLng, zoom: number): void;
-  /** Calls `listener` after every change of zoom, the guest's or a fitting's, for as long as the map lives. */
-  onZoom(listener: () => void): void;
   fitBounds(box: LatLngBox): void;
+  /** A marker of its own, never clustered (the guest's). */
   addMarker(options: MapMarkerOptions): MapMarker;
+  /**
+   * Business markers, clustered: markers whose targets would cover each other at the map's zoom
+   * show as one cluster, counting the offers of its markers and named in words with `noun`
+   * ("12 offers"); a tap on a cluster zooms it apart. Elements are made only for what is shown,
+   * so the cost follows the view, not the number of markers.
+   */
+  addBusinessMarkers(options: readonly MapMarkerOptions[], noun: string): MapMarker[];
+  /** Takes every business marker off the map. */
+  clearBusinessMarkers(): void;
+  /**
+   * Brings a business marker out of its cluster into view (zooming, or spreading the cluster
+   * at the closest zoom), then calls `then`; at once when it is shown already.
+   */
+  reveal(marker: MapMarker, then: () => void): void;
   addInfoWindow(options?: InfoWindowOptions): MapInfoWindow;
   /** Removes the map and everything on it from its container. */
   dispose(): void;

@@ -1,5 +1,6 @@
 import 'leaflet/dist/leaflet.css';
 import * as L from 'leaflet';
+import { MarkerClusterGroup, type MarkerCluster } from 'leaflet.markercluster';
 import { render, type ComponentChild } from 'preact';
 import type { InfoWindowOptions, InteractiveMap, InteractiveMaps, LatLng, LatLngBox, MapCreateOptions, MapInfoWindow, MapInsets, MapMarker, MapMarkerOptions } from './interactive';
 import './leaflet.css';
@@ -64,6 +65,25 @@ const PolicyTileLayer = L.TileLayer.extend({
   },
 }) as unknown as new (url: string, options: L.TileLayerOptions) => L.TileLayer;
 
+/** Past this many pixels between their targets, markers keep out of each other's cluster: twice a finger's target, so a cluster drawn at the middle of its markers still clears its neighbours. */
+const CLUSTER_RADIUS = 88;
+
+/** The offers each business marker stands for, which its cluster sums. */
+const offersOf = new WeakMap<L.Marker, number>();
+
+const clusterCount = (cluster: MarkerCluster<L.Marker>) => cluster.getAllChildMarkers().reduce((n, m) => n + (offersOf.get(m) ?? 1), 0);
+
+/** A cluster: a disc in the app's colours, a finger's target, with the count of offers it stands for; its name says it in words. */
+const clusterIcon = (cluster: MarkerCluster<L.Marker>) => {
+  const count = clusterCount(cluster);
+  return L.divIcon({
+    className: 'map-pin map-cluster',
+    html: `<span class="map-cluster-disc"></span><span class="map-pin-count" aria-hidden="true">${count > 9999 ? '9999+' : count}</span>`,
+    iconSize: [44, 44],
+    iconAnchor: [22, 22],
+  });
+};
+
 const pictureIcon = (address: string) => L.icon({ iconUrl: address, iconSize: [32, 32], iconAnchor: [16, 16], popupAnchor: [0, -14] });
 
 /** The hover title and the accessible name of a marker's element. */
@@ -83,6 +103,7 @@ class LeafletMarker implements MapMarker {
   setLabel(title: string, count: number): void {
     const { marker } = this;
     marker.options.title = title;
+    offersOf.set(marker, count);
     // Kept in the options too, so that an element Leaflet draws again shows the same number.
     marker.options.icon = businessIcon(count);
     const element = marker.getElement();
@@ -91,6 +112,23 @@ class LeafletMarker implements MapMarker {
   }
   remove(): void {
     this.marker.remove();
+  }
+}
+
+/** A business marker: its cluster counts again when its count changes. */
+class ClusteredMarker extends LeafletMarker {
+  constructor(
+    marker: L.Marker,
+    private readonly group: MarkerClusterGroup<L.Marker>,
+  ) {
+    super(marker);
+  }
+  override setLabel(title: string, count: number): void {
+    super.setLabel(title, count);
+    if (this.group.hasLayer(this.marker)) this.group.refreshClusters(this.marker);
+  }
+  override remove(): void {
+    this.group.removeLayer(this.marker);
   }
 }
 
@@ -135,10 +173,26 @@ class LeafletInfoWindow implements MapInfoWindow {
 }
 
 class LeafletMap implements InteractiveMap {
+  private readonly clusters: MarkerClusterGroup<L.Marker>;
+  private noun = 'offers';
+
   constructor(
     readonly map: L.Map,
     private readonly insets: MapInsets,
-  ) {}
+  ) {
+    this.clusters = new MarkerClusterGroup<L.Marker>({
+      // Added a chunk at a time with breaks between, so that a large card never holds the page still.
+      chunkedLoading: true,
+      maxClusterRadius: CLUSTER_RADIUS,
+      showCoverageOnHover: false,
+      // Spread at the closest zoom, the markers stand a finger's target apart.
+      spiderfyDistanceMultiplier: 2,
+      iconCreateFunction: clusterIcon,
+      clusterLabel: (cluster) => `${clusterCount(cluster)} ${this.noun}`,
+    });
+    // The library's own typings are a Leaflet 2 layer's; on 1.9 it is a layer all the same.
+    map.addLayer(this.clusters as unknown as L.Layer);
+  }
 
   setCenter(position: LatLng): void {
     this.map.panTo(position, { animate: false });
@@ -146,14 +200,6 @@ class LeafletMap implements InteractiveMap {
 
   getZoom(): number {
     return this.map.getZoom();
-  }
-
-  setView(center: LatLng, zoom: number): void {
-    this.map.setView(center, zoom);
-  }
-
-  onZoom(listener: () => void): void {
-    this.map.on('zoomend', () => listener());
   }
 
   fitBounds(box: LatLngBox): void {
@@ -181,6 +227,32 @@ class LeafletMap implements InteractiveMap {
     return new LeafletMarker(marker);
   }
 
+  addBusinessMarkers(options: readonly MapMarkerOptions[], noun: string): MapMarker[] {
+    this.noun = noun;
+    const markers = options.map((o) => {
+      const marker = L.marker(o.position, { icon: businessIcon(o.count ?? 1), title: o.title ?? '', alt: o.title ?? '', keyboard: true });
+      offersOf.set(marker, o.count ?? 1);
+      const tap = o.onTap;
+      if (tap) marker.on('click', () => tap());
+      // The element exists only while the marker is shown on its own, and is made again each time.
+      marker.on('add', () => nameElement(marker.getElement(), marker.options.title ?? ''));
+      return marker;
+    });
+    this.clusters.addLayers(markers);
+    return markers.map((m) => new ClusteredMarker(m, this.clusters));
+  }
+
+  clearBusinessMarkers(): void {
+    this.clusters.clearLayers();
+  }
+
+  reveal(at: MapMarker, then: () => void): void {
+    const { marker } = at as LeafletMarker;
+    // A marker still waiting for its chunk has no cluster to come out of yet: its window opens at its point.
+    if (!this.clusters.hasLayer(marker)) return then();
+    this.clusters.zoomToShowLayer(marker, then);
+  }
+
   addInfoWindow(options: InfoWindowOptions = {}): MapInfoWindow {
     return new LeafletInfoWindow(this.map, this.insets, options);
   }
@@ -200,6 +272,9 @@ export class LeafletMaps implements InteractiveMaps {
     const map = L.map(container, {
       zoomControl: false,
       attributionControl: false,
+      // The clusters need the zoom range before the tiles tell it.
+      minZoom: 2,
+      maxZoom: 19,
       scrollWheelZoom: true,
       // Leaflet draws no tilted imagery and no labels but those of its tiles; the tiles carry no business names.
     });

@@ -149,7 +149,7 @@ export class MapViewController extends Controller<MapViewState> {
     if (this.stale(seq)) return;
     this.refreshGuest();
     map.ClearMarkers();
-    for (const record of records) map.AddMarker(new GMarker(app, record));
+    map.AddMarkers(records.map((record) => new GMarker(app, record)));
     // An empty map around a guest far from every business helps no one: the first view shows the businesses instead.
     if (created && app.Position && farFromAll(positionPoint(app.Position), records)) map.FitBounds();
     this.index = 0;
