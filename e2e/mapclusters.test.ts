@@ -66,10 +66,18 @@ describe('the map of a large card', () => {
     expect(await shownZoom(page)).toBeGreaterThan(zoomBefore);
     const name = (await openWindow(page).locator('.gwindow-name').first().textContent())!;
     expect(said).toContain(`, ${name}, `);
-    // The business now shows on its own pin, under its open window.
-    const popupTip = (await page.locator('.mapview-map .leaflet-popup-tip').boundingBox())!;
-    const pins = await drawn(page).evaluateAll((els) => els.filter((el) => !el.classList.contains('map-cluster')).map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
-    expect(pins.some((p) => Math.abs(p.x + p.width / 2 - (popupTip.x + popupTip.width / 2)) < 3 && p.bottom > popupTip.y + popupTip.height)).toBe(true);
+    // The business now shows on its own pin, under its open window (measured together, once the window has panned into place).
+    await (await page.locator('.mapview-map .leaflet-popup-tip').elementHandle())!.waitForElementState('stable');
+    await settled(page);
+    const underTip = await page.locator('.mapview-map').evaluate((map) => {
+      const tip = map.querySelector('.leaflet-popup-tip')!.getBoundingClientRect();
+      const x = tip.x + tip.width / 2;
+      return [...map.querySelectorAll('.leaflet-marker-icon.map-pin:not(.map-cluster)')].some((el) => {
+        const p = el.getBoundingClientRect();
+        return Math.abs(p.x + p.width / 2 - x) < 3 && p.bottom > tip.bottom;
+      });
+    });
+    expect(underTip).toBe(true);
 
     const win = openWindow(page);
     const marked = win.locator('[aria-current="true"]');

@@ -1,6 +1,5 @@
 /// <reference types="google.maps" />
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
-import { MarkerClusterer } from '@googlemaps/markerclusterer';
 import { render, type ComponentChild } from 'preact';
 import type { InfoWindowOptions, InteractiveMap, InteractiveMaps, LatLng, LatLngBox, MapCreateOptions, MapInfoWindow, MapMarker, MapMarkerOptions } from './interactive';
 
@@ -298,7 +297,8 @@ export function googleMaps(key: string): GoogleMaps<google.maps.Map, google.maps
   let loading: Promise<Api> | null = null;
   const load = async (): Promise<Api> => {
     setOptions({ key, v: 'weekly' });
-    const [maps, marker] = await Promise.all([importLibrary('maps'), importLibrary('marker')]);
+    // The clusterer is fetched with the service: it needs the loaded namespace, and its package is a browser module only.
+    const [maps, marker, { MarkerClusterer }] = await Promise.all([importLibrary('maps'), importLibrary('marker'), import('@googlemaps/markerclusterer')]);
     // The library's clusterer takes the namespace's own maps and markers, which are what this adapter hands it.
     const Clusterer = MarkerClusterer as unknown as Api['Clusterer'];
     return { Map: maps.Map, InfoWindow: maps.InfoWindow, Marker: marker.Marker, Clusterer };
