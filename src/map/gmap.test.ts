@@ -173,6 +173,8 @@ describe('offers at one point', () => {
     const [clusterer] = google.clusterers;
     expect(clusterer.options.algorithmOptions.maxZoom).toBe(CLUSTER_MAX_ZOOM);
     expect(clusterer.markers.map((m) => m.title)).toEqual(['Near & Co, Other & Co: 3 offers', 'Far offer']);
+    // Nor a window for any of them until it opens.
+    expect(google.windows).toEqual([]);
     // Both pins in one cluster, as the library would group them at a city's zoom.
     clusterer.group = (markers, zoom) => (zoom <= CLUSTER_MAX_ZOOM ? [[...markers]] : []);
     clusterer.render();
@@ -327,9 +329,10 @@ describe('tapping a business', () => {
     const distances = new HeldDistances();
     const { google, map, app } = await mapped({ distances });
     const settle = () => new Promise((r) => setTimeout(r, 200));
-    const [nearWindow, farWindow] = google.windows;
     map.Markers[0].Show(); // held[0]
     map.Markers[1].Show(); // held[1]: another window opened before the first reply came
+    // Each pin's window is made when it first opens.
+    const [nearWindow, farWindow] = google.windows;
     distances.held[0]();
     await settle();
     expect([nearWindow.content, farWindow.content]).toEqual([expect.stringContaining('| stored |'), expect.stringContaining('| stored |')]);

@@ -36,12 +36,24 @@ export class Place {
   private openings = 0;
   /** Set once the pins of one adding are placed; stays null for a business without a point. */
   marker: MapMarker | null = null;
+  private made: MapInfoWindow | null = null;
 
   constructor(
-    readonly window: MapInfoWindow,
+    private readonly map: InteractiveMap,
     /** Where it stands; null for a business without a point, whose window opens at the map's centre. */
     readonly at: LatLng | null,
   ) {}
+
+  /** The window, made on its first opening: most pins of a large card are never opened. */
+  get window(): MapInfoWindow {
+    return (this.made ??= this.map.addInfoWindow({ onClose: () => (this.opening = 0) }));
+  }
+
+  /** Closes the window, if it was ever made. */
+  close(): void {
+    this.made?.close();
+    this.opening = 0;
+  }
 
   /** Starts a new opening for `member`; replies to older ones go unused. */
   opened(member: GMarker): number {
@@ -105,7 +117,6 @@ export class GMap {
     // First: clearing draws the clusters again, which a reveal on its way waits for.
     this.revealing++;
     for (const marker of this.Markers) marker.Remove();
-    for (const place of this.places) place.window.close();
     this.Map.clearBusinessMarkers();
     this.places = [];
     this.byPoint = new Map();
@@ -118,8 +129,7 @@ export class GMap {
     const at = marker.position;
     let place = at ? this.byPoint.get(pointKey(at)) : undefined;
     if (!place) {
-      const made: Place = new Place(this.Map.addInfoWindow({ onClose: () => (made.opening = 0) }), at);
-      place = made;
+      place = new Place(this.Map, at);
       this.places.push(place);
       if (at) this.byPoint.set(pointKey(at), place);
     }
@@ -166,9 +176,10 @@ export class GMap {
     this.placePins(touched);
   }
 
+  /** Closes every window: those of the pins, which the offers share. */
   HideMarkerInfo(): void {
     this.revealing++;
-    for (const marker of this.Markers) marker.Hide();
+    for (const place of this.places) place.close();
   }
 
   /**
@@ -203,8 +214,10 @@ export class GMarker {
   readonly Title: string;
   readonly Latitude: number | null;
   readonly Longitude: number | null;
-  /** The window, shared with the offers at its point. */
-  InfoWindow: MapInfoWindow | null = null;
+  /** The window, shared with the offers at its point; made on its first opening. */
+  get InfoWindow(): MapInfoWindow | null {
+    return this.place?.window ?? null;
+  }
   /** Set by the map the marker is added to: closes every window. */
   ClickAction: () => void = () => {};
   private place: Place | null = null;
@@ -231,17 +244,11 @@ export class GMarker {
     return this.place?.marker ?? null;
   }
 
-  /** The pin the offer is on, while it is on the map. */
-  get pin(): Place | null {
-    return this.place;
-  }
-
   /** Puts the offer on `map`, on the pin of its point (placed by the map); a business without both coordinates gets a window and no pin. */
   SetMap(map: GMap): Place {
     const place = map.Join(this);
     this.map = map;
     this.place = place;
-    this.InfoWindow = place.window;
     return place;
   }
 
@@ -289,14 +296,12 @@ export class GMarker {
   }
 
   Hide(): void {
-    this.InfoWindow?.close();
-    if (this.place) this.place.opening = 0;
+    this.place?.close();
   }
 
   /** Takes the offer off its pin; a reply still on its way finds its window closed. */
   Remove(): void {
     this.Hide();
-    this.InfoWindow = null;
     this.place = null;
     this.map = null;
   }
