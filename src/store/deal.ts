@@ -12,6 +12,7 @@ import { query, tx } from './teraloDB';
 import { text } from '../core/text';
 import { sqlValue } from './values';
 import { subCategoryPatterns } from './dealCategory';
+import { EARTH_RADIUS_M } from '../core/earth';
 
 /** The columns of a `DEALS` insert, in the order they are listed. */
 export const DEAL_COLUMNS = [
@@ -190,6 +191,67 @@ function listParams(app: App, s: SearchRecord): SqlValue[] {
   return [group, group, text(s.SearchType), search, search, search, search, category, category];
 }
 
+/** The longest search text the server takes; it refuses a longer one. */
+const SEARCH_MAX = 200;
+
+/** A LIKE pattern that finds the text itself, `%` and `_` included, as the server's search does. */
+const literalLike = (t: string) => `%${t.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** The premium level as the server sorts by it; the `BUSINESS_PremiumLevel` index is on this very expression. */
+const PREMIUM = `IFNULL(NULLIF(b.PremiumLevel, ''), 0)`;
+
+/**
+ * The straight line from the position `o` to the business, in metres, by the
+ * very steps of the server's great-circle distance, so that ties and near
+ * ties fall the same way. A missing coordinate counts as 0, as it does there.
+ */
+const STRAIGHT_LINE = (() => {
+  const lat2 = 'IFNULL(CAST(b.Latitude AS REAL), 0)';
+  const lng2 = 'IFNULL(CAST(b.Longitude AS REAL), 0)';
+  const rad = (x: string) => `((${x}) * pi()) / 180`;
+  const halfSin = (d: string) => `sin(${rad(d)} / 2)`;
+  const dLat = halfSin(`${lat2} - o.lat`);
+  const dLng = halfSin(`${lng2} - o.lng`);
+  const a = `${dLat} * ${dLat} + cos(${rad('o.lat')}) * cos(${rad(lat2)}) * ${dLng} * ${dLng}`;
+  return `2 * ${EARTH_RADIUS_M} * asin(min(1, sqrt(${a})))`;
+})();
+
+/**
+ * The filter of the server's list, written over the phone's copy: a group is a
+ * member of the business's group list (not a substring of it), no group means
+ * a business of some group, the search text is taken literally, and a named
+ * offer is that offer alone. Null when the copy cannot say the same: a
+ * sub-category (the copy knows no category ids), or a value the server would
+ * refuse.
+ */
+function serverFilter(s: SearchRecord): { where: string; params: SqlValue[] } | null {
+  const where: string[] = ['d.DealType = ?'];
+  const params: SqlValue[] = [text(s.SearchType) === 'TICKET' ? 'TICKET' : 'OFFER'];
+  const category = text(s.CategoryID).trim();
+  if (!/^\d*$/.test(category) || ParseInt(category) !== 0) return null;
+  const group = text(s.CategoryGroupID).trim();
+  if (group === '') where.push(`IFNULL(b.CategoryGroups, '') <> ''`);
+  else if (!/^\d+$/.test(group)) return null;
+  else if (Number(group) !== 0) {
+    where.push(`(',' || REPLACE(b.CategoryGroups, ' ', '') || ',') LIKE ?`);
+    params.push(`%,${Number(group)},%`);
+  }
+  const search = text(s.SearchString).trim();
+  if (search.length > SEARCH_MAX) return null;
+  if (search !== '') {
+    where.push(`(d.EntityName LIKE ? ESCAPE '\\' OR b.BusinessName LIKE ? ESCAPE '\\' OR b.CategoryName LIKE ? ESCAPE '\\')`);
+    const like = literalLike(search);
+    params.push(like, like, like);
+  }
+  const deal = text(s.DealID).trim();
+  if (!/^\d*$/.test(deal)) return null;
+  if (deal !== '' && Number(deal) !== 0) {
+    where.push('d.EntityID = ?');
+    params.push(Number(deal));
+  }
+  return { where: where.join(' AND '), params };
+}
+
 const searchPayload = (s: SearchRecord) => ({
   categoryid: text(s.CategoryID),
   categorygroupid: text(s.CategoryGroupID),
@@ -325,6 +387,29 @@ export const Deal = {
     }
     const list = await query(app, `SELECT ${LIST_FIELDS} FROM DEALS d JOIN BUSINESS b ON b.BusinessID = d.BusinessID WHERE ${LIST_FILTER}`, listParams(app, search));
     return { list, online: false };
+  },
+
+  /**
+   * The first `limit` records of the list the server answers for `search`,
+   * read from the phone's copy with the server's own filter and in its order:
+   * premium level, highest first, then the straight line from the position
+   * the request carries (`from`, none for no position), then offer id; of the
+   * concierge's picks with `concierge`. Null when the copy cannot tell that
+   * list (see `serverFilter`). The businesses are walked in premium order by
+   * their index, so only the offers of the top levels are sorted, never the card's.
+   */
+  async Head(app: App, search: SearchRecord, limit: number, concierge = false, from: { latitude: number; longitude: number } | null = null): Promise<DealListRecord[] | null> {
+    const filter = serverFilter(concierge ? { ...search, SearchType: 'OFFER' } : search);
+    if (!filter) return null;
+    if (from && !(Number.isFinite(from.latitude) && Number.isFinite(from.longitude))) return null;
+    // CROSS JOIN keeps the businesses outside, where their index gives the order.
+    const rows = concierge
+      ? `USEROFFERS u JOIN DEALS d ON d.EntityID = u.OfferID JOIN BUSINESS b ON b.BusinessID = d.BusinessID`
+      : `BUSINESS b CROSS JOIN DEALS d ON d.BusinessID = b.BusinessID`;
+    const order = from ? `${PREMIUM} DESC, ${STRAIGHT_LINE}, d.EntityID` : `${PREMIUM} DESC, d.EntityID`;
+    const origin = from ? `(SELECT ? AS lat, ? AS lng) o CROSS JOIN ` : '';
+    const params = from ? [from.latitude, from.longitude, ...filter.params, limit] : [...filter.params, limit];
+    return query(app, `SELECT ${LIST_FIELDS} FROM ${origin}${rows} WHERE ${filter.where} ORDER BY ${order} LIMIT ?`, params);
   },
 
   /** The concierge's picked offers, filtered like `Get`. */

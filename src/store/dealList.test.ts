@@ -5,6 +5,8 @@ import { startTestApp } from '../testing/harness';
 import { Business } from './business';
 import { Deal } from './deal';
 import { categoryPatterns } from './dealCategory';
+import { tx } from './teraloDB';
+import { greatCircle } from '../../server/geo';
 
 let app: App;
 afterEach(() => app?.dispose());
@@ -82,5 +84,111 @@ describe('categoryPatterns', () => {
     ['', []],
   ])('%j gives %j', (name, patterns) => {
     expect(categoryPatterns(name)).toEqual(patterns);
+  });
+});
+
+describe("the first screen of the server's list, from the phone (Head)", () => {
+  // Premium levels as a card may hold them: missing and empty count as 0.
+  const RANKED = [
+    { BusinessID: 1, BusinessName: 'Lumi&egrave;re', CategoryName: 'Caf&eacute;', CategoryGroups: '1', PremiumLevel: 0 },
+    { BusinessID: 2, BusinessName: '100% Juice', CategoryName: 'Juice Bar', CategoryGroups: '1', PremiumLevel: 2 },
+    { BusinessID: 3, BusinessName: 'Trattoria', CategoryName: 'Italian', CategoryGroups: '1, 21', PremiumLevel: null },
+    { BusinessID: 4, BusinessName: 'The Corner Spa', CategoryName: 'Day Spa', CategoryGroups: '12', PremiumLevel: 1 },
+    { BusinessID: 5, BusinessName: 'No Group Diner', CategoryName: 'Diner', CategoryGroups: '', PremiumLevel: 3 },
+    { BusinessID: 6, BusinessName: 'Pub_One', CategoryName: 'Pub', CategoryGroups: '21', PremiumLevel: 2 },
+  ];
+  // Offer ids out of business order, so that the order is the query's and not the insert's.
+  const OFFERS = [
+    { EntityID: 60, DealType: 'OFFER', EntityName: 'Pint', BusinessID: 6 },
+    { EntityID: 11, DealType: 'OFFER', EntityName: 'Coffee', BusinessID: 1 },
+    { EntityID: 25, DealType: 'OFFER', EntityName: 'Smoothie', BusinessID: 2 },
+    { EntityID: 21, DealType: 'OFFER', EntityName: 'Juice', BusinessID: 2 },
+    { EntityID: 30, DealType: 'OFFER', EntityName: 'Pasta', BusinessID: 3 },
+    { EntityID: 40, DealType: 'OFFER', EntityName: 'Massage', BusinessID: 4 },
+    { EntityID: 50, DealType: 'OFFER', EntityName: 'Breakfast', BusinessID: 5 },
+    { EntityID: 12, DealType: 'OFFER', EntityName: 'Tea', BusinessID: 1 },
+    { EntityID: 70, DealType: 'TICKET', EntityName: 'Show', BusinessID: 6 },
+    { EntityID: 99, DealType: 'OFFER', EntityName: 'Orphan', BusinessID: 404 },
+  ];
+
+  async function ranked(): Promise<void> {
+    app = await startTestApp();
+    await Business.Sync(app, RANKED);
+    await Deal.Sync(app, OFFERS);
+    app.local.SaveJson(Keys.MENU, MENU);
+  }
+  const ids = (list: { EntityID?: unknown }[] | null) => list?.map((r) => Number(r.EntityID)) ?? null;
+  const all = { SearchType: 'OFFER', CategoryGroupID: '0', CategoryID: '0', SearchString: '', DealID: '' };
+
+  it('is in the order of the server without a position (premium level, then offer id), cut at the limit, with the list records of Get', async () => {
+    await ranked();
+    expect(ids(await Deal.Head(app, all, 40))).toEqual([50, 21, 25, 60, 40, 11, 12, 30]);
+    expect(ids(await Deal.Head(app, all, 3))).toEqual([50, 21, 25]);
+    const [head] = (await Deal.Head(app, { ...all, DealID: '21' }, 40))!;
+    const { list } = await Deal.Get(app, { ...all, SearchString: 'Juice' });
+    expect(head).toEqual(list.find((r) => r.EntityID === 21));
+  });
+
+  it("from a position: within a level the nearest first by the server's own straight line, ties by offer id; no coordinates count as 0", async () => {
+    app = await startTestApp();
+    const at = { latitude: 40.643423, longitude: -74.690016 };
+    const places: [number, string | null, string | null, number][] = [
+      [1, '40.6435', '-74.6901', 0],
+      [2, '40.7000', '-74.6000', 0],
+      [3, '40.6434', '-74.6900', 0],
+      [4, '40.6435', '-74.6901', 0],
+      [5, '', '', 0],
+      [6, null, null, 0],
+      [7, '41.0000', '-75.0000', 1],
+      [8, '40.6500', '-74.7000', 1],
+    ];
+    await Business.Sync(app, places.map(([BusinessID, Latitude, Longitude, PremiumLevel]) => ({ BusinessID, BusinessName: `B${BusinessID}`, CategoryGroups: '1', Latitude, Longitude, PremiumLevel })));
+    // Offer ids against the business order: 80 at business 1, 79 at business 2, ...
+    await Deal.Sync(app, places.map(([id]) => ({ EntityID: 81 - id, DealType: 'OFFER', EntityName: `O${id}`, BusinessID: id })));
+    const metres = (lat: string | null, lng: string | null) => greatCircle(at.latitude, at.longitude, Number(lat), Number(lng));
+    const expected = [...places]
+      .sort((x, y) => y[3] - x[3] || metres(x[1], x[2]) - metres(y[1], y[2]) || (81 - x[0]) - (81 - y[0]))
+      .map(([id]) => 81 - id);
+    expect(ids(await Deal.Head(app, all, 40, false, at))).toEqual(expected);
+    // The two offers at one place keep the offer order.
+    expect(expected.indexOf(77)).toBe(expected.indexOf(80) - 1);
+  });
+
+  it('walks the businesses by the premium index rather than sorting every offer', async () => {
+    await ranked();
+    const [{ rows }] = await tx(app, [{ sql: `EXPLAIN QUERY PLAN SELECT 1 FROM BUSINESS b CROSS JOIN DEALS d ON d.BusinessID = b.BusinessID WHERE d.DealType = 'OFFER' ORDER BY IFNULL(NULLIF(b.PremiumLevel, ''), 0) DESC, d.EntityID LIMIT 40` }]);
+    const plan = rows.map((r) => String(r.detail)).join('\n');
+    expect(plan).toMatch(/SCAN b USING (COVERING )?INDEX BUSINESS_PremiumLevel/);
+    expect(plan).toMatch(/SEARCH d USING INDEX DEALS_BusinessID_DealType/);
+  });
+
+  it.each([
+    ['group "1" as a member of the list, not as text: the spa of group 12 is out', { CategoryGroupID: '1' }, [21, 25, 11, 12, 30]],
+    ['no group: a business of some group, the diner without one is out', { CategoryGroupID: '' }, [21, 25, 60, 40, 11, 12, 30]],
+    ['"%" typed is a percent sign, not a wildcard', { SearchString: '%' }, [21, 25]],
+    ['"_" typed is an underscore', { SearchString: 'b_o' }, [60]],
+    ['the search text in a category name', { SearchString: 'spa' }, [40]],
+    ['a named offer alone', { DealID: '30' }, [30]],
+    ['offer id 0 names none', { DealID: '0' }, [50, 21, 25, 60, 40, 11, 12, 30]],
+    ['tickets', { SearchType: 'TICKET' }, [70]],
+  ])('filters as the server does: %s', async (_what, over, expected) => {
+    await ranked();
+    expect(ids(await Deal.Head(app, { ...all, ...over }, 40))).toEqual(expected);
+  });
+
+  it.each([
+    ['a sub-category (the phone knows no category ids)', { CategoryID: '102' }],
+    ['a group that is not a number', { CategoryGroupID: 'abc' }],
+    ['an offer id that is not a number', { DealID: '1x' }],
+    ['a search text longer than the server takes', { SearchString: 'x'.repeat(201) }],
+  ])('answers null for %s', async (_what, over) => {
+    await ranked();
+    expect(await Deal.Head(app, { ...all, ...over }, 40)).toBeNull();
+  });
+
+  it("of the concierge: the picks only, in the server's order", async () => {
+    await ranked();
+    await Deal.SyncConciergeOffers(app, [{ OfferID: 11 }, { OfferID: 40 }, { OfferID: 60 }, { OfferID: 70 }]);
+    expect(ids(await Deal.Head(app, { ...all, UserID: 900 }, 40, true))).toEqual([60, 40, 11]);
   });
 });

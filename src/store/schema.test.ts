@@ -21,6 +21,8 @@ describe('schema objects', () => {
       { type: 'index', name: 'BUSINESS_BusinessID', tbl_name: 'BUSINESS', sql: 'CREATE INDEX BUSINESS_BusinessID ON BUSINESS (BusinessID)' },
       { type: 'index', name: 'DEALS_EntityID_DealType', tbl_name: 'DEALS', sql: 'CREATE INDEX DEALS_EntityID_DealType ON DEALS (EntityID, DealType)' },
       { type: 'index', name: 'REDEEMS_EntityID_EntityType', tbl_name: 'REDEEMS', sql: 'CREATE INDEX REDEEMS_EntityID_EntityType ON REDEEMS (EntityID, EntityType)' },
+      { type: 'index', name: 'BUSINESS_PremiumLevel', tbl_name: 'BUSINESS', sql: "CREATE INDEX BUSINESS_PremiumLevel ON BUSINESS (IFNULL(NULLIF(PremiumLevel, ''), 0))" },
+      { type: 'index', name: 'DEALS_BusinessID_DealType', tbl_name: 'DEALS', sql: 'CREATE INDEX DEALS_BusinessID_DealType ON DEALS (BusinessID, DealType)' },
     ]);
     expect((await db.transaction([{ sql: 'SELECT BusinessID, BusinessName FROM BUSINESS' }]))[0].rows).toEqual([{ BusinessID: 7, BusinessName: 'Kept' }]);
     app.dispose();

@@ -60,6 +60,9 @@ export const INDEXES: readonly { name: string; on: string }[] = [
   { name: 'BUSINESS_BusinessID', on: 'BUSINESS (BusinessID)' },
   { name: 'DEALS_EntityID_DealType', on: 'DEALS (EntityID, DealType)' },
   { name: 'REDEEMS_EntityID_EntityType', on: 'REDEEMS (EntityID, EntityType)' },
+  // The offer list's first screen walks the businesses by premium level and each one's offers (`Deal.Head`).
+  { name: 'BUSINESS_PremiumLevel', on: "BUSINESS (IFNULL(NULLIF(PremiumLevel, ''), 0))" },
+  { name: 'DEALS_BusinessID_DealType', on: 'DEALS (BusinessID, DealType)' },
 ];
 
 export const createIndex = (i: { name: string; on: string }): string => `CREATE INDEX IF NOT EXISTS ${i.name} ON ${i.on}`;

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { greatCircle, ROAD_FACTOR } from '../../../server/geo';
 import type { GeneratedPlace } from '../../../server/seed';
 import { CENTER } from '../../../server/testing';
-import { HistoryKeys } from '../../core/local';
+import { HistoryKeys, Keys } from '../../core/local';
+import { positionText } from '../../core/app';
 import { Message } from '../../chrome/message';
 import type { HttpClient, HttpGetOptions, HttpResponse } from '../../platform/http/definitions';
 import { FetchHttpClient } from '../../platform/http/fetch';
@@ -382,5 +383,121 @@ describe('a distance reply for a list that a new search replaced', () => {
     await new Promise((done) => setTimeout(done, 150));
     for (const o of s.controller.state.get().offers) expect(o.DistanceMeasured).toBe(metresTo(o));
     expect(s.controller.state.get().offers.map((o) => o.EntityID).sort()).toEqual(fresh.map((o) => o.EntityID).sort());
+  });
+});
+
+describe("the first screen from the phone, before the server's list", () => {
+  /** A phone with the catalogue synced and no position ever known: the server then sorts by premium level and offer id, as the phone can. */
+  async function syncedPhone(code = 'LUSENTA01'): Promise<void> {
+    await signedPhone(code);
+    const first = await openList('DEALS?grp=0', null);
+    await syncCatalogue(first.app);
+    first.app.dispose();
+    sim.control.clearLog();
+  }
+
+  /** Every list the screen showed, in turn: its keys, generation and replacements. */
+  function shownLists(s: { controller: DealsController }) {
+    const seen: { keys: string[]; generation: number; replaced: number }[] = [];
+    s.controller.state.subscribe((st) => {
+      const keys = st.offers.map((o) => `${o.EntityID}_${o.DealType}`);
+      const last = seen[seen.length - 1];
+      if (st.shown && (!last || last.keys.join() !== keys.join() || last.replaced !== st.replaced)) seen.push({ keys, generation: st.generation, replaced: st.replaced });
+    });
+    return seen;
+  }
+
+  /** Opens the list with its server reply held back, and waits for the server's list. */
+  async function openSlow(address: string, beforeReply?: (s: ReturnType<typeof show<DealsController>>, seen: ReturnType<typeof shownLists>) => Promise<void>) {
+    sim.control.setFault('GET_DEALS', { kind: 'slow', ms: 700 });
+    sim.control.setFault('GET_CONCIERGEDEALS', { kind: 'slow', ms: 700 });
+    sim.control.setFault('GET_TICKETS', { kind: 'slow', ms: 700 });
+    const s = show(phone, address, (app) => new DealsController(app));
+    const seen = shownLists(s);
+    await until(() => seen.length > 0 || s.controller.state.get().message !== '', 8000, 'a list');
+    await beforeReply?.(s, seen);
+    const replied = () => sim.requests().some((q) => ['GET_DEALS', 'GET_TICKETS', 'GET_CONCIERGEDEALS'].includes(q.event));
+    await until(replied, 8000, "the server's reply");
+    await new Promise((done) => setTimeout(done, 150));
+    sim.control.clearFaults();
+    return { s, seen };
+  }
+
+  it("paints the first 40 offers in the server's order, then the server's list takes their place in the same generation, the distance pass run once on it", async () => {
+    await signedPhone();
+    const { group: id } = sim.control.addOffers({ guest: 'LUSENTA01', places: Array.from({ length: 60 }, (_, i) => ({ north: 100 + i, east: 0, premium: i % 3 === 0 ? 1 : 0 })) });
+    const first = await openList(`DEALS?grp=${id}`, null);
+    await syncCatalogue(first.app);
+    first.app.dispose();
+    sim.control.clearLog();
+    const tracked = phone.platform.analytics.events.length;
+
+    const { s, seen } = await openSlow(`DEALS?grp=${id}`, async () => {
+      // A fix while the server's list is on its way measures nothing: the first screen is not the list.
+      phone.platform.position.deliver(AT_CENTRE);
+      await new Promise((done) => setTimeout(done, 100));
+      expect(sim.control.mapRequests()).toEqual([]);
+    });
+    await until(() => s.controller.state.get().replaced === 1, 5000, 'the replacement');
+    expect(seen.map((l) => [l.keys.length, l.generation, l.replaced])).toEqual([
+      [40, 1, 0],
+      [60, 1, 1],
+    ]);
+    expect(seen[1].keys.slice(0, 40)).toEqual(seen[0].keys);
+    // Sixty offers are one request; one pass for the list, none for the first screen.
+    expect(await distanceRequests(2)).toHaveLength(2);
+    expect(new Set(distanceQueries().map((q) => q.get('idxstart')))).toEqual(new Set(['0', '50']));
+    expect(phone.platform.analytics.events.slice(tracked).filter((e) => e[1] === 'Listing')).toEqual([['LN - Deals', 'Listing', 'Count', 60]]);
+  });
+
+  it.each([
+    ['the whole card', 'DEALS?grp=0&cat=0', false],
+    ['the whole card, nearest first from a position known before', 'DEALS?grp=0&cat=0', true],
+    ['the tickets', 'DEALS?type=TICKET', false],
+    ["a message's single offer", 'DEALS?do=1&deal=1001&type=OFFER&r=HOME', false],
+    ["the card's own concierge", 'DEALS?uid=900&grp=0&cat=0', true],
+    ['a search text', 'DEALS?grp=0&search=caf', false],
+  ])("paints %s early, as its first items stay when the server's list comes", async (_what, address, positioned) => {
+    await syncedPhone(address.includes('TICKET') ? 'TICKETS01' : 'LUSENTA01');
+    // A position accepted on an earlier screen goes with every request, and orders the server's list.
+    if (positioned) phone.platform.kv.setItem(Keys.POSITION, positionText(AT_CENTRE));
+    const { s, seen } = await openSlow(address);
+    await until(() => s.controller.state.get().replaced === 1 || seen[0]?.keys.length === 0, 5000, 'the replacement');
+    const [early, server] = seen;
+    expect(early.replaced).toBe(0);
+    expect(server.keys.slice(0, early.keys.length)).toEqual(early.keys);
+  });
+
+  it.each([
+    ['a sub-category (the phone knows no category ids)', 'DEALS?grp=1&cat=102', ''],
+    ["another concierge's picks", 'DEALS?uid=777&grp=0', ''],
+    ['a group as text that the phone would match as a substring', 'DEALS?grp=x1', ''],
+    ['the item the guest came back to, beyond the first screen', 'DEALS?grp=0#999999_OFFER', ''],
+    ['without a connection (the phone’s list is the list)', 'DEALS?grp=0', 'down'],
+  ])('paints nothing early for %s', async (_what, address, how) => {
+    await syncedPhone();
+    if (how === 'down') sim.control.setFault('*', { kind: 'down' });
+    const s = show(phone, address, (app) => new DealsController(app));
+    const seen = shownLists(s);
+    if (how !== 'down') sim.control.setFault(address.includes('uid') ? 'GET_CONCIERGEDEALS' : 'GET_DEALS', { kind: 'slow', ms: 500 });
+    await until(() => settled(s.controller.state.get()), 8000, 'the list');
+    await new Promise((done) => setTimeout(done, 200));
+    sim.control.clearFaults();
+    // Shown once, whole (measured distances may re-sort it); a group the server refuses shows its message and no list.
+    expect(seen.every((l) => l.replaced === 0 && l.generation === 1)).toBe(true);
+    const final = s.controller.state.get().offers.map((o) => `${o.EntityID}_${o.DealType}`);
+    expect(seen.length > 0 ? [...seen[0].keys].sort() : []).toEqual(seen.length > 0 ? [...final].sort() : []);
+    expect(seen.length > 0 || s.controller.state.get().message !== '').toBe(true);
+  });
+
+  it('a list request that fails after the first screen: the whole list from the phone, and the message says so', async () => {
+    await syncedPhone();
+    sim.control.setFault('GET_DEALS', { kind: 'http500' });
+    const s = show(phone, 'DEALS?grp=0', (app) => new DealsController(app));
+    await until(() => s.controller.state.get().message !== '', 8000, 'the message');
+    expect(s.controller.state.get().message).toBe(Message.ERROR);
+    const { list } = await (await import('../../store/deal')).Deal.Get(s.app, { SearchType: 'OFFER', CategoryGroupID: '0', SearchString: '' });
+    expect([...listed(s)].sort()).toEqual(list.map((o) => o.EntityID).sort());
+    expect(phone.platform.dialogs.busy).toBe(false);
   });
 });

@@ -16,6 +16,7 @@ import type { CategoryEntry } from '../../store/category';
 import { Category } from '../../store/category';
 import { Deal, type DealListRecord, type SearchRecord } from '../../store/deal';
 import { Guest, type Concierge } from '../../store/guest';
+import { readPosition } from '../../core/app';
 import { Settings, type SettingsRecord } from '../../store/settings';
 import { text } from '../../core/text';
 
@@ -23,6 +24,8 @@ import { text } from '../../core/text';
 export const DETAILS_TEXT = 'CLICK HERE TO VIEW DETAILS';
 /** At most this many destinations go into one distance request. */
 export const SLICE = 50;
+/** The offers painted from the phone's copy before the server's list comes: more than a tall screen holds. */
+export const FIRST_SCREEN = 40;
 const TITLE = Forms.Title('DEALS');
 
 /** An offer list record as the list shows it: with the distance text and, once measured, the metres. */
@@ -67,6 +70,12 @@ export interface DealsState {
   offers: readonly Offer[];
   /** Counts the lists received, so that the view can start each new one at its top. */
   generation: number;
+  /**
+   * Counts the times the list of this generation was replaced in place: the
+   * server's list after the first screen read from the phone. The view keeps
+   * the item at its top where it is.
+   */
+  replaced: number;
   /** The item (`EntityID_DealType`) the list of this generation starts with at its top: the one the guest came back from. */
   anchor: string | null;
   strip: StripState | null;
@@ -118,9 +127,17 @@ export class DealsController extends Controller<DealsState> {
 
   /** The list as received (with measured distances written in); replaced whole by each search. */
   private received: Offer[] | null = null;
+  /** The list the last distance pass measured. */
+  private measuring: Offer[] | null = null;
   /** A re-sort is due once the distance replies arriving together are all written in. */
   private sortPending = false;
   private searches = 0;
+  /** The search whose first screen was painted from the phone's copy while its list was still coming. */
+  private earlyOf = 0;
+  /** The search whose answer came: its list, or its failure. */
+  private listOf = 0;
+  /** The search record of the first screen painted from the phone. */
+  private earlySearch: SearchRecord | null = null;
   private DistanceRecalculated = false;
 
   constructor(app: App) {
@@ -133,6 +150,7 @@ export class DealsController extends Controller<DealsState> {
       shown: false,
       offers: [],
       generation: 0,
+      replaced: 0,
       anchor: null,
       strip: null,
       concierge: null,
@@ -237,14 +255,71 @@ export class DealsController extends Controller<DealsState> {
     GoogleAnalytics.TrackEvent(app, TITLE, 'Search', search.SearchString);
     const offline = app.IsOffline;
     if (this.userId !== 0) {
-      const { list } = await Deal.OfConcierge(app, search, offline);
+      const early = this.earlyOrigin(offline, true);
+      const reply = Deal.OfConcierge(app, search, offline);
+      if (early) this.paintEarly(seq, search, true, early.from);
+      const { list } = await reply;
       return this.arrived(seq, search, list);
     }
     // Lists of no group (the tickets, one offer, the map's list) have no strip; the server refuses an empty group.
     const group = text(search.CategoryGroupID).trim();
     if (group !== '') this.run(async () => this.stripArrived(seq, await Category.GetSubCategories(app, group, offline)));
-    const { list } = await Deal.Get(app, search, offline);
+    // Decided before the request is built: its envelope carries the position, if any, that orders the server's list.
+    const early = this.earlyOrigin(offline, false);
+    const reply = Deal.Get(app, search, offline);
+    if (early) this.paintEarly(seq, search, false, early.from);
+    const { list } = await reply;
     this.arrived(seq, search, list);
+  }
+
+  /**
+   * Whether the phone's copy can paint the first screen of the server's list
+   * before it comes, and from which position the server will order it: the
+   * one the request's envelope carries, read as it does. Null offline, where
+   * the copy is the list itself, and for another concierge than the card's
+   * (the phone holds its own concierge's picks only).
+   */
+  private earlyOrigin(offline: boolean, concierge: boolean): { from: { latitude: number; longitude: number } | null } | null {
+    const { app } = this;
+    if (offline) return null;
+    if (concierge && ParseInt(this.state.get().concierge?.UserID) !== this.userId) return null;
+    const p = app.Position ?? readPosition(app.local);
+    return { from: p ? { latitude: Number(p.coords.latitude), longitude: Number(p.coords.longitude) } : null };
+  }
+
+  /**
+   * The first screen of the list from the phone's copy, in the server's order,
+   * while the server's list is on its way. Nothing is painted when the copy
+   * cannot tell that list, holds none of it (not synced yet, or a stale copy:
+   * "no results" would be a guess), or lacks the item the guest came back to.
+   * Not measured: the distance pass is for the list that replaces it.
+   */
+  private paintEarly(seq: number, search: SearchRecord, concierge: boolean, from: { latitude: number; longitude: number } | null): void {
+    const { app } = this;
+    this.run(async () => {
+      // A phone's engine without math functions fails here: the server's list still comes.
+      const rows = await Deal.Head(app, search, FIRST_SCREEN, concierge, from).catch((e: unknown) => {
+        app.platform.log.debug(`First screen from the phone not read: ${(e as Error)?.message ?? e}`);
+        return null;
+      });
+      if (app.scope.disposed || seq !== this.searches || this.listOf === seq) return;
+      if (!rows || rows.length === 0) return;
+      const list = this.offersOf(rows);
+      const anchor = this.anchorIn(list);
+      if (this.fragment !== '' && anchor === null) return;
+      this.earlyOf = seq;
+      this.earlySearch = search;
+      this.state.set({
+        shown: true,
+        offers: sortOffers(list),
+        generation: this.state.get().generation + 1,
+        anchor,
+        single: text(search.DealID) !== '',
+        offline: app.IsOffline,
+        message: '',
+      });
+      app.notify.Progress(false);
+    });
   }
 
   /** Today must not be past the last day of the offers (or tickets); no day at all counts as past. */
@@ -252,22 +327,33 @@ export class DealsController extends Controller<DealsState> {
     return unexpired(settings, this.tickets, this.app.platform.clock.now());
   }
 
-  /** A search that failed: the list stays as it was and the message says why. */
+  /**
+   * A search that failed: the list stays as it was and the message says why.
+   * Over a first screen painted from the phone, the phone's whole list.
+   */
   private async failed(seq: number, e: unknown): Promise<void> {
     const { app } = this;
     if (app.scope.disposed || seq !== this.searches) return;
+    const overEarly = this.earlyOf === seq && this.listOf !== seq;
+    // A first screen read after this would stand alone.
+    this.listOf = seq;
     app.notify.Progress(false);
     // The runtime shows an unexpected failure; said here too, the guest would read it twice.
     if (!(e instanceof ServerError)) throw e;
     const reachable = (await app.checkServerStat()).ok;
     if (app.scope.disposed || seq !== this.searches) return;
+    const search = this.earlySearch;
+    if (overEarly && search) {
+      // Left alone, the first screen would pass for the whole list: the phone's copy gives all of it, as offline.
+      const { list } = this.userId !== 0 ? await Deal.OfConcierge(app, search, true) : await Deal.Get(app, search, true);
+      if (app.scope.disposed || seq !== this.searches) return;
+      this.arrived(seq, search, list);
+    }
     this.state.set({ message: reachable ? Message.ERROR : unreachableMessage(app, this.tickets ? Message.NO_INTERNET_TICKET : Message.NO_INTERNET), offline: app.IsOffline });
   }
 
-  private arrived(seq: number, search: SearchRecord, rows: readonly DealListRecord[]): void {
-    const { app } = this;
-    if (app.scope.disposed || seq !== this.searches) return;
-    const list: Offer[] = rows.map((row, received) => ({
+  private offersOf(rows: readonly DealListRecord[]): Offer[] {
+    return rows.map((row, received) => ({
       ...row,
       EntityID: row.EntityID ?? '',
       DealType: text(row.DealType),
@@ -277,22 +363,40 @@ export class DealsController extends Controller<DealsState> {
       received,
       premium: ParseInt(row.PremiumLevel),
     }));
-    this.received = list;
-    const offers = sortOffers(list);
+  }
+
+  /** The item the guest came back to, when the list holds it. */
+  private anchorIn(list: readonly Offer[]): string | null {
     const key = this.fragment;
-    const anchor = key !== '' && list.some((o) => offerKey(o) === key) ? key : null;
+    return key !== '' && list.some((o) => offerKey(o) === key) ? key : null;
+  }
+
+  private arrived(seq: number, search: SearchRecord, rows: readonly DealListRecord[]): void {
+    const { app } = this;
+    if (app.scope.disposed || seq !== this.searches) return;
+    this.listOf = seq;
+    const list = this.offersOf(rows);
+    this.received = list;
+    const st = this.state.get();
+    // Over the first screen painted from the phone, the list takes its place: same generation, so the view keeps what the guest sees.
+    const inPlace = this.earlyOf === seq;
     this.state.set({
       shown: true,
-      offers,
-      generation: this.state.get().generation + 1,
-      anchor,
+      offers: sortOffers(list),
+      generation: inPlace ? st.generation : st.generation + 1,
+      replaced: inPlace ? st.replaced + 1 : st.replaced,
+      anchor: this.anchorIn(list),
       single: text(search.DealID) !== '',
       offline: app.IsOffline,
       message: list.length === 0 ? Message.NO_SEARCH_RESULTS : '',
     });
-    this.CalculateDistanceOptimized();
     app.notify.Progress(false);
     GoogleAnalytics.TrackEvent(app, TITLE, 'Listing', 'Count', list.length);
+    // Measuring 10,000 offers builds 200 requests: after the list is on screen, not before.
+    // A position event in between has measured it already.
+    app.scope.setTimeout(() => {
+      if (this.received === list && this.measuring !== list) this.CalculateDistanceOptimized();
+    }, 0);
   }
 
   private stripArrived(seq: number, entries: CategoryEntry[]): void {
@@ -325,6 +429,7 @@ export class DealsController extends Controller<DealsState> {
     const settings = app.local.GetRecord<SettingsRecord>(Keys.SETTINGS);
     const base = distanceBase(settings, app.Position);
     if (!base) return;
+    this.measuring = list;
     for (let start = 0; start < list.length; start += SLICE) {
       const slice = list.slice(start, start + SLICE);
       const address = distanceAddress(base, slice, settings.GoogleKey, { start, end: start + slice.length - 1 });

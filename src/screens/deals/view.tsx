@@ -113,7 +113,7 @@ const Item = memo(function Item({ offer, index, top, count, single, offline, onO
  * measured before it paints, and rows not yet shown count as the rows seen.
  */
 function OfferList({ state, controller }: { state: DealsState; controller: DealsController }) {
-  const { offers, generation, anchor, single, offline } = state;
+  const { offers, generation, replaced, anchor, single, offline } = state;
   const scroller = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLUListElement>(null);
   const [view, setView] = useState({ top: 0, height: 0 });
@@ -126,6 +126,7 @@ function OfferList({ state, controller }: { state: DealsState; controller: Deals
   // The row at the top of the view and how far into it the view starts: kept in place when rows above it change height.
   const pin = useRef<{ key: string; into: number } | null>(null);
   const laidOut = useRef<readonly Offer[] | null>(null);
+  const replacedSeen = useRef(replaced);
 
   const keys = useMemo(() => offers.map(offerKey), [offers]);
   // `measured` counts the changes of the heights kept in the ref.
@@ -190,6 +191,9 @@ function OfferList({ state, controller }: { state: DealsState; controller: Deals
     if (!el) return;
     const sameOrder = laidOut.current === offers;
     laidOut.current = offers;
+    // The server's list in place of the first screen read from the phone: the row at the top stays there.
+    const inPlace = replaced !== replacedSeen.current;
+    replacedSeen.current = replaced;
     if (generation !== seen.current) {
       seen.current = generation;
       anchored.current = anchor;
@@ -198,15 +202,15 @@ function OfferList({ state, controller }: { state: DealsState; controller: Deals
     const key = anchored.current;
     const at = key ? keys.indexOf(key) : -1;
     if (at >= 0) el.scrollTop = offsets[at];
-    else if (sameOrder && pin.current) {
-      // Rows above the view were measured: the row the guest is looking at stays where it was.
+    else if ((sameOrder || inPlace) && pin.current) {
+      // Rows above the view were measured, or the list was replaced: the row the guest is looking at stays where it was.
       const i = keys.indexOf(pin.current.key);
       if (i >= 0) el.scrollTop = offsets[i] + pin.current.into;
     }
     // A new order (or a new list) keeps the view's position; the row now at its top is the one to keep still.
     pinTop(el);
     setView({ top: el.scrollTop, height: el.clientHeight });
-  }, [offsets, generation, anchor]);
+  }, [offsets, generation, replaced, anchor]);
 
   const total = offsets[offsets.length - 1];
   const first = Math.max(0, rowAt(offsets, view.top) - OVERSCAN);
