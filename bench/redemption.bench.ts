@@ -65,10 +65,12 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
       await page.evaluate('performance.clearResourceTimings()');
       const { ms, t0 } = await timedInPage(page, `window.lusenta.host.navigate('DEALS?grp=0&cat=0')`, `document.querySelector('${ITEM}') !== null`);
       // How much of the wait was the server's list reply arriving, and how much the app's own work.
+      // Painted from the phone's copy, the first items come before the reply; read it once it is in.
+      const early = Number.isNaN((await replyArrived(page, 'GET_DEALS', t0)).ms);
+      // The list settles (the server's list, distances, pictures) before it is counted.
+      await page.waitForTimeout(1500);
       const reply = await replyArrived(page, 'GET_DEALS', t0);
       listBytes = reply.bytes;
-      // The list settles (distances, pictures) before it is counted.
-      await page.waitForTimeout(1500);
       const counts = (await page.evaluate(`(() => {
         const nodes = (el) => el.getElementsByTagName('*').length + 1;
         const items = [...document.querySelectorAll('${ITEM}')];
@@ -77,7 +79,7 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
       perItem = counts.perItem;
       const plain = await paintedAfter(page, STATIC_LIST, `document.querySelectorAll('#bench-static li').length === 20`);
       await page.evaluate(`document.getElementById('bench-static')?.remove()`);
-      return { ms, plain, share: reply.ms / ms, nodes: counts.list, full: counts.perItem * Number(offers) };
+      return { ms, plain, early, share: early ? 0 : reply.ms / ms, nodes: counts.list, full: counts.perItem * Number(offers) };
     });
 
     // ---- "GO" at the business without a server, to the code on the cashier's screen
@@ -130,7 +132,10 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
         reference: { name: 'a plain static list of 20 items', values: list.map((r) => r.plain) },
         ratio: list.map((r) => r.ms / r.plain),
         aim: { on: 'app', max: 300 },
-        notes: [`of it spent until the server's list reply (${(listBytes / 1e6).toFixed(1)} MB) had arrived: median ${(median(list.map((r) => r.share)) * 100).toFixed(0)}%; the rest is the app's own work`],
+        notes: [
+          `painted before the server's list reply (${(listBytes / 1e6).toFixed(1)} MB) had arrived in ${String(list.filter((r) => r.early).length)} of ${String(list.length)} rounds; ` +
+            `of the time, spent waiting for that reply: median ${(median(list.map((r) => r.share)) * 100).toFixed(0)}%`,
+        ],
       },
       {
         label: 'offer list of LARGE01: DOM nodes it holds',
