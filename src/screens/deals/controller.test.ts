@@ -346,6 +346,8 @@ describe('distances', () => {
   it('a position event while replies are outstanding starts a further pass', async () => {
     const { group: id } = sim.control.addOffers({ guest: 'LUSENTA01', count: 60 });
     const s = await openList(`DEALS?grp=${id}`);
+    // The first pass starts once the list is on screen; a fix before it would only be the one it measures from.
+    await until(() => sim.control.mapRequests().length > 0, 5000, 'the first pass');
     phone.platform.position.deliver({ coords: { latitude: CENTER.lat + 0.01, longitude: CENTER.lng, accuracy: 10 } });
     const origins = (await distanceRequests(4)).map((q) => q.get('origins'));
     expect(origins).toHaveLength(4);
