@@ -10,6 +10,7 @@ import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FIREBASE_CONFIG_PLUGIN } from '../src/platform/push/firebaseConfig';
 import { PUSH_AUTHORIZATION_OPTIONS, PUSH_AUTHORIZATION_PLUGIN } from '../src/platform/push/pushAuthorization';
+import { parsePlist } from './plist';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const iosProject = 'ios/App';
@@ -137,41 +138,10 @@ describe('the Xcode project', () => {
   });
 });
 
-// A plist as a value: its dict pairs are sibling elements, so read it in document order.
-const ordered = new XMLParser({ preserveOrder: true, ignoreAttributes: true, commentPropName: '#comment' });
-function plistValue(node: Obj): unknown {
-  const tag = Object.keys(node).find((k) => k !== ':@')!;
-  const children = (node[tag] as Obj[]).filter((c) => !('#comment' in c));
-  switch (tag) {
-    case 'dict': {
-      const entries: Record<string, unknown> = {};
-      for (let k = 0; k < children.length; k += 2) {
-        const key = children[k].key as Obj[];
-        expect(Object.keys(children[k])).toEqual(['key']);
-        entries[String(key[0]?.['#text'] ?? '')] = plistValue(children[k + 1]);
-      }
-      return entries;
-    }
-    case 'array':
-      return children.map(plistValue);
-    case 'true':
-      return true;
-    case 'false':
-      return false;
-    case 'string':
-    case 'integer':
-    case 'real':
-      return String(children[0]?.['#text'] ?? '');
-    default:
-      throw new Error(`not a plist element: ${tag}`);
-  }
-}
 function readPlist(file: string): Record<string, any> {
   const text = read(file);
   expect(XMLValidator.validate(text)).toBe(true);
-  const top = (ordered.parse(text) as Obj[]).find((n) => 'plist' in n)!.plist as Obj[];
-  expect(top).toHaveLength(1);
-  return plistValue(top[0]) as Record<string, any>;
+  return parsePlist(text);
 }
 
 describe('the privacy manifest', () => {

@@ -11,6 +11,7 @@ import { builtHost, DEV_SERVER, shellConfig } from '../capacitor.config';
 import { LAUNCH_SCHEME } from '../src/chrome/links';
 import { APP_VERSION } from '../src/core/config';
 import type { PlatformEventName } from '../src/platform/events/definitions';
+import { parsePlist } from './plist';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const read = (file: string) => readFileSync(path.join(root, file), 'utf8');
@@ -27,30 +28,7 @@ const strings = readXml(`${androidMain}/res/values/strings.xml`).resources.strin
 /** An attribute's value with `@string/` references resolved, as the Android build does. */
 const resolved = (value: string) => value.replace(/^@string\/(.+)$/, (_, name) => strings.find((s) => s.name === name)?.['#text'] ?? value);
 
-// Info.plist as a value: a plist's dict pairs are sibling elements, so read it in document order.
-const ordered = new XMLParser({ preserveOrder: true, ignoreAttributes: true });
-function plistValue(node: Xml): unknown {
-  const [tag] = Object.keys(node).filter((k) => k !== ':@');
-  const children: Xml[] = node[tag];
-  const text = () => String(children.find((c) => '#text' in c)?.['#text'] ?? '');
-  switch (tag) {
-    case 'dict': {
-      const entries: Record<string, unknown> = {};
-      for (let i = 0; i < children.length; i += 2) entries[String(children[i].key[0]?.['#text'] ?? '')] = plistValue(children[i + 1]);
-      return entries;
-    }
-    case 'array':
-      return children.map(plistValue);
-    case 'true':
-      return true;
-    case 'false':
-      return false;
-    default:
-      return text();
-  }
-}
-const plistRoot = (ordered.parse(read('ios/App/App/Info.plist')) as Xml[]).find((n) => 'plist' in n)!.plist as Xml[];
-const plist = plistValue(plistRoot[0]) as Record<string, any>;
+const plist = parsePlist(read('ios/App/App/Info.plist'));
 const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
 
 describe('launch links reach the app', () => {
