@@ -41,7 +41,8 @@ describe('distances', () => {
     withBigGroup();
     const page = await guestOnHome(browser, stack);
     await openBigGroup(page);
-    const queries = await distanceRequests(3);
+    // The slices go out together, so the service may see them in any order.
+    const queries = (await distanceRequests(3)).sort((a, b) => Number(a.get('idxstart')) - Number(b.get('idxstart')));
     expect(queries.map((q) => [q.get('idxstart'), q.get('idxend'), q.get('destinations')!.split('|').length])).toEqual([
       ['0', '49', 50],
       ['50', '99', 50],

@@ -302,7 +302,8 @@ describe('distances', () => {
   it('measures 120 offers with three requests of 50, 50 and 20 destinations, writing each to its own offer', async () => {
     const { group: id } = sim.control.addOffers({ guest: 'LUSENTA01', count: 120 });
     const s = await openList(`DEALS?grp=${id}`);
-    const queries = await distanceRequests(3);
+    // The slices go out together, so the service may see them in any order.
+    const queries = (await distanceRequests(3)).sort((a, b) => Number(a.get('idxstart')) - Number(b.get('idxstart')));
     expect(queries.map((q) => [q.get('idxstart'), q.get('idxend'), q.get('destinations')!.split('|').length])).toEqual([
       ['0', '49', 50],
       ['50', '99', 50],
