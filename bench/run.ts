@@ -7,13 +7,15 @@
 import { startStack, type Stack } from '../e2e/harness';
 import { buildApp, describe, ok, table, type Figure } from './common';
 import * as firstVisit from './firstVisit.bench';
+import * as growth from './growth.bench';
+import * as link from './link.bench';
 import * as mapview from './mapview.bench';
 import * as redemption from './redemption.bench';
 import * as replyCheck from './replyCheck.bench';
 import * as screens from './screens.bench';
 import * as store from './store.bench';
 
-const BENCHES: Record<string, { run(ctx: { stack: Stack }): Promise<Figure[]> }> = { store, screens, firstVisit, redemption, replyCheck, mapview };
+const BENCHES: Record<string, { run(ctx: { stack: Stack }): Promise<Figure[]> }> = { store, screens, firstVisit, redemption, replyCheck, mapview, link, growth };
 const only = process.argv.slice(2);
 
 async function main(): Promise<number> {

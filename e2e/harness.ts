@@ -33,6 +33,8 @@ export interface StackOptions {
   appDir?: string;
   /** Reuse a data folder instead of a fresh one. */
   dataDir?: string;
+  /** Compress API replies as a real server does; on unless set to false. */
+  compress?: boolean;
 }
 
 /** The build of this run (see global-setup.ts), else `dist/`. */
@@ -56,7 +58,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const own = !opts.dataDir;
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'lusenta-sim-'));
   const replyMode = replyModeOf(process.env.REPLY_MODE || 'full', 'REPLY_MODE');
-  const sim = await startSimulator({ appDir, dataDir, replyMode });
+  const sim = await startSimulator({ appDir, dataDir, replyMode, compress: opts.compress });
   return {
     url: sim.url.replace(/\/$/, ''),
     sim,
