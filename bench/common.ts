@@ -10,11 +10,18 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import type { Stack } from '../e2e/harness';
 import { launchProfile, type ProfileBrowser } from '../e2e/fixtures/profile';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Measured rounds after the warm-up round. */
 export const ROUNDS = 5;
+
+/** What each benchmark is given: the shared stack, and the built app's folder for benchmarks that start a stack of their own. */
+export interface BenchContext {
+  stack: Stack;
+  appDir: string;
+}
 
 // ---------------------------------------------------------------- figures
 

@@ -1,6 +1,5 @@
-import type { Stack } from '../e2e/harness';
-import type { Figure } from './common';
+import type { BenchContext, Figure } from './common';
 
-export async function run(_ctx: { stack: Stack }): Promise<Figure[]> {
+export async function run(_ctx: BenchContext): Promise<Figure[]> {
   return [];
 }

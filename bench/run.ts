@@ -4,8 +4,8 @@
  * compared with, then the table of all figures as the last lines. Exits
  * non-zero when a figure misses its aim.
  */
-import { startStack, type Stack } from '../e2e/harness';
-import { buildApp, describe, ok, table, type Figure } from './common';
+import { startStack } from '../e2e/harness';
+import { buildApp, describe, ok, table, type BenchContext, type Figure } from './common';
 import * as firstVisit from './firstVisit.bench';
 import * as growth from './growth.bench';
 import * as link from './link.bench';
@@ -15,7 +15,7 @@ import * as replyCheck from './replyCheck.bench';
 import * as screens from './screens.bench';
 import * as store from './store.bench';
 
-const BENCHES: Record<string, { run(ctx: { stack: Stack }): Promise<Figure[]> }> = { store, screens, firstVisit, redemption, replyCheck, mapview, link, growth };
+const BENCHES: Record<string, { run(ctx: BenchContext): Promise<Figure[]> }> = { store, screens, firstVisit, redemption, replyCheck, mapview, link, growth };
 const only = process.argv.slice(2);
 
 async function main(): Promise<number> {
@@ -27,7 +27,7 @@ async function main(): Promise<number> {
     for (const [name, bench] of Object.entries(BENCHES)) {
       if (only.length && !only.includes(name)) continue;
       try {
-        for (const f of await bench.run({ stack })) {
+        for (const f of await bench.run({ stack, appDir: app.dir })) {
           console.log(describe(f));
           figures.push(f);
         }
