@@ -319,7 +319,7 @@ describe('distances', () => {
     const s = await openList(`DEALS?grp=${id}`, null);
     await new Promise((done) => setTimeout(done, 200));
     expect(sim.control.mapRequests()).toEqual([]);
-    expect(s.controller.state.get().offers.map((o) => o.PremiumLevel)).toEqual([2, 0]);
+    expect(s.controller.state.get().offers.map((o) => o.premium)).toEqual([2, 0]);
   });
 
   it.each(['REQUEST_DENIED', 'OVER_QUERY_LIMIT'] as const)('a persistent %s repeats the pass exactly once in the visit', async (status) => {

@@ -28,14 +28,22 @@ export const SLICE = 50;
 export const FIRST_SCREEN = 40;
 const TITLE = Forms.Title('DEALS');
 
-/** An offer list record as the list shows it: with the distance text and, once measured, the metres. */
+/**
+ * An offer list record as the list shows it: what its card, the sort, the
+ * distance pass and opening it read, with the distance text and, once
+ * measured, the metres. The rest of the server's record is left behind: a
+ * large card's list holds tens of thousands of them.
+ */
 export interface Offer {
   EntityID: number | string;
   DealType: string;
   BusinessName?: unknown;
   EntityName?: unknown;
+  CategoryName?: unknown;
+  BusinessPicPath?: unknown;
+  Thumbnail?: unknown;
+  PriceGroup?: unknown;
   DiscountOffer: string;
-  PremiumLevel?: unknown;
   Latitude?: unknown;
   Longitude?: unknown;
   Distance: string;
@@ -47,7 +55,6 @@ export interface Offer {
   received: number;
   /** `PremiumLevel` as a whole number, read once: the sort compares it thousands of times. */
   premium: number;
-  [field: string]: unknown;
 }
 
 export interface StripState {
@@ -354,12 +361,19 @@ export class DealsController extends Controller<DealsState> {
 
   private offersOf(rows: readonly DealListRecord[]): Offer[] {
     return rows.map((row, received) => ({
-      ...row,
       EntityID: row.EntityID ?? '',
       DealType: text(row.DealType),
+      BusinessName: row.BusinessName,
+      EntityName: row.EntityName,
+      CategoryName: row.CategoryName,
+      BusinessPicPath: row.BusinessPicPath,
+      Thumbnail: row.Thumbnail,
+      PriceGroup: row.PriceGroup,
       DiscountOffer: DETAILS_TEXT,
-      line: offerLine(row),
+      Latitude: row.Latitude,
+      Longitude: row.Longitude,
       Distance: text(row.Distance),
+      line: offerLine(row),
       received,
       premium: ParseInt(row.PremiumLevel),
     }));
