@@ -4,7 +4,7 @@
  * persistent profile, and better-sqlite3 set up as the app sets up its engine.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -14,8 +14,8 @@ import type { Stack } from '../e2e/harness';
 import { launchProfile, type ProfileBrowser } from '../e2e/fixtures/profile';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-/** Measured rounds after the warm-up round. */
-export const ROUNDS = 5;
+/** Measured rounds after the warm-up round: enough that one round slowed by the shared machine does not move the median. */
+export const ROUNDS = 9;
 
 /** What each benchmark is given: the shared stack, and the built app's folder for benchmarks that start a stack of their own. */
 export interface BenchContext {
@@ -43,6 +43,38 @@ export const median = (xs: readonly number[]): number => summary(xs).median;
 
 export type Unit = 'ms' | 'nodes' | 'KB';
 
+/**
+ * The machine's 1-minute load average over a figure's measured rounds: a
+ * figure that misses on a loaded machine reads differently from one that
+ * misses on an idle one.
+ */
+export interface Load {
+  /** Before the first measured round (after the warm-up). */
+  start: number;
+  /** After the last. */
+  end: number;
+  /** The highest read before, between and after the rounds. */
+  max: number;
+}
+
+/** The 1-minute load average now. */
+export const loadNow = (): number => loadavg()[0];
+
+/** The CPUs the bench's processes can use. */
+export const cpuCount = (): number => availableParallelism();
+
+/** One load over several sets of rounds measured one after the other. */
+export function joinLoad(...loads: (Load | undefined)[]): Load | undefined {
+  const all = loads.filter((l): l is Load => l !== undefined);
+  if (!all.length) return undefined;
+  return { start: all[0].start, end: all[all.length - 1].end, max: Math.max(...all.map((l) => l.max)) };
+}
+
+/** A load from its readings, in the order they were taken. */
+export function loadOf(samples: readonly number[]): Load {
+  return { start: samples[0], end: samples[samples.length - 1], max: Math.max(...samples) };
+}
+
 export interface Figure {
   /** Short label in the table, e.g. "(a) 10,000 BUSINESS rows, one transaction". */
   label: string;
@@ -59,6 +91,8 @@ export interface Figure {
   aim: { on: 'app' | 'ratio'; max: number };
   /** More lines that say where the time goes. */
   notes?: string[];
+  /** The machine's load while the rounds ran (see `rounds`). */
+  load?: Load;
 }
 
 export const ok = (f: Figure): boolean => (f.aim.on === 'app' ? median(f.app) : median(f.ratio ?? [Infinity])) < f.aim.max;
@@ -73,6 +107,7 @@ const spread = (xs: readonly number[], unit: Unit | 'x') => {
   const s = summary(xs);
   return `${num(s.median, unit)} [${num(s.min, unit).replace(/ \w+$|x$/, '')}–${num(s.max, unit)}]`;
 };
+const loadText = (l: Load | undefined) => (l ? `${l.start.toFixed(2)}→${l.end.toFixed(2)} (max ${l.max.toFixed(2)})` : '–');
 const aimText = (f: Figure) => `${f.aim.on === 'ratio' ? 'ratio ' : ''}< ${num(f.aim.max, f.aim.on === 'ratio' ? 'x' : f.unit)}`;
 
 /** The figure's lines: what was compared, the app, the reference, the ratio and the aim. */
@@ -81,6 +116,7 @@ export function describe(f: Figure): string {
   if (f.reference) lines.push(`  ${f.reference.name}: ${spread(f.reference.values, f.unit)}`);
   if (f.ratio) lines.push(`  ratio, per round: ${spread(f.ratio, 'x')}`);
   lines.push(`  aim: ${aimText(f)}: ${ok(f) ? 'ok' : 'MISSED'}`);
+  if (f.load) lines.push(`  machine load (1-minute average) over the rounds: ${f.load.start.toFixed(2)} at the start, ${f.load.end.toFixed(2)} at the end, highest ${f.load.max.toFixed(2)}`);
   for (const n of f.notes ?? []) lines.push(`  ${n}`);
   return lines.join('\n');
 }
@@ -94,20 +130,45 @@ export function table(figures: readonly Figure[]): string {
     f.ratio ? spread(f.ratio, 'x') : '–',
     aimText(f),
     ok(f) ? 'ok' : 'MISSED',
+    loadText(f.load),
   ]);
-  const head = ['figure', 'the app, median [min–max]', 'reference, median', 'ratio, median [min–max]', 'aim', ''];
+  const head = ['figure', 'the app, median [min–max]', 'reference, median', 'ratio, median [min–max]', 'aim', '', 'load 1-min, start→end'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ').trimEnd();
   return [line(head), widths.map((w) => '-'.repeat(w)).join('-|-'), ...rows.map(line)].join('\n');
 }
 
-/** `fn` once to warm up, then `ROUNDS` times; the rounds' results. */
-export async function rounds<T>(fn: (round: number) => Promise<T>, count = ROUNDS): Promise<T[]> {
+/** The results of measured rounds, and the machine's load while they ran. */
+export type Rounds<T> = T[] & { load: Load };
+
+/**
+ * `fn` once to warm up (round 0), then `ROUNDS` times (rounds 1 on); the
+ * rounds' results, with the 1-minute load average read before the first
+ * measured round and after each.
+ */
+export async function rounds<T>(fn: (round: number) => Promise<T>, count = ROUNDS): Promise<Rounds<T>> {
   await fn(0);
   const out: T[] = [];
-  for (let i = 1; i <= count; i++) out.push(await fn(i));
-  return out;
+  const samples = [loadNow()];
+  for (let i = 1; i <= count; i++) {
+    out.push(await fn(i));
+    samples.push(loadNow());
+  }
+  return Object.assign(out, { load: loadOf(samples) });
 }
+
+/** Runs the app's side and the reference's side of one round, the app first in even rounds and the reference first in odd ones. */
+export async function inTurn<A, R>(round: number, app: () => A | Promise<A>, reference: () => R | Promise<R>): Promise<{ app: A; reference: R }> {
+  if (round % 2) {
+    const r = await reference();
+    return { reference: r, app: await app() };
+  }
+  const a = await app();
+  return { app: a, reference: await reference() };
+}
+
+/** What `compared` says of the order within a round. */
+export const IN_TURN = 'the order alternates by round (even rounds the app first, odd rounds the reference first), so neither always runs on the other\'s leftovers';
 
 // ---------------------------------------------------------------- the app and the browser
 

@@ -5,7 +5,7 @@
  * non-zero when a figure misses its aim.
  */
 import { startStack } from '../e2e/harness';
-import { buildApp, describe, ok, table, type BenchContext, type Figure } from './common';
+import { buildApp, cpuCount, describe, loadNow, loadOf, ok, table, type BenchContext, type Figure } from './common';
 import * as firstVisit from './firstVisit.bench';
 import * as growth from './growth.bench';
 import * as link from './link.bench';
@@ -27,7 +27,12 @@ async function main(): Promise<number> {
     for (const [name, bench] of Object.entries(BENCHES)) {
       if (only.length && !only.includes(name)) continue;
       try {
-        for (const f of await bench.run({ stack, appDir: app.dir })) {
+        const before = loadNow();
+        const measured = await bench.run({ stack, appDir: app.dir });
+        // A figure that does not say its own rounds' load gets the load over its whole benchmark.
+        const around = loadOf([before, loadNow()]);
+        for (const f of measured) {
+          f.load ??= around;
           console.log(describe(f));
           figures.push(f);
         }
@@ -42,6 +47,7 @@ async function main(): Promise<number> {
     app.remove();
   }
   console.log('');
+  console.log(`machine: ${cpuCount()} CPUs; "load" is the 1-minute load average, at the start and the end of each figure's measured rounds and the highest read between`);
   console.log(table(figures));
   return !broken && figures.every(ok) ? 0 : 1;
 }
