@@ -14,7 +14,7 @@ import type { SqlStatement, SqlValue } from '../src/platform/sql/definitions';
 import { buildRequest } from '../src/store/request';
 import { signedDevice } from '../server/fixture';
 import type { Stack } from '../e2e/harness';
-import { MB, freshProfile, median, nativeDb, rounds, timed, type Figure } from './common';
+import { IN_TURN, MB, freshProfile, inTurn, median, nativeDb, rounds, timed, type Figure } from './common';
 
 const FETCH = 'CATEGORY,BUSINESS,DEALS,USEROFFERS';
 /** The tables a data fetch reply writes. */
@@ -107,7 +107,7 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
     let statementCount = 0;
     const byRows: number[] = [];
     const byStatements: number[] = [];
-    const apply = await rounds(async (round) => {
+    const applyApp = async (round: number) => {
       const app = await call<{ ms: number; stored: boolean; transactions: SqlStatement[][] }>(page, 'apply', 'Apply', FETCH, round === 0);
       if (!app.stored) throw new Error('the store did not apply the large card reply');
       if (round === 0) {
@@ -115,6 +115,9 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
         statementCount = transactions.reduce((s, t) => s + t.length, 0);
         for (const table of TABLES_APPLIED) stored[table] = await call<Row[]>(page, 'run', 'Apply', `SELECT * FROM ${table} ORDER BY rowid`);
       }
+      return app.ms;
+    };
+    const applyNativeWays = (round: number) => {
       // Native's first way: the stored rows, one prepared insert per table, one transaction per table.
       const a = timed(() => {
         for (const table of TABLES_APPLIED) {
@@ -143,18 +146,23 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
         byRows.push(a);
         byStatements.push(b);
       }
-      return { app: app.ms, native: Math.min(a, b) };
-      // Its ratio moves with the machine's load from round to round: nine rounds steady its median.
-    }, 9);
+      return Math.min(a, b);
+    };
+    // The warm-up round (0) runs the app first: the native ways write the rows it stored.
+    const apply = await rounds(async (round) => {
+      const r = await inTurn(round, () => applyApp(round), () => applyNativeWays(round));
+      return { app: r.app, native: r.reference };
+    });
     const rowsOf = (t: string) => stored[t]?.length ?? 0;
     figures.push({
       label: "(d) applying LARGE01's GET_DATA reply",
-      compared: `the store's OfflineData.Apply of the parsed reply (building its ${statementCount} statements in ${transactions.length} transactions, each set its own, all requested at once; timed in the page from the call to the last set done) through ${ENGINE}, beside ${NATIVE} writing the same rows its faster way per round; ${SETTINGS}; rows: ${rowsOf('CATEGORY')} CATEGORY, ${rowsOf('BUSINESS')} BUSINESS, ${rowsOf('DEALS')} DEALS, ${rowsOf('USEROFFERS')} USEROFFERS, ${rowsOf('CONCIERGE')} CONCIERGE; reply ${mb(replyText.length)}`,
+      compared: `the store's OfflineData.Apply of the parsed reply (building its ${statementCount} statements in ${transactions.length} transactions, each set its own, all requested at once; timed in the page from the call to the last set done) through ${ENGINE}, beside ${NATIVE} writing the same rows its faster way per round; ${IN_TURN}; ${SETTINGS}; rows: ${rowsOf('CATEGORY')} CATEGORY, ${rowsOf('BUSINESS')} BUSINESS, ${rowsOf('DEALS')} DEALS, ${rowsOf('USEROFFERS')} USEROFFERS, ${rowsOf('CONCIERGE')} CONCIERGE; reply ${mb(replyText.length)}`,
       unit: 'ms',
       app: apply.map((r) => r.app),
       reference: { name: `${NATIVE}, the faster of its two ways`, values: apply.map((r) => r.native) },
       ratio: apply.map((r) => r.app / r.native),
-      aim: { on: 'ratio', max: 2 },
+      aim: { on: 'ratio', max: 1.6 },
+      load: apply.load,
       notes: [
         `native, the stored rows by one prepared insert per table, one transaction per table: median ${median(byRows).toFixed(1)} ms`,
         `native, the store's own ${statementCount} statements, each distinct one prepared once: median ${median(byStatements).toFixed(1)} ms`,
@@ -163,20 +171,33 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
 
     let found = 0;
     const prepS = preparer(applyNative.db);
-    const search = await rounds(async () => {
-      const app = await call<{ ms: number; rows: number; statement: SqlStatement }>(page, 'search', 'Apply', SEARCH);
-      const st = prepS(app.statement.sql);
-      let rows = 0;
-      const n = timed(() => (rows = st.all(app.statement.params ?? []).length));
-      if (rows !== app.rows) throw new Error(`the search found ${app.rows} rows in the page but ${rows} in better-sqlite3`);
-      found = rows;
-      return { app: app.ms, native: n };
+    // The statement the store ran, as the warm-up round (the app first) recorded it.
+    let statement: SqlStatement | null = null;
+    const search = await rounds(async (round) => {
+      const r = await inTurn(
+        round,
+        async () => {
+          const app = await call<{ ms: number; rows: number; statement: SqlStatement }>(page, 'search', 'Apply', SEARCH);
+          statement ??= app.statement;
+          return app;
+        },
+        () => {
+          const st = prepS(statement!.sql);
+          let rows = 0;
+          const ms = timed(() => (rows = st.all(statement!.params ?? []).length));
+          return { ms, rows };
+        },
+      );
+      if (r.reference.rows !== r.app.rows) throw new Error(`the search found ${r.app.rows} rows in the page but ${r.reference.rows} in better-sqlite3`);
+      found = r.app.rows;
+      return { app: r.app.ms, native: r.reference.ms };
       // A search takes tens of milliseconds: more rounds steady its median.
     }, 15);
     figures.push({
       label: '(d) offer search "Maple" over all groups',
-      compared: `the offer list's own local search (Deal.Get: one SELECT joining DEALS and BUSINESS, ${found} rows of ${rowsOf('DEALS')} offers and tickets) through ${ENGINE}, timed in the page, beside the same statement and parameters prepared once in ${NATIVE} on the same rows; ${SETTINGS}`,
+      compared: `the offer list's own local search (Deal.Get: one SELECT joining DEALS and BUSINESS, ${found} rows of ${rowsOf('DEALS')} offers and tickets) through ${ENGINE}, timed in the page, beside the same statement and parameters prepared once in ${NATIVE} on the same rows; ${IN_TURN}; ${SETTINGS}`,
       unit: 'ms',
+      load: search.load,
       app: search.map((r) => r.app),
       reference: { name: NATIVE, values: search.map((r) => r.native) },
       ratio: search.map((r) => r.app / r.native),
@@ -201,17 +222,26 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
     const insertRows = bulkNative.db.transaction(() => {
       for (const r of rows) bulkInsert.run(r);
     });
-    const bulk = await rounds(async () => {
-      await call(page, 'run', 'Bench', 'DELETE FROM BUSINESS');
-      const app = await call<number>(page, 'insertKept', 'Bench', insert);
-      bulkNative.db.exec('DELETE FROM BUSINESS');
-      return { app, native: timed(insertRows) };
+    const bulk = await rounds(async (round) => {
+      const r = await inTurn(
+        round,
+        async () => {
+          await call(page, 'run', 'Bench', 'DELETE FROM BUSINESS');
+          return call<number>(page, 'insertKept', 'Bench', insert);
+        },
+        () => {
+          bulkNative.db.exec('DELETE FROM BUSINESS');
+          return timed(insertRows);
+        },
+      );
+      return { app: r.app, native: r.reference };
     });
     const textBytes = rows.reduce((s, r) => s + r.reduce<number>((t, v) => t + (typeof v === 'string' ? v.length : 0), 0), 0);
     figures.push({
       label: '(a) 10,000 BUSINESS rows in one transaction',
-      compared: `one transaction of ${rows.length} INSERT INTO BUSINESS (${columns.length} bound values each; LARGE01's businesses twice, ${mb(textBytes)} of text) through ${ENGINE}, timed in the page from the call to its resolution, beside ${NATIVE} running the same rows with the statement prepared once in one transaction; ${SETTINGS}; the table emptied before each round, not timed`,
+      compared: `one transaction of ${rows.length} INSERT INTO BUSINESS (${columns.length} bound values each; LARGE01's businesses twice, ${mb(textBytes)} of text) through ${ENGINE}, timed in the page from the call to its resolution, beside ${NATIVE} running the same rows with the statement prepared once in one transaction; ${IN_TURN}; ${SETTINGS}; the table emptied before each round, not timed`,
       unit: 'ms',
+      load: bulk.load,
       app: bulk.map((r) => r.app),
       reference: { name: `${NATIVE}, prepared once`, values: bulk.map((r) => r.native) },
       ratio: bulk.map((r) => r.app / r.native),
@@ -235,18 +265,25 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
     };
     const nativeSmall = commitNative(smallNative.db);
     const nativeLarge = commitNative(largeNative.db);
-    const commits = await rounds(async () => {
-      const small = median(await call<number[]>(page, 'commits', 'Small', insert, one, COMMITS));
-      const large = median(await call<number[]>(page, 'commits', 'Large', insert, one, COMMITS));
-      return { small, large, nativeSmall: nativeSmall(), nativeLarge: nativeLarge() };
+    const commits = await rounds(async (round) => {
+      const r = await inTurn(
+        round,
+        async () => ({
+          small: median(await call<number[]>(page, 'commits', 'Small', insert, one, COMMITS)),
+          large: median(await call<number[]>(page, 'commits', 'Large', insert, one, COMMITS)),
+        }),
+        () => ({ nativeSmall: nativeSmall(), nativeLarge: nativeLarge() }),
+      );
+      return { ...r.app, ...r.reference };
     });
     const commitText = (size: number, nSize: number) =>
-      `the median of ${COMMITS} commits of one INSERT INTO BUSINESS each in its own transaction, each awaited before the next, through ${ENGINE}, database ${mb(size)} (page_count * page_size), beside the same in ${NATIVE} of ${mb(nSize)}; ${SETTINGS}`;
+      `the median of ${COMMITS} commits of one INSERT INTO BUSINESS each in its own transaction, each awaited before the next, through ${ENGINE}, database ${mb(size)} (page_count * page_size), beside the same in ${NATIVE} of ${mb(nSize)}; both sizes of one side, then both of the other: ${IN_TURN}; ${SETTINGS}`;
     figures.push(
       {
         label: '(b) one-row durable commit, about 1 MB',
         compared: commitText(sizes.small, nativeSizes.small),
         unit: 'ms',
+        load: commits.load,
         app: commits.map((r) => r.small),
         reference: { name: NATIVE, values: commits.map((r) => r.nativeSmall) },
         ratio: commits.map((r) => r.small / r.nativeSmall),
@@ -256,6 +293,7 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
         label: '(b) one-row durable commit, about 50 MB',
         compared: commitText(sizes.large, nativeSizes.large),
         unit: 'ms',
+        load: commits.load,
         app: commits.map((r) => r.large),
         reference: { name: NATIVE, values: commits.map((r) => r.nativeLarge) },
         ratio: commits.map((r) => r.large / r.nativeLarge),
@@ -265,6 +303,7 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
         label: '(b) commit growth, 50 MB over 1 MB',
         compared: `the app's one-row commit at ${mb(sizes.large)} over the same at ${mb(sizes.small)}, per round (both as above)`,
         unit: 'ms',
+        load: commits.load,
         app: commits.map((r) => r.large),
         reference: { name: `the app's commit at ${mb(sizes.small)}`, values: commits.map((r) => r.small) },
         ratio: commits.map((r) => r.large / r.small),
