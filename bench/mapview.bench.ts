@@ -12,7 +12,6 @@ import { freshProfile, go, rounds, timedInPage, type Figure } from './common';
 
 const PROFILE = 'Chromium at 360 by 740, persistent profile on disk';
 const MAP = 'MAPVIEW?deal=&grp=&cat=&type=';
-const ROUNDS = 9;
 /** Markers shown and the arrows enabled: the search's result is on the map. */
 const SHOWN = `document.body.dataset.screen === 'MAPVIEW' && document.querySelector('.mapview-map .leaflet-marker-icon.map-pin') !== null && !document.querySelector('.mapview-next').disabled`;
 const TILES = `document.body.dataset.screen === 'HOME' && document.querySelector('.home-tile') !== null`;
@@ -74,7 +73,7 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
       await until(page, TILES);
       await settle(page);
       return { ms, panMs, elements };
-    }, ROUNDS);
+    });
     const what = `LARGE01 (5,000 businesses, 10,000 offers) on a warm page (the map view opened once) in ${PROFILE}`;
     return [
       {
@@ -82,7 +81,8 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
         compared: `${what}: from window.lusenta.host.navigate to MAPVIEW to the first business marker or cluster in the page and the arrows enabled, then a frame painted, timed in the page`,
         unit: 'ms',
         app: measured.map((r) => r.ms),
-        aim: { on: 'app', max: 1500 },
+        aim: { on: 'app', max: 500 },
+        load: measured.load,
         notes: [`marker elements in the page once shown (clusters, pins and the guest's): ${measured.map((r) => r.elements).join(', ')}`],
       },
       {
@@ -90,7 +90,8 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
         compared: `${what}: a drag of 120 by 60 pixels and the 800 ms after it (the clusters of the new view drawn), script time from the browser's Performance.getMetrics ScriptDuration`,
         unit: 'ms',
         app: measured.map((r) => r.panMs),
-        aim: { on: 'app', max: 100 },
+        aim: { on: 'app', max: 16 },
+        load: measured.load,
       },
     ];
   } finally {

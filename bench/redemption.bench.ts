@@ -131,7 +131,8 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
         app: list.map((r) => r.ms),
         reference: { name: 'a plain static list of 20 items', values: list.map((r) => r.plain) },
         ratio: list.map((r) => r.ms / r.plain),
-        aim: { on: 'app', max: 300 },
+        aim: { on: 'app', max: 150 },
+        load: list.load,
         notes: [
           `painted before the server's list reply (${(listBytes / 1e6).toFixed(1)} MB) had arrived in ${String(list.filter((r) => r.early).length)} of ${String(list.length)} rounds; ` +
             `of the time, spent waiting for that reply: median ${(median(list.map((r) => r.share)) * 100).toFixed(0)}%`,
@@ -145,6 +146,7 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
         reference: { name: `all ${String(offers)} items rendered in full`, values: list.map((r) => r.full) },
         ratio: list.map((r) => r.nodes / r.full),
         aim: { on: 'app', max: 1500 },
+        load: list.load,
       },
       {
         label: '"GO" without a server, to the validation code',
@@ -154,6 +156,7 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
         reference: { name: 'one local database transaction round trip', values: redeem.map((r) => r.tx) },
         ratio: redeem.map((r) => r.ms / r.tx),
         aim: { on: 'app', max: 500 },
+        load: redeem.load,
       },
       {
         label: '"GO" with a server answering after 30 s, to the validation code',
@@ -163,6 +166,7 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
         reference: { name: 'one local database transaction round trip', values: slow.map((r) => r.tx) },
         ratio: slow.map((r) => r.ms / r.tx),
         aim: { on: 'app', max: ANSWER_BOUND_MS + 500 },
+        load: slow.load,
       },
     ];
   } finally {

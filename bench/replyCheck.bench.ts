@@ -11,11 +11,9 @@ import { checkReply, checkReplyFully, REPLIES } from '../src/core/replies';
 import { requestUrl } from '../src/core/transport';
 import { signedDevice } from '../server/fixture';
 import type { Stack } from '../e2e/harness';
-import { median, rounds, timed, type Figure } from './common';
+import { IN_TURN, joinLoad, median, rounds, timed, type Figure } from './common';
 
 const SIZES = [1000, 10000, 50000] as const;
-/** At least nine measured rounds: the long lists leave garbage that a round now and then pays for. */
-const ROUNDS = 9;
 const SEARCH = { categoryid: 0, categorygroupid: 0, searchkey: '', dealid: '', userid: 0 };
 
 /** LARGE01's GET_DEALS reply as the simulator sends it. */
@@ -69,14 +67,14 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
       if (!a || !b) throw new Error(`the offer list of ${list.length} was refused`);
     }
     return { fast, full };
-  }, ROUNDS);
+  });
 
   // A list refused for its last entry: the predicate walks it all, then the full parse names the problem.
   const broken = [...lists[1].slice(0, -1), { ...lists[1][lists[1].length - 1], EntityID: '' }];
-  const refused = await rounds(async () => timed(() => checkReply(schema, broken)), ROUNDS);
+  const refused = await rounds(async () => timed(() => checkReply(schema, broken)));
 
   const compared = (n: number) =>
-    `checkReply(REPLIES.GET_DEALS, list) on ${fmt(n)} parsed offers (LARGE01's GET_DEALS, ${SIZES[1] < n ? 'five times over, new identifiers' : n < SIZES[1] ? 'its first' : 'whole'}; ${Object.keys(lists[0][0]).length} fields each), beside valibot's safeParse of the same schema on the same list with the refusal read as checkReply reads it on failure (checkReplyFully); Node, one process, both every round`;
+    `checkReply(REPLIES.GET_DEALS, list) on ${fmt(n)} parsed offers (LARGE01's GET_DEALS, ${SIZES[1] < n ? 'five times over, new identifiers' : n < SIZES[1] ? 'its first' : 'whole'}; ${Object.keys(lists[0][0]).length} fields each), beside valibot's safeParse of the same schema on the same list with the refusal read as checkReply reads it on failure (checkReplyFully); Node, one process, both every round; ${IN_TURN}`;
   const at = (i: number) => ({ fast: measured.map((r) => r.fast[i]), full: measured.map((r) => r.full[i]) });
   const figures: Figure[] = SIZES.map((n, i) => {
     const { fast, full } = at(i);
@@ -89,6 +87,7 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
       ratio: fast.map((t, k) => t / full[k]),
       // The aim is the time at the list's real size; the others are held to the full parse.
       aim: n === SIZES[1] ? { on: 'app', max: 10 } : { on: 'ratio', max: 0.25 },
+      load: n === SIZES[1] ? joinLoad(measured.load, refused.load) : measured.load,
       notes:
         n === SIZES[1]
           ? [`a list of ${fmt(n)} refused for its last entry (the predicate, then the full parse for the problem): ${median(refused).toFixed(1)} ms, median of ${refused.length} rounds`]
@@ -108,6 +107,7 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
     app: large.fast,
     ratio: growth(small, 'fast'),
     aim: { on: 'ratio', max: 1.5 },
+    load: measured.load,
     notes: [`valibot's full parse, the same ratio: ${median(fullGrowth).toFixed(2)}x [${Math.min(...fullGrowth).toFixed(2)}–${Math.max(...fullGrowth).toFixed(2)}x]`],
   });
   return figures;
