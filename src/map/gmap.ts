@@ -77,6 +77,9 @@ const nounOf = (markers: readonly GMarker[]) => (markers.length > 0 && markers.e
 /** A point as a key: offers at one point share a pin. */
 const pointKey = (at: LatLng) => `${at.lat},${at.lng}`;
 
+/** An offer as a key: its id and type. */
+const offerKey = (record: DealListRecord) => `${text(record.EntityID)}_${text(record.DealType)}`;
+
 /** The screen's interactive map and its business markers. */
 export class GMap {
   static readonly DefaultZoom = 11;
@@ -153,6 +156,33 @@ export class GMap {
     fresh.forEach((place, i) => (place.marker = pins[i]));
   }
 
+  /**
+   * Takes `records` as the offers of the markers shown when they are the very same offers at the
+   * very same points, in any order: each marker keeps its pin and takes its record, and `Markers`
+   * follows the order of `records`. False, with nothing changed, when they are not: the caller
+   * puts new markers in their place. The phone's copy paints the markers first, and the server's
+   * list that follows is almost always the same; this spares the clusters being built twice.
+   */
+  Adopt(records: readonly DealListRecord[]): boolean {
+    if (records.length !== this.Markers.length) return false;
+    const byOffer = new Map<string, GMarker>();
+    for (const marker of this.Markers) byOffer.set(offerKey(marker.Data), marker);
+    const next: GMarker[] = [];
+    for (const record of records) {
+      const marker = byOffer.get(offerKey(record));
+      if (!marker || !marker.StandsAt(record)) return false;
+      byOffer.delete(offerKey(record));
+      next.push(marker);
+    }
+    const titles = new Map(this.places.map((place) => [place, place.title]));
+    for (const place of this.places) place.members.length = 0;
+    next.forEach((marker, i) => marker.Adopt(records[i]));
+    next.forEach((marker, i) => (this.Markers[i] = marker));
+    // Only a pin whose name changed (a renamed offer, or another first offer) is drawn again.
+    this.placePins(this.places.filter((place) => place.title !== titles.get(place)));
+    return true;
+  }
+
   /** Places `marker`, extends `Bounds` by it and makes its tap close every window first, so at most one stays open. */
   AddMarker(marker: GMarker): void {
     this.AddMarkers([marker]);
@@ -210,8 +240,8 @@ export class GMap {
 
 /** One business of an offer list on the map. */
 export class GMarker {
-  readonly Data: DealListRecord;
-  readonly Title: string;
+  Data: DealListRecord;
+  Title: string;
   readonly Latitude: number | null;
   readonly Longitude: number | null;
   /** The window, shared with the offers at its point; made on its first opening. */
@@ -232,6 +262,18 @@ export class GMarker {
     this.Title = Html.Decode(record.EntityName);
     this.Latitude = coordinate(record.Latitude);
     this.Longitude = coordinate(record.Longitude);
+  }
+
+  /** Whether `record` puts this marker at the point it stands at (or, without a point, at none). */
+  StandsAt(record: DealListRecord): boolean {
+    return coordinate(record.Latitude) === this.Latitude && coordinate(record.Longitude) === this.Longitude;
+  }
+
+  /** Takes `record`, of the same offer at the same point, as its data, and joins its pin's offers again (in the order of the calls). */
+  Adopt(record: DealListRecord): void {
+    this.Data = record;
+    this.Title = Html.Decode(record.EntityName);
+    this.place?.members.push(this);
   }
 
   /** The business's point; null without both coordinates. */

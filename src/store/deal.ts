@@ -176,6 +176,9 @@ const LIST_FIELDS = `d.EntityID, d.DealType, d.EntityName, d.OfferType, d.Discou
   CASE WHEN b.PremiumLevel IS NULL OR b.PremiumLevel = '' THEN 0 ELSE b.PremiumLevel END AS PremiumLevel,
   IFNULL(d.OfferUrl, '') AS OfferUrl`;
 
+/** What a map marker and its window read of an offer: `DealListRecord`'s own fields. A large card has thousands of markers. */
+const PIN_FIELDS = `d.EntityID, b.BusinessID, d.DealType, d.EntityName, b.BusinessName, b.CategoryName, d.DiscountOffer, b.Thumbnail, b.Latitude, b.Longitude, b.Distance`;
+
 // Group and search text are bound values; a typed % or _ keeps its LIKE meaning.
 // A sub-category keeps the businesses whose category name matches one of its
 // patterns (a JSON list; an empty one keeps every business of the group).
@@ -368,6 +371,28 @@ function serialPerOffer<T>(app: App, key: string, work: () => Promise<T>): Promi
   return next;
 }
 
+/** `fields` of the first `limit` records of the server's list for `search`, read from the phone's copy (see `Deal.Head`). */
+async function serverList(
+  app: App,
+  fields: string,
+  search: SearchRecord,
+  limit: number,
+  concierge: boolean,
+  from: { latitude: number; longitude: number } | null,
+): Promise<DealListRecord[] | null> {
+  const filter = serverFilter(concierge ? { ...search, SearchType: 'OFFER' } : search);
+  if (!filter) return null;
+  if (from && !(Number.isFinite(from.latitude) && Number.isFinite(from.longitude))) return null;
+  // CROSS JOIN keeps the businesses outside, where their index gives the order.
+  const rows = concierge
+    ? `USEROFFERS u JOIN DEALS d ON d.EntityID = u.OfferID JOIN BUSINESS b ON b.BusinessID = d.BusinessID`
+    : `BUSINESS b CROSS JOIN DEALS d ON d.BusinessID = b.BusinessID`;
+  const order = from ? `${PREMIUM} DESC, ${STRAIGHT_LINE}, d.EntityID` : `${PREMIUM} DESC, d.EntityID`;
+  const origin = from ? `(SELECT ? AS lat, ? AS lng) o CROSS JOIN ` : '';
+  const params = from ? [from.latitude, from.longitude, ...filter.params, limit] : [...filter.params, limit];
+  return query(app, `SELECT ${fields} FROM ${origin}${rows} WHERE ${filter.where} ORDER BY ${order} LIMIT ?`, params);
+}
+
 export const Deal = {
   /** Replaces `DEALS` with the offers and tickets of the list. Resolves once stored; rejects, with the table as it was, when it could not be. */
   Sync(app: App, list: readonly DealEntry[]): Promise<void> {
@@ -398,18 +423,18 @@ export const Deal = {
    * list (see `serverFilter`). The businesses are walked in premium order by
    * their index, so only the offers of the top levels are sorted, never the card's.
    */
-  async Head(app: App, search: SearchRecord, limit: number, concierge = false, from: { latitude: number; longitude: number } | null = null): Promise<DealListRecord[] | null> {
-    const filter = serverFilter(concierge ? { ...search, SearchType: 'OFFER' } : search);
-    if (!filter) return null;
-    if (from && !(Number.isFinite(from.latitude) && Number.isFinite(from.longitude))) return null;
-    // CROSS JOIN keeps the businesses outside, where their index gives the order.
-    const rows = concierge
-      ? `USEROFFERS u JOIN DEALS d ON d.EntityID = u.OfferID JOIN BUSINESS b ON b.BusinessID = d.BusinessID`
-      : `BUSINESS b CROSS JOIN DEALS d ON d.BusinessID = b.BusinessID`;
-    const order = from ? `${PREMIUM} DESC, ${STRAIGHT_LINE}, d.EntityID` : `${PREMIUM} DESC, d.EntityID`;
-    const origin = from ? `(SELECT ? AS lat, ? AS lng) o CROSS JOIN ` : '';
-    const params = from ? [from.latitude, from.longitude, ...filter.params, limit] : [...filter.params, limit];
-    return query(app, `SELECT ${LIST_FIELDS} FROM ${origin}${rows} WHERE ${filter.where} ORDER BY ${order} LIMIT ?`, params);
+  Head(app: App, search: SearchRecord, limit: number, concierge = false, from: { latitude: number; longitude: number } | null = null): Promise<DealListRecord[] | null> {
+    return serverList(app, LIST_FIELDS, search, limit, concierge, from);
+  },
+
+  /**
+   * Every offer of the list the server answers for `search`, as `Head` reads it, with only
+   * what a map marker and its window read (`DealListRecord`'s fields): the map's markers
+   * while the server's list is on its way. Null when the copy cannot tell that list.
+   */
+  Pins(app: App, search: SearchRecord, from: { latitude: number; longitude: number } | null = null): Promise<DealListRecord[] | null> {
+    // SQLite reads a negative limit as none.
+    return serverList(app, PIN_FIELDS, search, -1, false, from);
   },
 
   /** The concierge's picked offers, filtered like `Get`. */

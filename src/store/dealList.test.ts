@@ -150,6 +150,12 @@ describe("the first screen of the server's list, from the phone (Head)", () => {
       .sort((x, y) => y[3] - x[3] || metres(x[1], x[2]) - metres(y[1], y[2]) || (81 - x[0]) - (81 - y[0]))
       .map(([id]) => 81 - id);
     expect(ids(await Deal.Head(app, all, 40, false, at))).toEqual(expected);
+    // The map's pins: the same list, whole, with only what a marker and its window read.
+    const pins = (await Deal.Pins(app, all, at))!;
+    expect(ids(pins)).toEqual(expected);
+    expect(Object.keys(pins[0]).sort()).toEqual(
+      ['BusinessID', 'BusinessName', 'CategoryName', 'DealType', 'DiscountOffer', 'Distance', 'EntityID', 'EntityName', 'Latitude', 'Longitude', 'Thumbnail'],
+    );
     // The two offers at one place keep the offer order.
     expect(expected.indexOf(77)).toBe(expected.indexOf(80) - 1);
   });

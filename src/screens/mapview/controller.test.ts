@@ -184,6 +184,74 @@ describe('a search on the map', () => {
     });
   });
 
+  describe("markers from the phone's copy while the server's list is on its way", () => {
+    const GROUP_1 = { CategoryGroupID: '1', SearchType: 'OFFER', CategoryID: '', SearchString: '', DealID: '' };
+
+    /** A guest with the catalogue stored and a stored position (the server orders by it); resolves with the stored pins of group 1. */
+    async function synced() {
+      phone = newPhone(sim.url);
+      await activate(phone);
+      phone.platform.kv.setItem(Keys.POSITION, positionText(AT_CENTRE));
+      const first = await shownMap('MAPVIEW?grp=1');
+      const { OfflineData } = await import('../../store/offlineData');
+      await OfflineData.Apply(first.app, 'CATEGORY,BUSINESS,DEALS', await OfflineData.Sync(first.app, 'CATEGORY,BUSINESS,DEALS'));
+      const pins = (await Deal.Pins(first.app, GROUP_1))!;
+      first.app.dispose();
+      sim.control.clearLog();
+      return pins;
+    }
+
+    /** Opens the map with the offers' reply held back; resolves with the markers shown before it came. */
+    async function openEarly() {
+      sim.control.setFault('GET_DEALS', { kind: 'slow', ms: 700 });
+      const s = await openMap('MAPVIEW?grp=1');
+      await until(() => s.controller.state.get().markers > 0, 8000, 'the early markers');
+      const early = [...(s.app.Map as GMap).Markers];
+      // Not answered yet: the server logs a request as it comes and its status once it answers.
+      expect(sim.requests().some((q) => q.event === 'GET_DEALS' && q.status !== 0)).toBe(false);
+      sim.control.clearFaults();
+      return { s, early, map: () => s.app.Map as GMap };
+    }
+
+    it("keeps its markers when the server's list holds the same offers at the same points, taking the server's records and order", async () => {
+      await synced();
+      const { s, early, map } = await openEarly();
+      const { list } = await Deal.Get(s.app, GROUP_1, false);
+      expect(new Set(early.map((m) => m.Title))).toEqual(new Set(list.map((r) => Html.Decode(r.EntityName))));
+      await until(() => map().Markers.every((m, i) => m.Data.EntityID === list[i].EntityID && 'OfferTerm' in m.Data), 8000, "the server's list");
+      expect(map().Markers.map((m) => m.Data)).toEqual(list);
+      // The very markers painted first: their pins were not built again.
+      expect(new Set(map().Markers)).toEqual(new Set(early));
+      expect(s.controller.state.get()).toMatchObject({ markers: list.length, message: '', noConnection: false });
+    });
+
+    it("an arrow step made before the server's list came stays on its business after it", async () => {
+      await synced();
+      const { s, map } = await openEarly();
+      s.controller.Next();
+      s.controller.Next();
+      const stepped = map().Markers[s.controller.state.get().current!.position - 1];
+      await until(() => 'OfferTerm' in map().Markers[0].Data, 8000, "the server's list");
+      const { current } = s.controller.state.get();
+      expect(current).toMatchObject({ title: stepped.Title });
+      expect(map().Markers[current!.position - 1]).toBe(stepped);
+      s.controller.Next();
+      expect(s.controller.state.get().current?.position).toBe(current!.position + 1);
+    });
+
+    it("puts the server's markers in their place when a business has moved since the copy was stored", async () => {
+      const [{ BusinessID: moved }] = await synced();
+      sim.control.db.prepare('UPDATE business SET Latitude = CAST(CAST(Latitude AS REAL) + 0.01 AS TEXT) WHERE BusinessID = ?').run(Number(moved));
+      const { early, map } = await openEarly();
+      expect(early.some((m) => m.Data.BusinessID === moved)).toBe(true);
+      await until(() => !early.includes(map().Markers[0]), 8000, "the server's markers");
+      const before = early.find((m) => m.Data.BusinessID === moved)!;
+      const shown = map().Markers.find((m) => m.Data.BusinessID === moved)!;
+      expect(shown.Latitude).toBeCloseTo(before.Latitude! + 0.01, 6);
+      expect(map().Markers.some((m) => early.includes(m))).toBe(false);
+    });
+  });
+
   it('without a server at the stat check: the no-connection picture, no busy indicator, no map', async () => {
     ({ phone } = await freshSignedPhone(sim));
     sim.control.setFault('BARE', { kind: 'down' });

@@ -9,7 +9,9 @@ import { plainText } from '../../chrome/richText';
 import { GMap, GMarker, UserMarker } from '../../map/gmap';
 import { GoogleAnalytics } from '../../push/googleAnalytics';
 import { Deal, type DealListRecord, type SearchRecord } from '../../store/deal';
-import { Settings } from '../../store/settings';
+import { Settings, type SettingsRecord } from '../../store/settings';
+import { readPosition } from '../../core/app';
+import { Keys } from '../../core/local';
 import { CONTROL_INSETS, centreOf, farFromAll, positionPoint, stepIndex, type Point } from './rules';
 
 const TITLE = Forms.Title('MAPVIEW');
@@ -56,6 +58,9 @@ export class MapViewController extends Controller<MapViewState> {
   private user: UserMarker | null = null;
   private index = 0;
   private searches = 0;
+  /** The search whose markers the phone's copy painted, and the one the server has answered: its list then takes their place. */
+  private earlyOf = 0;
+  private answeredOf = 0;
 
   constructor(app: App) {
     super(app, { chrome: null, searchText: '', noConnection: false, message: '', markers: 0, current: null });
@@ -104,6 +109,8 @@ export class MapViewController extends Controller<MapViewState> {
       return;
     }
     app.notify.Progress(true, 'Loading...');
+    const search = this.searchOf();
+    this.paintEarly(seq, search);
     const settings = await Settings.Get(app, app.IsOffline);
     await Settings.Save(app, settings);
     if (this.stale(seq)) return;
@@ -118,36 +125,79 @@ export class MapViewController extends Controller<MapViewState> {
       await this.show(seq, [], expiredMessage(this.tickets));
       return;
     }
-    const search: SearchRecord = {
-      CategoryGroupID: app.params.get('grp'),
-      SearchType: this.tickets ? 'TICKET' : 'OFFER',
-      CategoryID: app.params.get('cat'),
-      SearchString: this.state.get().searchText.trim(),
-      DealID: app.params.get('deal'),
-    };
     GoogleAnalytics.TrackEvent(app, TITLE, 'MapView', search.SearchString);
     const { list } = await Deal.Get(app, search, app.IsOffline);
     if (this.stale(seq)) return;
     await this.show(seq, Array.isArray(list) ? list : []);
   }
 
-  /** Puts `records` on the map; `note`, when given, is what the screen says instead of a result (and no result is recorded). */
-  private async show(seq: number, records: DealListRecord[], note = ''): Promise<void> {
+  /** What the screen's address and search field ask for. */
+  private searchOf(): SearchRecord {
     const { app } = this;
-    if (note === '') GoogleAnalytics.TrackEvent(app, TITLE, 'MapView');
+    return {
+      CategoryGroupID: app.params.get('grp'),
+      SearchType: this.tickets ? 'TICKET' : 'OFFER',
+      CategoryID: app.params.get('cat'),
+      SearchString: this.state.get().searchText.trim(),
+      DealID: app.params.get('deal'),
+    };
+  }
+
+  /**
+   * The markers from the phone's copy, in the server's order, while the server's list is on its
+   * way; its list then takes their place (keeping their pins when it holds the same offers).
+   * Nothing is painted when the copy cannot tell that list or holds none of it, or when the
+   * stored settings say the promo has ended; the server's answer decides then.
+   */
+  private paintEarly(seq: number, search: SearchRecord): void {
+    const { app } = this;
+    const settings = app.local.GetRecord<SettingsRecord>(Keys.SETTINGS);
+    if (!settings || !Settings.IsActive(settings) || !unexpired(settings, this.tickets, app.platform.clock.now())) return;
+    const p = app.Position ?? readPosition(app.local);
+    const from = p ? { latitude: Number(p.coords.latitude), longitude: Number(p.coords.longitude) } : null;
+    this.run(async () => {
+      // A phone's engine without math functions fails here: the server's list still comes.
+      const rows = await Deal.Pins(app, search, from).catch((e: unknown) => {
+        app.platform.log.debug(`Map markers from the phone not read: ${(e as Error)?.message ?? e}`);
+        return null;
+      });
+      if (this.stale(seq) || this.answeredOf === seq || !rows || rows.length === 0) return;
+      await this.show(seq, rows, '', true);
+    });
+  }
+
+  /**
+   * Puts `records` on the map; `note`, when given, is what the screen says instead of a result
+   * (and no result is recorded). `early`: the phone's copy, shown only until the server answers.
+   */
+  private async show(seq: number, records: DealListRecord[], note = '', early = false): Promise<void> {
+    const { app } = this;
+    if (!early) {
+      this.answeredOf = seq;
+      if (note === '') GoogleAnalytics.TrackEvent(app, TITLE, 'MapView');
+    }
     const created = this.map === null;
     let map: GMap;
     try {
       map = await this.mapAt(centreOf(app.Position, records));
     } catch (e) {
-      if (this.stale(seq)) return;
+      if (this.stale(seq) || (early && this.answeredOf === seq)) return;
       app.platform.log.debug(`Map not loaded: ${(e as Error)?.message ?? e}`);
       app.notify.Progress(false);
       this.state.set({ noConnection: true, message: note || MAP_FAILED });
       return;
     }
-    if (this.stale(seq)) return;
+    if (this.stale(seq) || (early && this.answeredOf === seq)) return;
     this.refreshGuest();
+    const stepped = this.state.get().current ? map.Markers[this.index] : undefined;
+    if (this.earlyOf === seq && !early && map.Adopt(records)) {
+      this.earlyOf = 0;
+      if (stepped) this.follow(map, stepped);
+      this.state.set({ noConnection: false, message: note, markers: map.Markers.length });
+      app.notify.Progress(false);
+      return;
+    }
+    this.earlyOf = early ? seq : 0;
     map.ClearMarkers();
     map.AddMarkers(records.map((record) => new GMarker(app, record)));
     // An empty map around a guest far from every business helps no one: the first view shows the businesses instead.
@@ -155,6 +205,12 @@ export class MapViewController extends Controller<MapViewState> {
     this.index = 0;
     this.state.set({ noConnection: false, message: note, markers: map.Markers.length, current: null });
     app.notify.Progress(false);
+  }
+
+  /** After the server's list took the place of the early one: the arrows go on from the marker they showed, wherever the list put it. */
+  private follow(map: GMap, marker: GMarker): void {
+    this.index = Math.max(0, map.Markers.indexOf(marker));
+    this.state.set({ current: { position: this.index + 1, count: map.Markers.length, title: marker.Title, name: plainText(marker.Data.BusinessName) } });
   }
 
   /** The screen's one map, created at `centre` the first time; a map that exists keeps its view. */
