@@ -245,6 +245,19 @@ export function timedInPage(page: Page, start: string, done: string): Promise<{ 
   })`) as Promise<{ ms: number; t0: number }>;
 }
 
+/**
+ * When the page's last reply to `event` started at or after `t0` had arrived,
+ * in milliseconds after `t0`, and its size (NaN and 0 while none has). With
+ * `carrying`, only a request whose envelope holds that text.
+ */
+export function replyArrived(page: Page, event: string, t0: number, carrying = ''): Promise<{ ms: number; bytes: number }> {
+  return page.evaluate(`(() => {
+    const named = (e) => { try { const u = decodeURIComponent(decodeURIComponent(e.name)); return u.includes('<eventname>${event}</eventname>') && u.includes(${JSON.stringify(carrying)}); } catch { return false; } };
+    const last = performance.getEntriesByType('resource').filter((e) => e.startTime >= ${t0} && named(e)).pop();
+    return last ? { ms: last.responseEnd - ${t0}, bytes: last.decodedBodySize } : { ms: NaN, bytes: 0 };
+  })()`) as Promise<{ ms: number; bytes: number }>;
+}
+
 /** Opens a screen as the app's own links do. */
 export const go = (page: Page, to: string): Promise<unknown> => page.evaluate(`window.lusenta.host.navigate(${JSON.stringify(to)})`);
 

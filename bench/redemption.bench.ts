@@ -13,7 +13,7 @@
 import type { Page } from 'playwright-core';
 import { dialog, hasDialog, setPosition, sql, waitForScreen, type Stack } from '../e2e/harness';
 import { typeCode } from '../e2e/fixtures/guest';
-import { freshProfile, go, rounds, timedInPage, median, type Figure } from './common';
+import { freshProfile, go, replyArrived, rounds, timedInPage, median, type Figure } from './common';
 import { ANSWER_BOUND_MS } from '../src/chrome/detailController';
 
 const LIST = '[data-list="deals"]';
@@ -23,15 +23,6 @@ const FAR = { latitude: 10, longitude: 10, accuracy: 5 };
 const PROFILE = 'Chromium at 360 by 740, persistent profile on disk';
 
 const paintedAfter = (page: Page, start: string, done: string): Promise<number> => timedInPage(page, start, done).then((t) => t.ms);
-
-/** When the page's last reply to `event` had arrived, in milliseconds after `t0`, and its size. */
-function replyArrived(page: Page, event: string, t0: number): Promise<{ ms: number; bytes: number }> {
-  return page.evaluate(`(() => {
-    const named = (e) => { try { return decodeURIComponent(decodeURIComponent(e.name)).includes('<eventname>${event}</eventname>'); } catch { return false; } };
-    const last = performance.getEntriesByType('resource').filter(named).pop();
-    return last ? { ms: last.responseEnd - ${t0}, bytes: last.decodedBodySize } : { ms: NaN, bytes: 0 };
-  })()`) as Promise<{ ms: number; bytes: number }>;
-}
 
 /** A plain list of 20 items added to the page: the reference for a first paint. */
 const STATIC_LIST = `const ul = document.createElement('ul'); ul.id = 'bench-static';
