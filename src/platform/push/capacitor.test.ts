@@ -90,6 +90,22 @@ describe('registration', () => {
     expect(heard).toEqual([['registration', 'token-1']]);
     expect(plugin.calls).toEqual(['createChannel', 'requestPermissions', 'register']);
   });
+
+  // Why a build without its Firebase files must never reach register: the phone journeys of such a build check that it does not.
+  it.each([
+    ['android', 'throws as the plugin does natively, which ends the app', true],
+    ['ios', 'registers with APNs, which needs no Firebase', false],
+  ] as const)('in a build without Firebase, register on %s %s', async (platform, _what, crashes) => {
+    const plugin = new FakePushNotificationsPlugin({ platform, firebase: false });
+    plugin.permission = 'granted';
+    if (crashes) {
+      expect(() => plugin.register()).toThrow(/Default FirebaseApp is not initialized/);
+      expect(plugin.crashed).toMatch(/Default FirebaseApp is not initialized/);
+    } else {
+      await plugin.register();
+      expect(plugin.crashed).toBeNull();
+    }
+  });
 });
 
 describe("iOS's first authorization request", () => {
