@@ -284,7 +284,7 @@ export abstract class DetailController<S extends DetailState> extends Controller
    * left, so the next sync does not send the redemption again as a new one.
    * Null when nothing was recorded or the server refused the redemption.
    */
-  protected async redeem(guests: number | string | null | undefined): Promise<RedeemOutcome | null> {
+  protected async redeem(guests: unknown): Promise<RedeemOutcome | null> {
     const { app } = this;
     const offer = this.record;
     if (!offer || this.redeeming) return null;
@@ -294,7 +294,8 @@ export abstract class DetailController<S extends DetailState> extends Controller
       ...offer,
       EntityID: offer.EntityID,
       DealType: offer.DealType,
-      NoOfGuest: guests,
+      // As the offer's record gives it (the server's own reply for a ticket), else none.
+      NoOfGuest: typeof guests === 'number' || typeof guests === 'string' ? guests : null,
       ArialDistance: this.ArialDistance,
       CalculatedRedeemableDistance: this.CalculatedRedeemableDistance,
       RedeemID: 0,
@@ -378,7 +379,7 @@ export abstract class DetailController<S extends DetailState> extends Controller
   }
 
   /** A link redemption: record a redemption, then open the link chosen by `type`. */
-  protected linkRedemption(type: RedeemType, guests: number | string | null | undefined): void {
+  protected linkRedemption(type: RedeemType, guests: unknown): void {
     const offer = this.record;
     if (!offer || this.redeeming) return;
     const link = type === 2 ? offer.MenuUrl : type === 3 ? offer.ReservationUrl : offer.OfferUrl;

@@ -12,7 +12,7 @@ import { sqlValue } from './values';
 /** What the offer details screen records for a check-in that did not redeem. */
 export interface CheckInRecord {
   EntityID: number | string;
-  BusinessID?: number | string | null;
+  BusinessID?: unknown;
   EntityType: string;
   /** Metres as measured (may hold a fraction); -1 when none was measured. */
   CalculatedDistance?: number | string | null;
@@ -165,7 +165,7 @@ export const Attempt = {
    * of the minute — never every attempt of the minute, or a second attempt
    * made in the same minute would never be sent. Resolves true when a row was marked.
    */
-  async SetAttemptID(app: App, attemptId: number | string, attemptOnVal: number | string, appAttemptId?: number): Promise<boolean> {
+  async SetAttemptID(app: App, attemptId: unknown, attemptOnVal: unknown, appAttemptId?: number): Promise<boolean> {
     if (ParseInt(attemptId) <= 0) return false;
     let key = appAttemptId;
     if (key == null) {

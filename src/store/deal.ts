@@ -531,7 +531,7 @@ export const Deal = {
       app.platform.log.debug(`REDEEM_DEAL reply for ${text(entry.EntityType)} ${text(entry.EntityID)} (id ${text(entry.RedeemID)}) does not answer ${record.DealType} ${text(record.EntityID)}; the redemption stays pending`);
       return stored;
     }
-    await Deal.SetRedeemID(app, entry.RedeemID as number | string, record.EntityID, record.DealType, record.AppRedeemID);
+    await Deal.SetRedeemID(app, entry.RedeemID, record.EntityID, record.DealType, record.AppRedeemID);
     return { local: false, entry: { RedeemID: ParseInt(entry.RedeemID), EntityID: record.EntityID, EntityType: record.DealType } };
   },
 
@@ -544,7 +544,7 @@ export const Deal = {
    * when a row took it; false when none did or another row already holds
    * that identifier (the row then stays pending). Any database failure rejects.
    */
-  async SetRedeemID(app: App, redeemId: number | string, entityId: number | string, entityType: string, appRedeemId?: number | string): Promise<boolean> {
+  async SetRedeemID(app: App, redeemId: unknown, entityId: number | string, entityType: string, appRedeemId?: number | string): Promise<boolean> {
     const id = ParseInt(redeemId);
     if (id <= 0) return false;
     const row = empty(appRedeemId)

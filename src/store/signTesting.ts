@@ -4,16 +4,17 @@
  */
 import type { App } from '../core/app';
 import { Keys } from '../core/local';
+import type { SignRecord } from './da';
 import { Sign } from './sign';
 
 /** Activates the test runtime with a pass code and keeps the sign under `SIGN`, as the activation screen does. */
-export async function signIn(app: App, code = 'LUSENTA01'): Promise<Record<string, unknown>> {
+export async function signIn(app: App, code = 'LUSENTA01'): Promise<SignRecord> {
   // The launch screen normally stores the identifier before any other screen runs.
   if (!app.DeviceUUID) {
     app.DeviceUUID = app.platform.device.description()?.uuid ?? '';
     app.local.SaveItem(Keys.DEVICE_UUID, app.DeviceUUID);
   }
-  const sign = (await Sign.SetDevice(app, { Code: code, Method: 'ACT_CODE' })) as Record<string, unknown>;
+  const sign = await Sign.SetDevice(app, { Code: code, Method: 'ACT_CODE' });
   if (Number(sign.IsSuccess) !== 1) throw new Error(`sign refused: ${String(sign.ApiMessage)}`);
   app.local.SaveJson(Keys.SIGN, sign);
   return sign;

@@ -186,7 +186,7 @@ export class DealInfoController extends DetailController<DealInfoState> {
     const fix: Fix | null = this.fix;
     const record = {
       EntityID: offer.EntityID,
-      BusinessID: offer.BusinessID as number | string,
+      BusinessID: offer.BusinessID,
       EntityType: offer.DealType,
       CalculatedDistance: this.ArialDistance,
       Latitude: fix ? (fix.coords.latitude as number) : 0,
@@ -198,7 +198,7 @@ export class DealInfoController extends DetailController<DealInfoState> {
     this.run(async () => {
       const reply = await Attempt.CheckIn(app, record);
       if (reply && String(reply.DataSource ?? '').toUpperCase() === 'ONLINE') {
-        await Attempt.SetAttemptID(app, reply.AttemptID as number | string, reply.AttemptOnVal as number | string, reply.AppAttemptID);
+        await Attempt.SetAttemptID(app, reply.AttemptID, reply.AttemptOnVal, reply.AppAttemptID);
       }
     });
   }

@@ -47,7 +47,7 @@ export class TicketInfoController extends DetailController<TicketInfoState> {
     this.recordDistances();
     GoogleAnalytics.TrackEvent(this.app, this.businessName, 'Redeem', this.discountOffer);
     this.run(async () => {
-      const done = await this.redeem(offer.NoOfGuest as number | null);
+      const done = await this.redeem(offer.NoOfGuest);
       if (done) this.showRedemption(done.entry, done.local);
     });
   }
@@ -55,6 +55,6 @@ export class TicketInfoController extends DetailController<TicketInfoState> {
   /** "CLICK HERE & ENTER PROMO / CODE FOR THIS GREAT OFFER". */
   PromoCode(): void {
     GoogleAnalytics.TrackEvent(this.app, this.businessName, 'External-Redeem', this.discountOffer);
-    this.linkRedemption(1, this.record?.NoOfGuest as number | null);
+    this.linkRedemption(1, this.record?.NoOfGuest);
   }
 }
