@@ -43,7 +43,7 @@ describe('the offer', () => {
     const refused = await dialog(page);
     expect(refused.text.startsWith(Message.NOT_WITHIN_REDEEMABLE('').split('\n')[0])).toBe(true);
     await refused.press('Ok');
-    expect(await page.getByRole('status').textContent()).toMatch(/^You are 1\.2 mi in a straight line from the business \(position accurate to 10 m\); this offer redeems within 110 m\.$/);
+    expect(await page.getByRole('status').textContent()).toMatch(/^You are 1\.2 mi in a straight line from the business \(position accurate to 33 ft\); this offer redeems within 361 ft\.$/);
     await expect.poll(() => attempts(page)).toEqual([
       { Reason: 'Auto-Redeem', IsVisit: 1 },
       { Reason: 'NOT_WITHIN_REDEEMABLE', IsVisit: 0 },

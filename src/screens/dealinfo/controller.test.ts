@@ -82,7 +82,7 @@ describe('GO', () => {
   it('after a refusal, says on the screen how far the guest is and within what the offer redeems', async () => {
     const s = await open(offer(), FAR);
     s.controller.Go();
-    expect(s.controller.state.get().notice?.text).toMatch(/^You are 1\.2 mi in a straight line from the business \(position accurate to 10 m\); this offer redeems within 110 m\.$/);
+    expect(s.controller.state.get().notice?.text).toMatch(/^You are 1\.2 mi in a straight line from the business \(position accurate to 33 ft\); this offer redeems within 361 ft\.$/);
   });
 
   it('"Yes" to the inaccurate position redeems with the count as typed', async () => {

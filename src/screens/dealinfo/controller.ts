@@ -1,6 +1,6 @@
 import type { App } from '../../core/app';
 import { decideCheckin, formulaDistance, settingNumber, type AttemptReason, type CheckinOutcome, type CheckinSettings, type Fix } from '../../core/checkin';
-import { straightLine } from '../../core/distanceText';
+import { imperialDistance, straightLine } from '../../core/distanceText';
 import { ServerError } from '../../core/errors';
 import { ParseInt } from '../../core/int';
 import { DetailController, initialDetail, type DetailOffer, type DetailState } from '../../chrome/detailController';
@@ -17,18 +17,17 @@ export interface DealInfoState extends DetailState {
 export const AUTO_CHECKIN_MS = 1000;
 const LOCATION_SETTINGS_FAILED = 'App could not launch location settings. Please open settings.';
 
-const metres = (x: number) => `${Math.trunc(x).toLocaleString('en-US')} m`;
-
 /**
  * The line shown on the screen after a refused check-in: how far the guest is,
- * how good the fix is, and the distance within which the offer redeems.
+ * how good the fix is, and the distance within which the offer redeems, all
+ * in the units of the cards' road distances.
  */
 export function refusalLine(outcome: CheckinOutcome, place: { RedeemableDistance?: unknown }, settings: CheckinSettings): string {
   if (outcome.distance < 0) return '';
   const own = settingNumber(place.RedeemableDistance);
   const within = outcome.redeemable > 0 ? outcome.redeemable : Number.isFinite(own) && own > 0 ? own : formulaDistance(settings, Math.max(outcome.accuracy, 0));
-  const accuracy = outcome.accuracy >= 0 ? ` (position accurate to ${metres(outcome.accuracy)})` : '';
-  const reach = Number.isFinite(within) && within > 0 ? `; this offer redeems within ${metres(within)}` : '';
+  const accuracy = outcome.accuracy >= 0 ? ` (position accurate to ${imperialDistance(outcome.accuracy)})` : '';
+  const reach = Number.isFinite(within) && within > 0 ? `; this offer redeems within ${imperialDistance(within)}` : '';
   return `You are ${straightLine(outcome.distance)} from the business${accuracy}${reach}.`;
 }
 
