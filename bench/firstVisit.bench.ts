@@ -30,6 +30,19 @@ function groupOf(pathname: string): Group {
   return 'the rest';
 }
 
+/** A server reply is named by its event, read from the request's envelope. */
+function fileOf(url: string, pathname: string, group: Group): string {
+  if (group !== 'server replies') return pathname;
+  let text = url;
+  try {
+    text = decodeURIComponent(decodeURIComponent(url));
+  } catch {
+    // Named by its path alone.
+  }
+  const event = /<eventname>([^<]+)<\/eventname>/.exec(text)?.[1];
+  return event ? `${pathname} ${event}` : pathname;
+}
+
 interface Relay {
   url: string;
   /** Bytes of response bodies sent per group since the last `reset`, the files, and the responses sent. */
@@ -53,15 +66,16 @@ function relay(target: string): Promise<Relay> {
     responses++;
     const pathname = new URL(req.url ?? '/', target).pathname;
     const group = groupOf(pathname);
+    const file = fileOf(req.url ?? '', pathname, group);
     const up = http.request({ host: to.hostname, port: to.port, path: req.url, method: req.method, headers: { ...req.headers, host: to.host } }, (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       const encoding = String(answer.headers['content-encoding'] ?? 'none');
       answer.on('data', (chunk: Buffer) => {
         last = Date.now();
         bytes.set(group, (bytes.get(group) ?? 0) + chunk.length);
-        const f = files.get(pathname) ?? { group, bytes: 0, encoding };
+        const f = files.get(file) ?? { group, bytes: 0, encoding };
         f.bytes += chunk.length;
-        files.set(pathname, f);
+        files.set(file, f);
         res.write(chunk);
       });
       answer.on('end', () => res.end());

@@ -21,11 +21,13 @@ import { dialog, hasDialog, startStack, waitForScreen, type Stack } from '../e2e
 import { freshProfile, go, median, rounds, summary, timedInPage, type BenchContext, type Figure } from './common';
 
 const LATENCY_MS = 150;
+const DOWN_BITS = 1.6e6;
+const UP_BITS = 750e3;
 /** Bytes a second. */
-const DOWN = 1.6e6 / 8;
-const UP = 750e3 / 8;
-const CONDITIONS = { offline: false, latency: LATENCY_MS, downloadThroughput: DOWN, uploadThroughput: UP };
-const LINK_TEXT = `an emulated mobile link (${LATENCY_MS} ms of latency a request, ${DOWN * 8e-6} Mbit/s down, ${UP * 8e-3} kbit/s up) on every target of the page (the page, its workers, its service worker)`;
+const DOWN = DOWN_BITS / 8;
+const CONDITIONS = { offline: false, latency: LATENCY_MS, downloadThroughput: DOWN, uploadThroughput: UP_BITS / 8 };
+const NO_LINK = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+const LINK_TEXT = `an emulated mobile link (${LATENCY_MS} ms of latency a request, ${DOWN_BITS / 1e6} Mbit/s down, ${UP_BITS / 1e3} kbit/s up) on every target of the page (the page, its workers, its service worker)`;
 const LINK_ROUNDS = 9;
 const PROFILE = 'Chromium at 360 by 740, a fresh persistent profile on disk';
 const TILES = `document.body.dataset.screen === 'HOME' && document.querySelector('.home-tile') !== null`;
@@ -47,11 +49,15 @@ interface Request {
   /** Answered by the service worker: whatever it fetched for it is a request of its own. */
   byServiceWorker: boolean;
   cached: boolean;
-  failed: boolean;
+  /** The headers' bytes, and the body's as they came, for a load that never reports its total. */
+  headerBytes: number;
+  bodyBytes: number;
+  /** How the load ended otherwise than finished (`net::ERR_ABORTED`, ...). */
+  error: string;
 }
 
-/** What the simulator's API request asks for (its event name), else the address's path. */
-function nameOf(url: string, postData?: string): string {
+/** What the simulator's API request asks for (its event name), else the method and the address's path. */
+function nameOf(url: string, method: string, postData?: string): string {
   let text = `${url} ${postData ?? ''}`;
   for (let i = 0; i < 2; i++) {
     try {
@@ -62,7 +68,7 @@ function nameOf(url: string, postData?: string): string {
   }
   const event = /<eventname>([^<]+)<\/eventname>/i.exec(text);
   const where = new URL(url).pathname;
-  return event ? `${where.replace(/^\//, '')} ${event[1]}` : where;
+  return event ? `${where.replace(/^\//, '')} ${event[1]}` : `${method === 'GET' ? '' : `${method} `}${where}`;
 }
 
 type NetworkEvent = { requestId: string; timestamp: number } & Record<string, unknown>;
@@ -76,12 +82,15 @@ class Link {
   private readonly requests = new Map<string, Request>();
   private readonly replies = new Map<string, (reply: { error?: { message: string } }) => void>();
   private readonly kinds = new Map<string, string>();
+  /** The workers' sessions that hold conditions of their own. */
+  private readonly own = new Set<string>();
   /** Targets that took conditions of their own, and those that refused them. */
   readonly conditioned = new Set<string>();
   readonly refused = new Set<string>();
   /** The browser's wall clock minus its monotonic clock, in ms, from the requests' own stamps. */
   private wallOffset = NaN;
   private lastId = 0;
+  private on = true;
 
   private constructor(private readonly cdp: CDPSession) {}
 
@@ -90,6 +99,9 @@ class Link {
     const link = new Link(cdp);
     cdp.on('event', ({ method, params }) => link.event('page', method, params as NetworkEvent));
     cdp.on('Target.attachedToTarget', (e) => void link.attached(e.sessionId, e.targetInfo.type, e.waitingForDebugger));
+    cdp.on('Target.detachedFromTarget', (e) => {
+      if (e.sessionId) link.own.delete(e.sessionId);
+    });
     cdp.on('Target.receivedMessageFromTarget', (e) => {
       const m = JSON.parse(e.message) as { id?: number; method?: string; params?: NetworkEvent; error?: { message: string } };
       if (m.id !== undefined) link.replies.get(`${e.sessionId}:${m.id}`)?.(m);
@@ -101,6 +113,13 @@ class Link {
     // A worker started from now on waits for its link before it runs; those running already are attached as they are.
     await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
     return link;
+  }
+
+  /** The link on (the emulated conditions) or off (the machine's own loopback), on every target. */
+  async set(on: boolean): Promise<void> {
+    this.on = on;
+    await this.cdp.send('Network.emulateNetworkConditions', on ? CONDITIONS : NO_LINK);
+    for (const sessionId of this.own) await this.send(sessionId, 'Network.emulateNetworkConditions', on ? CONDITIONS : NO_LINK);
   }
 
   private send(sessionId: string, method: string, params: object = {}): Promise<{ error?: { message: string } }> {
@@ -118,8 +137,9 @@ class Link {
     this.kinds.set(sessionId, type);
     try {
       await this.send(sessionId, 'Network.enable');
-      const { error } = await this.send(sessionId, 'Network.emulateNetworkConditions', CONDITIONS);
+      const { error } = await this.send(sessionId, 'Network.emulateNetworkConditions', this.on ? CONDITIONS : NO_LINK);
       (error ? this.refused : this.conditioned).add(type);
+      if (!error) this.own.add(sessionId);
     } finally {
       if (waiting) await this.send(sessionId, 'Runtime.runIfWaitingForDebugger');
     }
@@ -130,42 +150,48 @@ class Link {
     const key = `${source}:${p.requestId}`;
     const target = source === 'page' ? 'page' : (this.kinds.get(source) ?? 'worker');
     if (method === 'Network.requestWillBeSent') {
-      const request = p.request as { url: string; postData?: string };
+      const request = p.request as { url: string; method: string; postData?: string };
       if (typeof p.wallTime === 'number' && Number.isNaN(this.wallOffset)) this.wallOffset = p.wallTime * 1000 - p.timestamp * 1000;
       // A redirect goes on under the same id: the request is the one that ends.
       const known = this.requests.get(key);
       if (known && p.redirectResponse) return;
       this.requests.set(key, {
         target,
-        name: nameOf(request.url, request.postData),
+        name: nameOf(request.url, request.method, request.postData),
         start: p.timestamp * 1000,
         bytes: 0,
         decoded: 0,
         encoding: '',
         byServiceWorker: false,
         cached: false,
-        failed: false,
+        headerBytes: 0,
+        bodyBytes: 0,
+        error: '',
       });
       return;
     }
     const r = this.requests.get(key);
     if (!r) return;
     if (method === 'Network.responseReceived') {
-      const res = p.response as { headers: Record<string, string>; fromServiceWorker?: boolean; fromDiskCache?: boolean; fromPrefetchCache?: boolean };
+      const res = p.response as { headers: Record<string, string>; encodedDataLength: number; fromServiceWorker?: boolean; fromDiskCache?: boolean; fromPrefetchCache?: boolean };
       const headers = Object.fromEntries(Object.entries(res.headers).map(([k, v]) => [k.toLowerCase(), v]));
       r.encoding = headers['content-encoding'] ?? '';
       r.byServiceWorker = !!res.fromServiceWorker;
       r.cached ||= !!res.fromDiskCache || !!res.fromPrefetchCache;
+      r.headerBytes = Number(res.encodedDataLength) || 0;
     } else if (method === 'Network.requestServedFromCache') {
       r.cached = true;
     } else if (method === 'Network.dataReceived') {
       r.decoded += Number(p.dataLength);
+      r.bodyBytes += Number(p.encodedDataLength) || 0;
     } else if (method === 'Network.loadingFinished') {
       r.end = p.timestamp * 1000;
       r.bytes = Number(p.encodedDataLength);
     } else if (method === 'Network.loadingFailed') {
+      // A load cancelled once its body is in still brought that body over the link.
       r.end = p.timestamp * 1000;
-      r.failed = true;
+      r.bytes = r.headerBytes + r.bodyBytes;
+      r.error = String(p.errorText);
     }
   }
 
@@ -235,10 +261,11 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 const spread = (xs: number[], unit = ' ms') => {
   const s = summary(xs);
-  return `${s.median.toFixed(0)}${unit} [${s.min.toFixed(0)}–${s.max.toFixed(0)}${unit}]`;
+  const d = unit === ' KB' ? 1 : 0;
+  return `${s.median.toFixed(d)}${unit} [${s.min.toFixed(d)}–${s.max.toFixed(d)}${unit}]`;
 };
 const describeRequest = (r: Request) =>
-  `${r.name}${r.target === 'page' ? '' : ` (${r.target})`} ${ms(r.start)}→${ms(r.end ?? NaN)}, ${kb(r.bytes)}${r.encoding ? ` ${r.encoding}` : ''}${r.decoded > r.bytes * 1.5 ? ` (${kb(r.decoded)} read)` : ''}${r.failed ? ', failed' : ''}`;
+  `${r.name}${r.target === 'page' ? '' : ` (${r.target})`} ${ms(r.start)}→${ms(r.end ?? NaN)}, ${kb(r.bytes)}${r.encoding ? ` ${r.encoding}` : ''}${r.decoded > r.bytes * 1.5 ? ` (${kb(r.decoded)} read)` : ''}${r.error ? `, ended ${r.error}` : ''}`;
 
 /** How the API's replies came: compressed or as they are, and the largest. */
 function encodings(requests: readonly Request[]): string {
@@ -273,6 +300,8 @@ interface Trip {
   done: Request[];
   open: Request[];
   series: Request[];
+  /** The page's resource timings' transferSize over the journey. */
+  timing: number;
   conditioned: string[];
   refused: string[];
 }
@@ -284,6 +313,9 @@ async function continueWith(stack: Stack, code: string): Promise<Trip> {
     const { ms: took, t0 } = await timedInPage(page, `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Continue').click()`, TILES);
     const origin = (await page.evaluate('performance.timeOrigin')) as number;
     const { done, open } = link.within(origin, t0, t0 + took);
+    // The page's own count of what came over the link for it, beside the browser's.
+    const timing = (await page.evaluate(`performance.getEntriesByType('resource')
+      .filter((e) => e.startTime >= ${t0} && e.responseEnd <= ${t0 + took}).reduce((s, e) => s + e.transferSize, 0)`)) as number;
     const series = inSeries(done);
     const bytes = done.reduce((s, r) => s + r.bytes, 0);
     return {
@@ -292,6 +324,7 @@ async function continueWith(stack: Stack, code: string): Promise<Trip> {
       done,
       open,
       series,
+      timing,
       conditioned: [...link.conditioned],
       refused: [...link.refused],
     };
@@ -322,6 +355,7 @@ function continueFigure(code: string, trips: Trip[]): Figure {
       `the other requests of that round: ${typical.done.filter((r) => !typical.series.includes(r)).map(describeRequest).join('; ') || '–'}`,
       `still open when the tiles painted (not counted): ${typical.open.map((r) => r.name).join(', ') || '–'}`,
       encodings(typical.done),
+      `the page's own requests by its resource timings (transferSize): ${spread(trips.map((t) => t.timing / 1024), ' KB')}, by the browser's count (encodedDataLength): ${spread(trips.map((t) => t.done.filter((r) => r.target === 'page').reduce((s, r) => s + r.bytes, 0) / 1024), ' KB')}`,
       `bytes over the link a round: ${spread(trips.map(bytes).map((b) => b / 1024), ' KB')}; requests in series: ${spread(trips.map((t) => t.series.length), '')}`,
       `the link set on: ${typical.conditioned.join(', ')}${typical.refused.length ? `; refused by (their requests go through the page's): ${typical.refused.join(', ')}` : ''}`,
     ],
@@ -348,24 +382,39 @@ async function offerList(stack: Stack): Promise<Figure> {
       // The list's own requests, once they are through: which of them the first paint could have waited for.
       await link.idle();
       const all = link.within(origin, t0, t0 + took + 120000).done;
-      return { ms: took, before: all.filter((r) => (r.end ?? 0) <= took), after: all.filter((r) => (r.end ?? 0) > took) };
+      // The same opening with the link off: what the app's own work takes.
+      await link.set(false);
+      await go(page, 'HOME');
+      await waitForScreen(page, 'HOME');
+      await link.idle();
+      const off = (await timedInPage(page, `window.lusenta.host.navigate('DEALS?grp=0&cat=0')`, `document.querySelector('${ITEM}') !== null`)).ms;
+      await link.idle();
+      await link.set(true);
+      return { ms: took, off, before: all.filter((r) => (r.end ?? 0) <= took), after: all.filter((r) => (r.end ?? 0) > took) };
     }, LINK_ROUNDS);
     const deals = list.flatMap((r) => r.after.filter((q) => q.name.endsWith('GET_DEALS')));
-    const waitedFor = list.filter((r) => r.before.length > 0);
+    const waited = list.filter((r) => r.before.length > 0);
+    const count = (names: string[]) => [...names.reduce((m, n) => m.set(n, (m.get(n) ?? 0) + 1), new Map<string, number>())].map(([n, k]) => `${n} (${k})`).join(', ');
+    const lastReply = (r: (typeof list)[number]) => Math.max(...r.before.map((q) => q.end ?? 0));
     return {
       label: 'offer list of LARGE01 to its first painted items, on a mobile link',
       compared: `a LARGE01 phone after its first sync (${PROFILE}) on ${LINK_TEXT}: from opening DEALS of all groups (from HOME) to its first items painted, timed in the page`,
       unit: 'ms',
       app: list.map((r) => r.ms),
       aim: { on: 'app', max: 300 },
-      notes: [
-        `requests done within the wait for the first items: none in ${list.length - waitedFor.length} of ${list.length} rounds${waitedFor.length ? `; otherwise ${waitedFor.map((r) => r.before.map(describeRequest).join(', ')).join(' | ')}` : ''}`,
-        `requests the list made that ended after its first items painted: ${[...new Set(list.flatMap((r) => r.after.map((q) => q.name)))].join(', ') || '–'}`,
+      notes: (waited.length
+        ? [
+            `in ${waited.length} of ${list.length} rounds requests were done before the first items painted (rounds they were in): ${count(waited.flatMap((r) => r.before.map((q) => q.name)))}; ` +
+              `in series: ${spread(waited.map((r) => inSeries(r.before).length), '')} (${inSeries(waited[0].before).map((q) => q.name).join(' → ')})`,
+            `the last of those replies in at ${spread(waited.map(lastReply))}, the first items painted ${spread(waited.map((r) => r.ms - lastReply(r)))} after it`,
+          ]
+        : [`no request was done before the first items painted, in any of the ${list.length} rounds`]
+      ).concat(
         deals.length
-          ? `its GET_DEALS reply: ${spread(deals.map((d) => d.bytes / 1024), ' KB')} over the link (Content-Encoding: ${[...new Set(deals.map((d) => d.encoding || 'none'))].join(', ')}) for ${spread(deals.map((d) => d.decoded / 1024), ' KB')} read, done ${spread(deals.map((d) => d.end ?? NaN))} after the opening`
-          : 'no GET_DEALS request went out while the list was open',
-        `first items painted: ${spread(list.map((r) => r.ms))}; median ${median(list.map((r) => r.ms)).toFixed(1)} ms`,
-      ],
+          ? `its GET_DEALS reply, done after the first items: ${spread(deals.map((d) => d.bytes / 1024), ' KB')} over the link (Content-Encoding: ${[...new Set(deals.map((d) => d.encoding || 'none'))].join(', ')}) for ${spread(deals.map((d) => d.decoded / 1024), ' KB')} read, in at ${spread(deals.map((d) => d.end ?? NaN))}`
+          : 'no GET_DEALS reply came after the first items painted',
+        `the same opening with the link off, in the same page: ${spread(list.map((r) => r.off))}`,
+      ),
     };
   } finally {
     await phone.remove();

@@ -7,7 +7,7 @@
  *   - pressing "Continue" with a pass code to the home tiles painted, with how much of it was the server's replies.
  */
 import type { Page } from 'playwright-core';
-import { dialog, hasDialog, sql, waitForScreen, type Stack } from '../e2e/harness';
+import { dialog, hasDialog, setPosition, sql, waitForScreen, type Stack } from '../e2e/harness';
 import { throughFirstSync, typeCode } from '../e2e/fixtures/guest';
 import { BACK_HOME } from '../src/screens/sync/controller';
 import { freshProfile, go, median, replyArrived, rounds, summary, timedInPage, type Figure } from './common';
@@ -19,6 +19,8 @@ const GO_BUTTON = `[...document.querySelectorAll('button')].some((b) => b.textCo
 const TILES = `document.body.dataset.screen === 'HOME' && document.querySelector('.home-tile') !== null`;
 const ALL_OFFERS = 'DEALS?grp=0&cat=0';
 const FIRST_ITEM = `document.querySelector('[data-list="deals"] .deals-item')`;
+/** Far from every business of both cards: an offer's screen does not check the guest in, and "GO" stays. */
+const FAR = { latitude: 10, longitude: 10, accuracy: 5 };
 /** A word of some business names on both cards, so the search narrows the list without emptying it. */
 const SEARCH_TEXT = 'Maple';
 
@@ -133,7 +135,7 @@ async function screenChanges(page: Page, card: Card, settle: () => Promise<void>
     return times;
   });
   const each = (k: 'ready' | 'painted') => changes.map((c, i) => `${c.from} → ${c.to}: ${spread(measured.map((r) => r[i][k]))}`);
-  const what = `on a warm page (a guest of ${card}, ${String(offers)} offers; HOME, DEALS and DEALINFO visited once) in ${PROFILE}, from window.lusenta.host.navigate(address), timed in the page, the page's requests done and a second quiet between changes; each round the worst of ${changes.map((c) => `${c.from} → ${c.to}`).join(', ')}`;
+  const what = `on a warm page (a guest of ${card}, ${String(offers)} offers; HOME, DEALS and DEALINFO visited once) in ${PROFILE}, standing far from every business (no automatic check-in), from window.lusenta.host.navigate(address), timed in the page, the page's requests done and a second quiet between changes; each round the worst of ${changes.map((c) => `${c.from} → ${c.to}`).join(', ')}`;
   return [
     {
       label: `(c) ${card} screen change to device-ready, worst change`,
@@ -226,6 +228,7 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
     try {
       const { page } = browser;
       await signedGuest(page, card);
+      await setPosition(page, FAR);
       // The large card's distance pass alone makes some 200 requests: the page keeps every timing.
       await page.evaluate('performance.setResourceTimingBufferSize(100000)');
       const settle = settler(page);
