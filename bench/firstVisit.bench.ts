@@ -67,7 +67,8 @@ function relay(target: string): Promise<Relay> {
     const pathname = new URL(req.url ?? '/', target).pathname;
     const group = groupOf(pathname);
     const file = fileOf(req.url ?? '', pathname, group);
-    const up = http.request({ host: to.hostname, port: to.port, path: req.url, method: req.method, headers: { ...req.headers, host: to.host } }, (answer) => {
+    // The relay's own name goes on as the Host: the server names its pictures after it, so they come through here too.
+    const up = http.request({ host: to.hostname, port: to.port, path: req.url, method: req.method, headers: req.headers }, (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       const encoding = String(answer.headers['content-encoding'] ?? 'none');
       answer.on('data', (chunk: Buffer) => {
@@ -190,7 +191,7 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
         compared: `the same new phone's whole first visit: the launch page until its service worker controls it and the network is quiet, then ${CARD} typed, "Continue", the first sync and HOME with its tiles and pictures, until the network has been quiet 1.5 s again; every response body the relay sent (page, scripts, styles, the SQL worker, the engine, the service worker and its precache, pictures, the server's replies with the catalogue), as sent (compressed where the server compresses); informative: held to about 1.5 times what it is today, a guard against growth`,
         unit: 'KB',
         app: visits.map((v) => total(v.whole)),
-        aim: { on: 'app', max: 1000 },
+        aim: { on: 'app', max: 900 },
         load: visits.load,
         notes: [
           `by part, median a visit: ${GROUPS.map((g) => `${g} ${med(wholeOf(g))} KB`).join(', ')}`,
