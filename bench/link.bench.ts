@@ -6,8 +6,8 @@
  *     what the link allows for the requests that journey made: their bytes at
  *     the down rate plus one latency for each request that had to wait for the
  *     one before it;
- *   - the large card's offer list to its first painted items, which come from
- *     the phone's own copy and wait for nothing of the network.
+ *   - the large card's offer list to its first painted items, which the
+ *     phone's own copy can paint before any byte of the network comes.
  *
  * Chromium applies a page's emulated link to the page's own requests and to
  * its dedicated workers' (the database worker refuses a link of its own, and
@@ -68,15 +68,18 @@ function nameOf(url: string, method: string, postData?: string): string {
   }
   const event = /<eventname>([^<]+)<\/eventname>/i.exec(text);
   const where = new URL(url).pathname;
-  return event ? `${where.replace(/^\//, '')} ${event[1]}` : `${method === 'GET' ? '' : `${method} `}${where}`;
+  if (event) return `${where.replace(/^\//, '')} ${event[1]}`;
+  // The API's address alone is the app's check that the server is there.
+  if (where === '/api_v1.ashx' && !new URL(url).search) return 'api_v1.ashx (server check)';
+  return `${method === 'GET' ? '' : `${method} `}${where}`;
 }
 
 type NetworkEvent = { requestId: string; timestamp: number } & Record<string, unknown>;
 
 /**
- * The link on a page: the conditions on its session and on each worker it starts (their
- * sessions attached through the page's, unflattened, so Playwright's own sessions are left
- * as they are), and a record of every request any of them makes.
+ * The link on a page: the conditions on its session and on each worker it starts, and a
+ * record of every request any of them makes. The workers' sessions are attached through the
+ * page's unflattened, their messages wrapped: a Playwright CDP session cannot address a flat one.
  */
 class Link {
   private readonly requests = new Map<string, Request>();
@@ -353,7 +356,7 @@ function continueFigure(code: string, trips: Trip[]): Figure {
       ),
       `in series (round of the median ratio): ${typical.series.map(describeRequest).join('; ')}`,
       `the other requests of that round: ${typical.done.filter((r) => !typical.series.includes(r)).map(describeRequest).join('; ') || '–'}`,
-      `still open when the tiles painted (not counted): ${typical.open.map((r) => r.name).join(', ') || '–'}`,
+      `still open when the tiles painted (not counted): ${[...new Set(typical.open.map((r) => r.name))].join(', ') || '–'}`,
       encodings(typical.done),
       `the page's own requests by its resource timings (transferSize): ${spread(trips.map((t) => t.timing / 1024), ' KB')}, by the browser's count (encodedDataLength): ${spread(trips.map((t) => t.done.filter((r) => r.target === 'page').reduce((s, r) => s + r.bytes, 0) / 1024), ' KB')}`,
       `bytes over the link a round: ${spread(trips.map(bytes).map((b) => b / 1024), ' KB')}; requests in series: ${spread(trips.map((t) => t.series.length), '')}`,
@@ -405,7 +408,7 @@ async function offerList(stack: Stack): Promise<Figure> {
       notes: (waited.length
         ? [
             `in ${waited.length} of ${list.length} rounds requests were done before the first items painted (rounds they were in): ${count(waited.flatMap((r) => r.before.map((q) => q.name)))}; ` +
-              `in series: ${spread(waited.map((r) => inSeries(r.before).length), '')} (${inSeries(waited[0].before).map((q) => q.name).join(' → ')})`,
+              `in series: ${spread(waited.map((r) => inSeries(r.before).length), '')}; in the first such round: ${waited[0].before.map(describeRequest).join('; ')}`,
             `the last of those replies in at ${spread(waited.map(lastReply))}, the first items painted ${spread(waited.map((r) => r.ms - lastReply(r)))} after it`,
           ]
         : [`no request was done before the first items painted, in any of the ${list.length} rounds`]
