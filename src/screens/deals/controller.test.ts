@@ -493,6 +493,24 @@ describe("the first screen from the phone, before the server's list", () => {
     expect(seen.length > 0 || s.controller.state.get().message !== '').toBe(true);
   });
 
+  it("paints before the server has said its settings, and takes the first screen away when they say the promo has ended", async () => {
+    await syncedPhone();
+    sim.control.setFault('GET_SETTINGS', { kind: 'slow', ms: 700 });
+    // Ended on the server: the phone's stored settings do not know it yet.
+    sim.control.db.prepare("UPDATE card SET OfferExpiryOffset = -1 WHERE Code = 'LUSENTA01'").run();
+    try {
+      const s = show(phone, 'DEALS?grp=0', (app) => new DealsController(app));
+      await until(() => s.controller.state.get().offers.length > 0, 8000, 'the first screen');
+      // Not answered yet: the server logs a request as it comes and its status once it answers.
+      expect(sim.requests().filter((q) => q.event === 'GET_SETTINGS' && q.status !== 0)).toEqual([]);
+      await until(() => s.controller.state.get().message !== '', 8000, 'the expiry');
+      expect(s.controller.state.get()).toMatchObject({ message: Message.PROMO_EXPIRED, offers: [], shown: false });
+      expect(sim.requests().map((q) => q.event)).not.toContain('GET_DEALS');
+    } finally {
+      sim.control.db.prepare("UPDATE card SET OfferExpiryOffset = 365 WHERE Code = 'LUSENTA01'").run();
+    }
+  });
+
   it('a list request that fails after the first screen: the whole list from the phone, and the message says so', async () => {
     await syncedPhone();
     sim.control.setFault('GET_DEALS', { kind: 'http500' });

@@ -233,11 +233,23 @@ export class DealsController extends Controller<DealsState> {
   private async search(seq: number): Promise<void> {
     const { app } = this;
     this.state.set({ message: '' });
+    const search: SearchRecord = {
+      CategoryGroupID: app.params.get('grp'),
+      SearchType: this.tickets ? 'TICKET' : 'OFFER',
+      CategoryID: app.params.get('cat'),
+      SearchString: this.state.get().searchText.trim(),
+      DealID: app.params.get('deal'),
+      UserID: this.userId,
+    };
+    const concierge = this.userId !== 0;
+    // Read while the stat check is on its way: once it says the server answers, the first screen is on the phone already.
+    const head = this.readHead(search, concierge);
     await app.checkServerStat();
     if (app.scope.disposed || seq !== this.searches) return;
+    const offline = app.IsOffline;
+    if (head && !offline && this.storedSettingsAllow()) this.paintEarly(seq, search, head);
     app.notify.Progress(true, 'Loading...\nFinding your location...');
-    const type = this.tickets ? 'TICKET' : 'OFFER';
-    const settings = await Settings.Get(app, app.IsOffline);
+    const settings = await Settings.Get(app, offline);
     await Settings.Save(app, settings);
     if (app.scope.disposed || seq !== this.searches) return;
     if (!Settings.IsActive(settings)) {
@@ -248,67 +260,60 @@ export class DealsController extends Controller<DealsState> {
     }
     if (!this.unexpired(settings)) {
       app.notify.Progress(false);
-      this.state.set({ message: this.tickets ? Message.TICKET_EXPIRED : Message.PROMO_EXPIRED });
+      // A first screen painted from the phone must not outlive the server's word that the promo has ended.
+      this.listOf = seq;
+      this.state.set({ message: this.tickets ? Message.TICKET_EXPIRED : Message.PROMO_EXPIRED, ...(this.earlyOf === seq ? { shown: false, offers: [] } : {}) });
       return;
     }
-    const search: SearchRecord = {
-      CategoryGroupID: app.params.get('grp'),
-      SearchType: type,
-      CategoryID: app.params.get('cat'),
-      SearchString: this.state.get().searchText.trim(),
-      DealID: app.params.get('deal'),
-      UserID: this.userId,
-    };
     GoogleAnalytics.TrackEvent(app, TITLE, 'Search', search.SearchString);
-    const offline = app.IsOffline;
-    if (this.userId !== 0) {
-      const early = this.earlyOrigin(offline, true);
-      const reply = Deal.OfConcierge(app, search, offline);
-      if (early) this.paintEarly(seq, search, true, early.from);
-      const { list } = await reply;
+    if (concierge) {
+      const { list } = await Deal.OfConcierge(app, search, offline);
       return this.arrived(seq, search, list);
     }
     // Lists of no group (the tickets, one offer, the map's list) have no strip; the server refuses an empty group.
     const group = text(search.CategoryGroupID).trim();
     if (group !== '') this.run(async () => this.stripArrived(seq, await Category.GetSubCategories(app, group, offline)));
-    // Decided before the request is built: its envelope carries the position, if any, that orders the server's list.
-    const early = this.earlyOrigin(offline, false);
-    const reply = Deal.Get(app, search, offline);
-    if (early) this.paintEarly(seq, search, false, early.from);
-    const { list } = await reply;
+    const { list } = await Deal.Get(app, search, offline);
     this.arrived(seq, search, list);
   }
 
-  /**
-   * Whether the phone's copy can paint the first screen of the server's list
-   * before it comes, and from which position the server will order it: the
-   * one the request's envelope carries, read as it does. Null offline, where
-   * the copy is the list itself, and for another concierge than the card's
-   * (the phone holds its own concierge's picks only).
-   */
-  private earlyOrigin(offline: boolean, concierge: boolean): { from: { latitude: number; longitude: number } | null } | null {
-    const { app } = this;
-    if (offline) return null;
-    if (concierge && ParseInt(this.state.get().concierge?.UserID) !== this.userId) return null;
-    const p = app.Position ?? readPosition(app.local);
-    return { from: p ? { latitude: Number(p.coords.latitude), longitude: Number(p.coords.longitude) } : null };
+  /** The stored settings would list offers now: an active guest whose promo has not ended. The server's settings decide after. */
+  private storedSettingsAllow(): boolean {
+    const settings = this.app.local.GetRecord<SettingsRecord>(Keys.SETTINGS);
+    return Settings.IsActive(settings) && this.unexpired(settings);
   }
 
   /**
-   * The first screen of the list from the phone's copy, in the server's order,
-   * while the server's list is on its way. Nothing is painted when the copy
-   * cannot tell that list, holds none of it (not synced yet, or a stale copy:
-   * "no results" would be a guess), or lacks the item the guest came back to.
-   * Not measured: the distance pass is for the list that replaces it.
+   * The first screen of the server's list as the phone's copy gives it, read
+   * from the position the request's envelope will carry, as it does. Null for
+   * another concierge than the card's (the phone holds its own concierge's
+   * picks only). Resolves with null when the copy cannot tell that list; a
+   * phone's engine without math functions fails here, and the server's list
+   * still comes.
    */
-  private paintEarly(seq: number, search: SearchRecord, concierge: boolean, from: { latitude: number; longitude: number } | null): void {
+  private readHead(search: SearchRecord, concierge: boolean): Promise<DealListRecord[] | null> | null {
+    const { app } = this;
+    if (concierge && ParseInt(this.state.get().concierge?.UserID) !== this.userId) return null;
+    const p = app.Position ?? readPosition(app.local);
+    const from = p ? { latitude: Number(p.coords.latitude), longitude: Number(p.coords.longitude) } : null;
+    return Deal.Head(app, search, FIRST_SCREEN, concierge, from).catch((e: unknown) => {
+      app.platform.log.debug(`First screen from the phone not read: ${(e as Error)?.message ?? e}`);
+      return null;
+    });
+  }
+
+  /**
+   * Paints `head`, the first screen of the list from the phone's copy, while
+   * the server's list is on its way. Nothing is painted offline (the phone's
+   * list is the list then), when the copy cannot tell that list or holds none
+   * of it (not synced yet, or a stale copy: "no results" would be a guess), or
+   * lacks the item the guest came back to. Not measured: the distance pass is
+   * for the list that replaces it.
+   */
+  private paintEarly(seq: number, search: SearchRecord, head: Promise<DealListRecord[] | null>): void {
     const { app } = this;
     this.run(async () => {
-      // A phone's engine without math functions fails here: the server's list still comes.
-      const rows = await Deal.Head(app, search, FIRST_SCREEN, concierge, from).catch((e: unknown) => {
-        app.platform.log.debug(`First screen from the phone not read: ${(e as Error)?.message ?? e}`);
-        return null;
-      });
+      const rows = await head;
       if (app.scope.disposed || seq !== this.searches || this.listOf === seq) return;
       if (!rows || rows.length === 0) return;
       const list = this.offersOf(rows);
