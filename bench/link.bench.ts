@@ -18,7 +18,7 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { dialog, hasDialog, startStack, waitForScreen, type Stack } from '../e2e/harness';
-import { freshProfile, go, median, rounds, summary, timedInPage, type BenchContext, type Figure } from './common';
+import { freshProfile, go, rounds, summary, timedInPage, type BenchContext, type Figure } from './common';
 
 const LATENCY_MS = 150;
 const DOWN_BITS = 1.6e6;
