@@ -1,26 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { App } from '../src/core/app';
 import { requestEnvelope } from '../src/core/payload';
 import { call, newDevice, signedDevice, signIn } from './fixture';
-import { startSimulator, type SimulatorHandle } from './testing';
+import { SetClock, TEST_TIME } from '../src/testing/clock';
+import { useSimulator } from '../src/testing/simulator';
 import { dayFrom, dayValue } from './time';
 
-let sim: SimulatorHandle;
+/** The simulator's clock and the expected days both stand at the test day's noon, whatever day the run is on. */
+const clock = new SetClock(dayFrom(TEST_TIME, 0));
+const now = (): Date => clock.now();
+const sim = useSimulator({ now });
 const apps: App[] = [];
-/**
- * The simulator's clock and the expected days both start from today's noon and
- * run on from there, so a run across midnight still agrees on what "today" is.
- */
-const NOON = dayFrom(new Date(), 0);
-const shift = NOON.getTime() - Date.now();
-const now = (): Date => new Date(Date.now() + shift);
-beforeAll(async () => {
-  sim = await startSimulator({ now });
-});
-afterAll(() => sim.close());
 afterEach(() => {
   for (const a of apps.splice(0)) a.dispose();
-  sim.control.clearFaults();
 });
 const track = <T extends { app: App } | App>(x: T): T => {
   apps.push('app' in x ? x.app : x);

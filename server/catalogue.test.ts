@@ -5,20 +5,18 @@ import { call, signedDevice } from './fixture';
 import { greatCircle, imperialText } from './geo';
 import { CENTER, LARGE_NETWORK_ID, NETWORK_ID } from './seed';
 import { openStore } from './store';
-import { startSimulator, type SimulatorHandle } from './testing';
+import { useSimulator } from '../src/testing/simulator';
 
-let sim: SimulatorHandle;
+const sim = useSimulator();
 let plain: App; // LUSENTA01: no tickets
 let tickets: App; // TICKETS01
 beforeAll(async () => {
-  sim = await startSimulator();
   plain = (await signedDevice(sim.url, 'LUSENTA01', { position: { latitude: CENTER.lat, longitude: CENTER.lng, accuracy: 10 } })).app;
   tickets = (await signedDevice(sim.url, 'TICKETS01')).app;
 });
 afterAll(async () => {
   plain.dispose();
   tickets.dispose();
-  await sim.close();
 });
 
 const BUSINESS_FIELDS = [
@@ -193,10 +191,9 @@ describe('offer lists', () => {
 });
 
 describe('offer list replies, record by record', () => {
-  let own: SimulatorHandle;
+  const own = useSimulator();
   const at = { latitude: CENTER.lat + 0.01, longitude: CENTER.lng - 0.02, accuracy: 10 };
-  beforeAll(async () => {
-    own = await startSimulator();
+  beforeAll(() => {
     // Values of every awkward kind on the demo card's first offers and their businesses.
     const db = own.control.db;
     const [a, b, c] = db.prepare('SELECT EntityID, BusinessID FROM deal WHERE NetworkID = ? AND DealType = ? ORDER BY EntityID LIMIT 3').all(NETWORK_ID, 'OFFER') as {
@@ -209,7 +206,6 @@ describe('offer list replies, record by record', () => {
     db.prepare("UPDATE business SET PremiumLevel = NULL, RedeemableDistance = NULL, Latitude = '', Thumbnail = NULL, Zip = 90210 WHERE BusinessID = ?").run(a.BusinessID);
     db.prepare('UPDATE business SET Latitude = NULL, Longitude = NULL, PremiumLevel = 3, MenuUrl = NULL WHERE BusinessID = ?').run(b.BusinessID);
   });
-  afterAll(() => own.close());
 
   /** The record the list carries for an offer and its business, its distance measured from `from`. */
   function listRecord(d: Record<string, any>, b: Record<string, any>, origin: string, from: typeof at | null): Record<string, unknown> {

@@ -7,7 +7,8 @@ import { requestEnvelope } from '../src/core/payload';
 import { requestUrl } from '../src/core/transport';
 import { replyEncoding } from './compressed-reply';
 import { call, newDevice, signedDevice } from './fixture';
-import { startSimulator, type SimulatorHandle } from './testing';
+import { useSimulator } from '../src/testing/simulator';
+import { startSimulator } from './testing';
 
 interface Raw {
   status: number;
@@ -39,21 +40,19 @@ function request(url: string, headers: Record<string, string> = {}, method = 'GE
 
 const search = { categoryid: 0, categorygroupid: 0, searchkey: '', dealid: '', userid: 0 };
 
-let sim: SimulatorHandle;
+const sim = useSimulator({ compress: true });
 let large: App;
 /** GET_DEALS of the large card: the 10,000 offers. */
 let dealsUrl: string;
 /** That reply as sent to a request that accepts no encoding. */
 let plain: Raw;
 beforeAll(async () => {
-  sim = await startSimulator({ compress: true });
   large = (await signedDevice(sim.url, 'LARGE01')).app;
   dealsUrl = requestUrl(sim.url, requestEnvelope(large, 'GET_DEALS', search));
   plain = await request(dealsUrl);
 });
 afterAll(async () => {
   large.dispose();
-  await sim.close();
 });
 
 describe('compressed API replies', () => {

@@ -1,17 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/core/app';
 import { call, signedDevice } from './fixture';
-import { startSimulator, type SimulatorHandle } from './testing';
+import { useSimulator } from '../src/testing/simulator';
 
-let sim: SimulatorHandle;
+const sim = useSimulator();
 let app: App;
 beforeAll(async () => {
-  sim = await startSimulator();
   app = (await signedDevice(sim.url, 'LUSENTA01')).app;
 });
 afterAll(async () => {
   app.dispose();
-  await sim.close();
 });
 
 describe('a generated group of offers', () => {

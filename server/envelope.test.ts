@@ -3,19 +3,17 @@ import type { App } from '../src/core/app';
 import { encodeEnvelope } from '../src/core/transport';
 import { requestEnvelope } from '../src/core/payload';
 import { call, signedDevice } from './fixture';
-import { startSimulator, type SimulatorHandle } from './testing';
+import { useSimulator } from '../src/testing/simulator';
 
-let sim: SimulatorHandle;
+const sim = useSimulator();
 let app: App;
 let signBlock: string;
 beforeAll(async () => {
-  sim = await startSimulator();
   app = (await signedDevice(sim.url, 'TICKETS01')).app;
   signBlock = /<device>.*<\/sign>/.exec(requestEnvelope(app, 'GET_SIGN'))![0];
 });
 afterAll(async () => {
   app.dispose();
-  await sim.close();
 });
 
 const api = (query: string) => fetch(`${sim.url}/api_v1.ashx${query}`);

@@ -1,20 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/core/app';
 import { ServerError } from '../src/core/errors';
 import { call, signedDevice } from './fixture';
-import { startSimulator, type SimulatorHandle } from './testing';
+import { useSimulator } from '../src/testing/simulator';
 
-let sim: SimulatorHandle;
+const sim = useSimulator();
 let app: App;
 beforeAll(async () => {
-  sim = await startSimulator();
   app = (await signedDevice(sim.url, 'LUSENTA01')).app;
 });
 afterAll(async () => {
   app.dispose();
-  await sim.close();
 });
-afterEach(() => sim.control.clearFaults());
 
 const redeem = { redeemid: 0, entityid: 1001, entitytype: 'OFFER', validationcode: '', businessid: 101, barcodenumber: '', measureddistance: 1, calculatedredeemabledistance: 100, noofguest: 1 };
 const lastOf = (event: string) => sim.requests().filter((r) => r.event === event).at(-1)!;

@@ -8,6 +8,7 @@ import { encodeEnvelope } from '../src/core/transport';
 import { call, signedDevice } from './fixture';
 import { RequestLog, type LogEntry } from './log';
 import { appPolicy } from './static';
+import { useSimulator } from '../src/testing/simulator';
 import { startSimulator, type SimulatorHandle } from './testing';
 
 interface Sent {
@@ -45,13 +46,11 @@ const version = (sim: SimulatorHandle) => (sim.control.db.prepare('SELECT DataVe
 const JSON_TYPE = { 'content-type': 'application/json' };
 
 describe('controls', () => {
-  let sim: SimulatorHandle;
+  const sim = useSimulator();
   let port: string;
-  beforeAll(async () => {
-    sim = await startSimulator();
+  beforeAll(() => {
     port = new URL(sim.url).port;
   });
-  afterAll(() => sim.close());
 
   it.each<[string, number, Partial<Sent>]>([
     ['a cross-origin form post', 415, { headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://evil.example' }, body: 'version=666' }],
@@ -101,13 +100,11 @@ describe('controls', () => {
 });
 
 describe('requests addressed to another name', () => {
-  let sim: SimulatorHandle;
+  const sim = useSimulator();
   let port: string;
-  beforeAll(async () => {
-    sim = await startSimulator();
+  beforeAll(() => {
     port = new URL(sim.url).port;
   });
-  afterAll(() => sim.close());
 
   it.each(['/api_v1.ashx', '/media/network/1/logo.svg', '/maps/api/staticmap?center=1,1&size=10x10'])('are refused on loopback: %s', async (p) => {
     const res = await send(sim.url, { path: p, host: `rebind.example:${port}` });
@@ -169,16 +166,12 @@ describe('the request log', () => {
 });
 
 describe('the callback wrapping', () => {
-  let sim: SimulatorHandle;
+  const sim = useSimulator();
   let app: App;
   beforeAll(async () => {
-    sim = await startSimulator();
     app = (await signedDevice(sim.url)).app;
   });
-  afterAll(async () => {
-    app.dispose();
-    await sim.close();
-  });
+  afterAll(() => app.dispose());
   /** The app's own request of the event, sent again with a callback named. */
   const wrapped = async (event: 'GET_COUNTRIES' | 'GET_SIGN' | 'GET_SETTINGS' | 'GET_GUEST') => {
     await call(app, event);
@@ -202,9 +195,8 @@ describe('the callback wrapping', () => {
 
 describe('security headers', () => {
   let dir: string;
-  let sim: SimulatorHandle;
   let app: App;
-  beforeAll(async () => {
+  beforeAll(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-headers-'));
     fs.mkdirSync(path.join(dir, 'assets'));
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
@@ -212,14 +204,13 @@ describe('security headers', () => {
     for (const file of ['sw.js', 'manifest.webmanifest', 'assets/index-BO0Deq5t.js', 'assets/sqlite3-worker1-C9-RO6dx.js', 'assets/index-msR_onTl.css']) {
       fs.writeFileSync(path.join(dir, file), '{}');
     }
-    sim = await startSimulator({ appDir: dir });
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const sim = useSimulator(() => ({ appDir: dir }));
+  beforeAll(async () => {
     app = (await signedDevice(sim.url)).app;
   });
-  afterAll(async () => {
-    app.dispose();
-    await sim.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => app.dispose());
 
   const directives = (policy: string | null) => new Map((policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...v]) => [name, v]));
 

@@ -1,18 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { App } from '../src/core/app';
 import { COUNTRY_HANDLER } from '../src/core/contract';
 import { requestEnvelope } from '../src/core/payload';
 import { call, newDevice, signedDevice } from './fixture';
-import { startSimulator, type SimulatorHandle } from './testing';
+import { useSimulator } from '../src/testing/simulator';
 
-let sim: SimulatorHandle;
+const sim = useSimulator({}, 'each');
 const apps: App[] = [];
-beforeEach(async () => {
-  sim = await startSimulator();
-});
-afterEach(async () => {
+afterEach(() => {
   for (const a of apps.splice(0)) a.dispose();
-  await sim.close();
 });
 async function device(code = 'LUSENTA01') {
   const d = await signedDevice(sim.url, code);

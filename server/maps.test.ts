@@ -1,13 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { greatCircle, imperialText, ROAD_FACTOR } from './geo';
 import { offset } from './seed';
-import { startSimulator, type SimulatorHandle } from './testing';
+import { useSimulator } from '../src/testing/simulator';
 
-let sim: SimulatorHandle;
-beforeAll(async () => {
-  sim = await startSimulator({ googleKey: 'TEST-KEY' });
-});
-afterAll(() => sim.close());
+const sim = useSimulator({ googleKey: 'TEST-KEY' });
 afterEach(() => sim.control.setMapFault(null));
 
 const O = { lat: 40.643423, lng: -74.690016 };

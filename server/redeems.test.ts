@@ -1,18 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { App } from '../src/core/app';
 import { call, signedDevice } from './fixture';
-import { startSimulator, type SimulatorHandle } from './testing';
+import { SetClock } from '../src/testing/clock';
+import { useSimulator } from '../src/testing/simulator';
 import { dateValue } from './time';
 
-let sim: SimulatorHandle;
-const apps: App[] = [];
+/** The network's clock: the times the tests send are counted from it, never from the real date. */
+const clock = new SetClock();
 // A fresh network per test: the cards' guests are shared by every device signed with them.
-beforeEach(async () => {
-  sim = await startSimulator({ finalSettleMs: 0 });
-});
-afterEach(async () => {
+const sim = useSimulator({ finalSettleMs: 0, now: () => clock.now() }, 'each');
+const apps: App[] = [];
+afterEach(() => {
   for (const a of apps.splice(0)) a.dispose();
-  await sim.close();
 });
 async function device(code = 'TICKETS01') {
   const d = await signedDevice(sim.url, code);
@@ -98,14 +97,14 @@ describe('SYNC_REDEEMS', () => {
   it('updates the redemption its redeemid names', async () => {
     const { app } = await device();
     const [r] = await call(app, 'REDEEM_DEAL', redeem(1008));
-    const redeemedOn = new Date(Date.now() + 60_000).toISOString();
+    const redeemedOn = new Date(clock.now().getTime() + 60_000).toISOString();
     const [final] = await call(app, 'SYNC_REDEEMS', upload(1008, r.CheckedIn, { redeemid: r.RedeemID, redeemedon: redeemedOn, noofguest: 5 }), { wrapperAttr: 'true' });
     expect(final).toMatchObject({ RedeemID: r.RedeemID, RedeemedOn: redeemedOn, RedeemedOnVal: dateValue(new Date(redeemedOn)), NoOfGuest: 5 });
   });
 
   it('recognises a check-in whose REDEEM_DEAL reply was lost when the device uploads it', async () => {
     const { app, sign } = await device();
-    const checkedIn = new Date(Date.now() - 2000).toISOString();
+    const checkedIn = new Date(clock.now().getTime() - 2000).toISOString();
     sim.control.setFault('REDEEM_DEAL', { kind: 'drop' });
     await expect(call(app, 'REDEEM_DEAL', redeem(1009))).rejects.toThrow();
     sim.control.setFault('REDEEM_DEAL', null);

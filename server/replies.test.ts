@@ -3,7 +3,7 @@ import type { App } from '../src/core/app';
 import { REQUESTS, type EventName } from '../src/core/contract';
 import { checkReply } from '../src/core/replies';
 import { dataReply, signedDevice } from './fixture';
-import { startSimulator, type SimulatorHandle } from './testing';
+import { useSimulator } from '../src/testing/simulator';
 
 /**
  * The types make a handler that builds a wrong shape fail to compile; this runs the seeded network's real answers
@@ -11,7 +11,7 @@ import { startSimulator, type SimulatorHandle } from './testing';
  * identifiers, records that are not lists).
  */
 
-let sim: SimulatorHandle;
+const sim = useSimulator({ finalSettleMs: 0 });
 let app: App;
 
 /** A reply that says nothing would pass any list's or nullable record's shape, so each must carry data. */
@@ -24,12 +24,10 @@ function carriesData(body: unknown): boolean {
 }
 
 beforeAll(async () => {
-  sim = await startSimulator({ finalSettleMs: 0 });
   ({ app } = await signedDevice(sim.url, 'TICKETS01', { position: { latitude: 40.65, longitude: -74.7, accuracy: 20 } }));
 });
 afterAll(async () => {
   app?.dispose();
-  await sim?.close();
 });
 
 describe("the simulator's replies pass the app's checks", () => {

@@ -7,6 +7,7 @@ import { encodeEnvelope, requestUrl } from '../src/core/transport';
 import { call, dataReply, OFFER, rawGet, signedDevice } from './fixture';
 import { NAMED_FIELDS, type Shape } from './named-fields';
 import { UNKNOWN_FIELDS, type ReplyMode } from './reply-modes';
+import { useSimulator } from '../src/testing/simulator';
 import { startSimulator, type SimulatorHandle } from './testing';
 
 /**
@@ -21,20 +22,19 @@ interface Peer {
   app: App;
 }
 const peers = {} as Record<ReplyMode, Peer>;
+const MODES = ['full', 'minimal', 'extra'] as const;
+// The full one is left at the default, which is what "full" must be.
+const sims = MODES.map((mode) => useSimulator({ finalSettleMs: 0, now: () => NOW, ...(mode === 'full' ? {} : { replyMode: mode }) }));
 
 beforeAll(async () => {
-  for (const mode of ['full', 'minimal', 'extra'] as const) {
-    // The full one is left at the default, which is what "full" must be.
-    const sim = await startSimulator({ finalSettleMs: 0, now: () => NOW, ...(mode === 'full' ? {} : { replyMode: mode }) });
+  for (const [i, mode] of MODES.entries()) {
+    const sim = sims[i];
     const { app } = await signedDevice(sim.url, 'TICKETS01', { position: POSITION });
     peers[mode] = { sim, app };
   }
 });
-afterAll(async () => {
-  for (const { sim, app } of Object.values(peers)) {
-    app.dispose();
-    await sim.close();
-  }
+afterAll(() => {
+  for (const { app } of Object.values(peers)) app.dispose();
 });
 
 /** The reply with the simulator's own address taken out, so replies of two simulators compare. */

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSimulator, type SimulatorHandle } from './testing';
+import { useSimulator } from '../src/testing/simulator';
+import { startSimulator } from './testing';
 
 const run = promisify(execFile);
 let dir: string;
@@ -64,11 +65,7 @@ function rawPath(url: string, p: string): Promise<number> {
 }
 
 describe('serving the app', () => {
-  let sim: SimulatorHandle;
-  beforeAll(async () => {
-    sim = await startSimulator({ appDir: dir });
-  });
-  afterAll(() => sim.close());
+  const sim = useSimulator(() => ({ appDir: dir }));
 
   it.each([
     ['/', 'text/html; charset=utf-8'],
@@ -169,11 +166,7 @@ describe('serving the app', () => {
 });
 
 describe('controls over HTTP and the command line', () => {
-  let sim: SimulatorHandle;
-  beforeAll(async () => {
-    sim = await startSimulator();
-  });
-  afterAll(() => sim.close());
+  const sim = useSimulator();
   const post = (command: string, body: unknown) =>
     fetch(`${sim.url}/__sim/${command}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then(async (r) => ({ status: r.status, body: await r.json() }));
 
