@@ -37,24 +37,16 @@ async function launch(setup: string[], params: unknown[][] = []) {
 const signed = "INSERT INTO APPUSER (GuestID) VALUES (1)";
 
 describe('schema check', () => {
-  it('gives an installation stamped 17005 exactly entries 9 to 19', async () => {
-    const { app, stamp, has, platform } = await launch([...oldTables((id) => id <= 8), signed, 'INSERT INTO APPVERSION VALUES (17005)']);
-    for (const u of UPGRADE_COLUMNS) expect(await has(u.id)).toBe(true);
+  it.each<[string, (id: number) => boolean, number | null, (id: number) => boolean]>([
+    ['stamped 17005 with entries 1 to 8 in place gets exactly entries 9 to 19', (id) => id <= 8, 17005, () => true],
+    ['stamped 17005 gets only the entries newer than the stamp, older ones left out', () => false, 17005, (id) => id >= 9],
+    ['without a stamp gets all nineteen', () => false, null, () => true],
+    ['stamped above the current version gets none', () => false, 18000, () => false],
+  ])('an installation %s, cleanly, and is stamped current', async (_what, kept, stamped, added) => {
+    const { app, stamp, has, platform } = await launch([...oldTables(kept), signed, ...(stamped === null ? [] : [`INSERT INTO APPVERSION VALUES (${stamped})`])]);
+    for (const u of UPGRADE_COLUMNS) expect(await has(u.id), `entry ${u.id}`).toBe(kept(u.id) || added(u.id));
     expect(await stamp()).toEqual([{ VersionID: 17013 }]);
     expect(platform.log.lines.filter((l) => l.includes('Schema update error'))).toEqual([]);
-    app.dispose();
-  });
-
-  it('runs only the entries newer than the stamp, leaving older ones out', async () => {
-    const { app, has } = await launch([...oldTables(), signed, 'INSERT INTO APPVERSION VALUES (17005)']);
-    for (const u of UPGRADE_COLUMNS) expect(await has(u.id)).toBe(u.id >= 9);
-    app.dispose();
-  });
-
-  it('runs all nineteen for an installation without a stamp', async () => {
-    const { app, has, stamp } = await launch([...oldTables(), signed]);
-    for (const u of UPGRADE_COLUMNS) expect(await has(u.id)).toBe(true);
-    expect(await stamp()).toEqual([{ VersionID: 17013 }]);
     app.dispose();
   });
 
@@ -66,13 +58,6 @@ describe('schema check', () => {
     ]);
     expect(await stamp()).toEqual([{ VersionID: 17013 }]);
     expect(app.version?.IsCompleted).toBe(true);
-    app.dispose();
-  });
-
-  it('runs nothing for a database stamped above the current version and stamps it current', async () => {
-    const { app, has, stamp } = await launch([...oldTables(), signed, 'INSERT INTO APPVERSION VALUES (18000)']);
-    for (const u of UPGRADE_COLUMNS) expect(await has(u.id)).toBe(false);
-    expect(await stamp()).toEqual([{ VersionID: 17013 }]);
     app.dispose();
   });
 
