@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulator, type SimulatorHandle } from '../../../server/testing';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { App } from '../../core/app';
 import type { Clock } from '../../platform/clock/definitions';
 import { Message } from '../../chrome/message';
@@ -7,19 +6,18 @@ import { Deal } from '../../store/deal';
 import { OfflineData } from '../../store/offlineData';
 import { faultOnce, signedApp } from '../../store/catalogue.fixture';
 import { query, tx } from '../../store/teraloDB';
+import { ManualClock, TEST_TIME } from '../../testing/clock';
 import { createTestApp, until, type TestPlatform } from '../../testing/harness';
+import { settle } from '../../testing/settle';
+import { useSimulator } from '../../testing/simulator';
 import { CountingClock } from '../screenTesting';
-import { BACK_HOME, SyncController, SyncStatus } from './controller';
+import { BACK_HOME, STAT_CHECK_MS, SyncController, SyncStatus } from './controller';
 
-let sim: SimulatorHandle;
+const sim = useSimulator({}, 'each');
 let apps: App[] = [];
-beforeEach(async () => {
-  sim = await startSimulator();
-});
-afterEach(async () => {
+afterEach(() => {
   for (const a of apps) a.dispose();
   apps = [];
-  await sim?.close();
 });
 
 interface Run {
@@ -53,7 +51,7 @@ async function openSync(prepare?: (home: App) => Promise<void>, clock?: Clock): 
 
 /** A clock whose timers never fire: what still happens on it happens without waiting for any tick. */
 const stoppedClock = (): Clock => ({
-  now: () => new Date(),
+  now: () => TEST_TIME,
   setTimeout: () => 0,
   clearTimeout: () => {},
   setInterval: () => 0,
@@ -110,7 +108,7 @@ describe('SYNC', () => {
       await home.DB!.Get.transaction([
         {
           sql: "INSERT INTO CHECKIN_ATTEMPT (EntityID, EntityType, BusinessID, AttemptOn, AttemptOnVal, CalculatedDistance, Latitude, Longitude, Accuracy, IsVisit, Reason) VALUES (?, 'OFFER', ?, ?, ?, 800, '40.6', '-74.6', '10', 0, 'NOT_WITHIN_AREA')",
-          params: [offer.EntityID, offer.BusinessID, new Date().toISOString(), 202612231000],
+          params: [offer.EntityID, offer.BusinessID, TEST_TIME.toISOString(), 202612231000],
         },
       ]);
     });
@@ -196,15 +194,19 @@ describe('SYNC', () => {
     expect(events()).toEqual([]);
   });
 
-  it.each(noServer)('the server lost during the run, with %s: its message within about 5 seconds, then HOME', async (_what, online, message) => {
+  it.each(noServer)('the server lost during the run, with %s: its message at the next check, 5 seconds on, then HOME', async (_what, online, message) => {
     sim.control.setFault('GET_DATA', { kind: 'slow', ms: 20000 });
-    const run = await openSync();
+    const clock = new ManualClock();
+    const run = await openSync(undefined, clock);
     await until(() => sim.requests().some((r) => r.event === 'GET_DATA'), 10000, 'GET_DATA');
-    const lostAt = Date.now();
     run.platform.events.isOnline = online;
     sim.control.setFault('*', { kind: 'down' });
-    await until(() => run.went.length > 0, 8000, 'HOME');
-    expect(Date.now() - lostAt).toBeLessThan(7000);
+    // The run's time has not moved since it began: the check is due when 5 s of it have passed, not before.
+    await clock.advance(STAT_CHECK_MS - 1);
+    await settle();
+    expect([run.platform.dialogs.shown, run.went]).toEqual([[], []]);
+    await clock.advance(1);
+    await until(() => run.went.length > 0, 5000, 'HOME');
     expect(run.platform.dialogs.shown.map((d) => d.message)).toEqual([message]);
     expect(run.went).toEqual([BACK_HOME]);
   });
