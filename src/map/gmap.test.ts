@@ -8,6 +8,7 @@ import type { DistanceMatrixReply, MapService } from '../platform/maps/definitio
 import { HttpMapService } from '../platform/maps/http';
 import { FetchHttpClient } from '../platform/http/fetch';
 import { createTestApp, testPlatform, until } from '../testing/harness';
+import { settle } from '../testing/settle';
 import type { DealListRecord } from '../store/deal';
 import { GMap, GMarker, UserMarker } from './gmap';
 import { useSimulator } from '../testing/simulator';
@@ -19,8 +20,15 @@ afterEach(() => sim.control.setMapFault(null));
 class HeldDistances implements MapService {
   private readonly inner = new HttpMapService(new FetchHttpClient());
   readonly held: (() => void)[] = [];
+  /** Each let-through request, settled once its answer (or failure) has been handed to the map. */
+  private readonly answers: Promise<void>[] = [];
   distanceMatrix(address: string): Promise<DistanceMatrixReply> {
-    return new Promise((resolve, reject) => this.held.push(() => void this.inner.distanceMatrix(address).then(resolve, reject)));
+    return new Promise((resolve, reject) => this.held.push(() => this.answers.push(this.inner.distanceMatrix(address).then(resolve, reject))));
+  }
+  /** Resolves once every answer let through so far has reached the map and the map has had a turn to show it. */
+  async answered(): Promise<void> {
+    await Promise.all(this.answers);
+    await settle();
   }
 }
 
@@ -283,11 +291,13 @@ describe('tapping a business', () => {
     ['a broken service', 'notjson'],
   ] as const)('keeps the stored distance after %s', async (_what, fault) => {
     sim.control.setMapFault(fault);
-    const { google, map, app, requests } = await mapped();
+    const distances = new HeldDistances();
+    const { google, map, app, requests } = await mapped({ distances });
     const before = requests().length;
     map.Markers[0].Show();
-    await until(() => requests().length > before, 5000, 'the request');
-    await new Promise((r) => setTimeout(r, 100));
+    distances.held[0]();
+    await distances.answered();
+    expect(requests().length - before).toBe(1);
     expect(openTexts(google)[0]).toContain('| stored |');
     app.dispose();
   });
@@ -328,19 +338,18 @@ describe('tapping a business', () => {
   it('lets a reply write only into the opening it was asked for', async () => {
     const distances = new HeldDistances();
     const { google, map, app } = await mapped({ distances });
-    const settle = () => new Promise((r) => setTimeout(r, 200));
     map.Markers[0].Show(); // held[0]
     map.Markers[1].Show(); // held[1]: another window opened before the first reply came
     // Each pin's window is made when it first opens.
     const [nearWindow, farWindow] = google.windows;
     distances.held[0]();
-    await settle();
+    await distances.answered();
     expect([nearWindow.content, farWindow.content]).toEqual([expect.stringContaining('| stored |'), expect.stringContaining('| stored |')]);
     // Closed by its own button and opened again: the first opening's reply is stale, the second's is not.
     google.open()[0].window.pressClose();
     map.Markers[1].Show(); // held[2]
     distances.held[1]();
-    await settle();
+    await distances.answered();
     expect(openTexts(google)).toEqual(['Far & Co | Dining | stored | 10% off | View Details']);
     distances.held[2]();
     await until(() => !openTexts(google)[0].includes('stored'), 5000, 'the road distance');

@@ -115,8 +115,15 @@ describe('the web wake lock', () => {
 
   it("never throws with Chromium's own lock", async () => {
     await page.evaluate(async () => {
+      // The browser's own request, watched so the lock is stopped once Chromium has answered it, granted or refused.
+      const lock = (navigator as any).wakeLock;
+      let answered: Promise<unknown> = Promise.resolve();
+      if (lock) {
+        const request = lock.request.bind(lock);
+        lock.request = (type: string) => (answered = request(type));
+      }
       const stop = new (window as any).WebWakeLock().keepAwake();
-      await new Promise((r) => setTimeout(r, 50));
+      await answered.catch(() => undefined);
       stop();
     });
     expect(errors).toEqual([]);
