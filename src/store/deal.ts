@@ -204,7 +204,7 @@ const literalLike = (t: string) => `%${t.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 const PREMIUM = `IFNULL(NULLIF(b.PremiumLevel, ''), 0)`;
 
 /**
- * The straight line from the position `o` to the business, in metres, by the
+ * The straight line from a position to the business, in metres, by the
  * very steps of the server's great-circle distance, so that ties and near
  * ties fall the same way. A missing coordinate counts as 0, as it does there.
  */
@@ -213,10 +213,17 @@ const STRAIGHT_LINE = (() => {
   const lng2 = 'IFNULL(CAST(b.Longitude AS REAL), 0)';
   const rad = (x: string) => `((${x}) * pi()) / 180`;
   const halfSin = (d: string) => `sin(${rad(d)} / 2)`;
-  const dLat = halfSin(`${lat2} - o.lat`);
-  const dLng = halfSin(`${lng2} - o.lng`);
-  const a = `${dLat} * ${dLat} + cos(${rad('o.lat')}) * cos(${rad(lat2)}) * ${dLng} * ${dLng}`;
-  return `2 * ${EARTH_RADIUS_M} * asin(min(1, sqrt(${a})))`;
+  const dLat = halfSin(`${lat2} - {lat}`);
+  const dLng = halfSin(`${lng2} - {lng}`);
+  const a = `${dLat} * ${dLat} + cos(${rad('{lat}')}) * cos(${rad(lat2)}) * ${dLng} * ${dLng}`;
+  const expression = `2 * ${EARTH_RADIUS_M} * asin(min(1, sqrt(${a})))`;
+  // The position is bound where it is used: joined in as a row of its own, it hid the premium
+  // index's order from the planner, which then sorted every offer of the card instead of the top level.
+  const uses = expression.match(/\{(lat|lng)\}/g)!.map((m) => m.slice(1, -1) as 'lat' | 'lng');
+  return {
+    sql: expression.replace(/\{(lat|lng)\}/g, '?'),
+    params: (o: { latitude: number; longitude: number }) => uses.map((k) => (k === 'lat' ? o.latitude : o.longitude)),
+  };
 })();
 
 /**
@@ -371,7 +378,30 @@ function serialPerOffer<T>(app: App, key: string, work: () => Promise<T>): Promi
   return next;
 }
 
-/** `fields` of the first `limit` records of the server's list for `search`, read from the phone's copy (see `Deal.Head`). */
+/**
+ * The statement that reads `fields` of the first `limit` records of the
+ * server's list for `search` from the phone's copy (see `Deal.Head`); null
+ * when the copy cannot tell that list.
+ */
+export function serverListQuery(
+  fields: string,
+  search: SearchRecord,
+  limit: number,
+  concierge: boolean,
+  from: { latitude: number; longitude: number } | null,
+): { sql: string; params: SqlValue[] } | null {
+  const filter = serverFilter(concierge ? { ...search, SearchType: 'OFFER' } : search);
+  if (!filter) return null;
+  if (from && !(Number.isFinite(from.latitude) && Number.isFinite(from.longitude))) return null;
+  // CROSS JOIN keeps the businesses outside, where their index gives the order.
+  const rows = concierge
+    ? `USEROFFERS u JOIN DEALS d ON d.EntityID = u.OfferID JOIN BUSINESS b ON b.BusinessID = d.BusinessID`
+    : `BUSINESS b CROSS JOIN DEALS d ON d.BusinessID = b.BusinessID`;
+  const order = from ? `${PREMIUM} DESC, ${STRAIGHT_LINE.sql}, d.EntityID` : `${PREMIUM} DESC, d.EntityID`;
+  const params = [...filter.params, ...(from ? STRAIGHT_LINE.params(from) : []), limit];
+  return { sql: `SELECT ${fields} FROM ${rows} WHERE ${filter.where} ORDER BY ${order} LIMIT ?`, params };
+}
+
 async function serverList(
   app: App,
   fields: string,
@@ -380,17 +410,8 @@ async function serverList(
   concierge: boolean,
   from: { latitude: number; longitude: number } | null,
 ): Promise<DealListRecord[] | null> {
-  const filter = serverFilter(concierge ? { ...search, SearchType: 'OFFER' } : search);
-  if (!filter) return null;
-  if (from && !(Number.isFinite(from.latitude) && Number.isFinite(from.longitude))) return null;
-  // CROSS JOIN keeps the businesses outside, where their index gives the order.
-  const rows = concierge
-    ? `USEROFFERS u JOIN DEALS d ON d.EntityID = u.OfferID JOIN BUSINESS b ON b.BusinessID = d.BusinessID`
-    : `BUSINESS b CROSS JOIN DEALS d ON d.BusinessID = b.BusinessID`;
-  const order = from ? `${PREMIUM} DESC, ${STRAIGHT_LINE}, d.EntityID` : `${PREMIUM} DESC, d.EntityID`;
-  const origin = from ? `(SELECT ? AS lat, ? AS lng) o CROSS JOIN ` : '';
-  const params = from ? [from.latitude, from.longitude, ...filter.params, limit] : [...filter.params, limit];
-  return query(app, `SELECT ${fields} FROM ${origin}${rows} WHERE ${filter.where} ORDER BY ${order} LIMIT ?`, params);
+  const statement = serverListQuery(fields, search, limit, concierge, from);
+  return statement ? query(app, statement.sql, statement.params) : null;
 }
 
 export const Deal = {

@@ -3,7 +3,7 @@ import type { App } from '../core/app';
 import { Keys } from '../core/local';
 import { startTestApp } from '../testing/harness';
 import { Business } from './business';
-import { Deal } from './deal';
+import { Deal, serverListQuery } from './deal';
 import { categoryPatterns } from './dealCategory';
 import { tx } from './teraloDB';
 import { greatCircle } from '../../server/geo';
@@ -160,12 +160,18 @@ describe("the first screen of the server's list, from the phone (Head)", () => {
     expect(expected.indexOf(77)).toBe(expected.indexOf(80) - 1);
   });
 
-  it('walks the businesses by the premium index rather than sorting every offer', async () => {
+  it.each([
+    ['without a position', null],
+    ['from a position', { latitude: 40.64, longitude: -74.69 }],
+  ])('walks the businesses by the premium index, sorting only within a level, %s', async (_case, from) => {
     await ranked();
-    const [{ rows }] = await tx(app, [{ sql: `EXPLAIN QUERY PLAN SELECT 1 FROM BUSINESS b CROSS JOIN DEALS d ON d.BusinessID = b.BusinessID WHERE d.DealType = 'OFFER' ORDER BY IFNULL(NULLIF(b.PremiumLevel, ''), 0) DESC, d.EntityID LIMIT 40` }]);
+    const statement = serverListQuery('d.EntityID', all, 40, false, from)!;
+    const [{ rows }] = await tx(app, [{ sql: `EXPLAIN QUERY PLAN ${statement.sql}`, params: statement.params }]);
     const plan = rows.map((r) => String(r.detail)).join('\n');
     expect(plan).toMatch(/SCAN b USING (COVERING )?INDEX BUSINESS_PremiumLevel/);
     expect(plan).toMatch(/SEARCH d USING INDEX DEALS_BusinessID_DealType/);
+    // A sort of the whole list would read every offer of a large card before the first 40.
+    expect(plan).not.toMatch(/USE TEMP B-TREE FOR ORDER BY/);
   });
 
   it.each([
