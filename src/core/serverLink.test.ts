@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSimulator, type SimulatorHandle } from '../../server/testing';
 import { createTestApp, startTestApp, testPlatform } from '../testing/harness';
+import { settle } from '../testing/settle';
 import type { App } from './app';
 import { ServerError } from './errors';
 import { buildAddress, NavParams } from './nav';
@@ -96,10 +97,14 @@ describe('executeServer', () => {
   it('drops a reply that arrives after the screen was left', async () => {
     sim.control.setFault(stat, { kind: 'slow', ms: 100 });
     const { app, events } = runtime();
+    const gets = vi.spyOn(app.platform.http, 'get');
     const settled = vi.fn();
     app.executeServer(app.envelope(stat), { event: stat }).then(settled, settled);
     app.dispose();
-    await new Promise((r) => setTimeout(r, 300));
+    // The reply comes all the same; a call that kept it would have settled by the turn after.
+    await Promise.allSettled(gets.mock.results.map((r) => r.value));
+    await settle();
+    expect(gets).toHaveBeenCalledTimes(1);
     expect(settled).not.toHaveBeenCalled();
     expect(events).toEqual([]);
   });

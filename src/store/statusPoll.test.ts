@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startTestApp } from '../testing/harness';
+import { Deal } from './deal';
 import { signIn } from './signTesting';
 import { query } from './teraloDB';
 import { useSimulator } from '../testing/simulator';
@@ -31,9 +32,14 @@ describe('status poll replies', () => {
     expect(row).toMatchObject({ RedeemID: made.RedeemID, EntityID: offer.EntityID, EntityType: 'OFFER', NoOfGuest: 3, DoSync: 0, OfferType: '', BarcodePath: '' });
     expect(row.AppRedeemID).toBe(1);
 
+    // The next poll's outcome, and whatever it gave to be stored, done before the table is read.
+    const saves = vi.spyOn(Deal, 'SaveAutoRedeem');
+    const polled = events.filter((e) => e === 'serverstat').length;
     app.connectionCheck();
-    await new Promise((r) => setTimeout(r, 200));
+    await vi.waitFor(() => expect(events.filter((e) => e === 'serverstat')).toHaveLength(polled + 1));
+    await Promise.all(saves.mock.results.map((r) => r.value));
     expect(await query(app, 'SELECT * FROM REDEEMS')).toHaveLength(1);
+    saves.mockRestore();
     app.dispose();
   });
 });
