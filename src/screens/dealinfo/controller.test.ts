@@ -7,6 +7,7 @@ import type { PositionRecord } from '../../platform/position/definitions';
 import { query } from '../../store/teraloDB';
 import { ManualClock } from '../../testing/clock';
 import { until } from '../../testing/harness';
+import { settle } from '../../testing/settle';
 import { disposePhone, freshSignedPhone, show, shownTexts, useClock, type Phone } from '../screenTesting';
 import { AUTO_CHECKIN_MS, DealInfoController } from './controller';
 import { ANSWER_BOUND_MS } from '../../chrome/detailController';
@@ -52,6 +53,8 @@ const sent = (event: string) => sim.requests().filter((r) => r.event === event);
 const localAttempts = (s: { app: Parameters<typeof query>[0] }) =>
   query(s.app, 'SELECT Reason, IsVisit, Latitude, Longitude, Accuracy, CalculatedDistance FROM CHECKIN_ATTEMPT WHERE IsVisit = 0');
 const redeemInfo = (address: string) => Object.fromEntries(parseAddress(address).params);
+/** The redemptions and attempts the screen began: each is tracked the moment it begins, before anything is stored or sent. */
+const begun = () => phone.platform.analytics.events.map(([, action]) => action).filter((a) => a === 'Redeem' || a === 'Redeem-Attempt' || a === 'External-Redeem');
 
 describe('GO', () => {
   it.each([
@@ -167,9 +170,14 @@ describe('the automatic check-in', () => {
     const first = await open(offer(), AT_CAFE);
     await first.next(4000);
     sim.clearLog();
+    const clock = new ManualClock();
+    useClock(phone, clock);
+    const before = begun();
     const s = await open(offer(), AT_CAFE);
     expect(s.controller.state.get().offer?.DealStatus).toBe(sim.control.redeems('LUSENTA01')[0].RedeemID);
-    await new Promise((r) => setTimeout(r, 1500));
+    // The automatic check-in's second passes, and it begins nothing.
+    await clock.advance(AUTO_CHECKIN_MS * 2);
+    expect([s.controller.isRedeeming, begun()]).toEqual([false, before]);
     expect([sent('REDEEM_DEAL'), sent('CHECKIN_ATTEMPT')]).toEqual([[], []]);
     s.controller.ViewDetails();
     expect(redeemInfo(await s.next())).toMatchObject({ rdid: String(sim.control.redeems('LUSENTA01')[0].RedeemID) });
@@ -195,7 +203,8 @@ describe('link buttons', () => {
     const s = await open(offer(), FAR);
     s.controller.ClickForMenu();
     expect(opened).toEqual(['https://lumiere.example/menu']);
-    await new Promise((r) => setTimeout(r, 300));
+    await settle();
+    expect([s.controller.isRedeeming, begun()]).toEqual([false, []]);
     expect(sent('REDEEM_DEAL')).toEqual([]);
     expect(await query(s.app, 'SELECT * FROM REDEEMS')).toEqual([]);
   });
@@ -211,8 +220,8 @@ describe('a party size outside 1 to 100', () => {
     expect(s.controller.state.get().guests).toBe(typed);
     s.controller.Go();
     s.controller.Go();
-    await new Promise((r) => setTimeout(r, 300));
-    expect([s.controller.isRedeeming, phone.platform.dialogs.shown, phone.opened]).toEqual([false, [], []]);
+    await settle();
+    expect([s.controller.isRedeeming, phone.platform.dialogs.shown, phone.opened, begun()]).toEqual([false, [], [], []]);
     expect(sent('REDEEM_DEAL')).toEqual([]);
     expect(await query(s.app, 'SELECT * FROM REDEEMS')).toEqual([]);
     expect(await localAttempts(s)).toEqual([]);
@@ -276,14 +285,8 @@ describe('a slow server at the till', () => {
     expect(redeemInfo(await s.next())).toMatchObject({ rdid: '1', off: '1' });
     s.app.dispose();
     // The answer lands after the screen was left: its identifier is kept beside the phone's key.
-    const [server] = await new Promise<ReturnType<typeof sim.control.redeems>>((resolve) => {
-      const poll = async () => {
-        const rows = await query(s.app, 'SELECT RedeemID FROM REDEEMS WHERE RedeemID > 0');
-        if (rows.length > 0) resolve(sim.control.redeems('LUSENTA01'));
-        else setTimeout(() => void poll(), 50);
-      };
-      void poll();
-    });
+    await until(async () => (await query(s.app, 'SELECT RedeemID FROM REDEEMS WHERE RedeemID > 0')).length > 0, 5000, 'the late answer tying the row');
+    const [server] = sim.control.redeems('LUSENTA01');
     expect(await query(s.app, 'SELECT AppRedeemID, RedeemID, DoSync FROM REDEEMS')).toEqual([{ AppRedeemID: 1, RedeemID: server.RedeemID, DoSync: 3 }]);
     expect(shownTexts(phone)).toEqual([]);
   });
