@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Keys } from '../../core/local';
 import { Message } from '../../chrome/message';
 import { UnavailableError, UnimplementedError } from '../../platform/errors';
@@ -9,6 +9,7 @@ import { findField } from '../../store/signTesting';
 import { OfflineData } from '../../store/offlineData';
 import { query, tx } from '../../store/teraloDB';
 import { until } from '../../testing/harness';
+import { settle } from '../../testing/settle';
 import { activate, disposePhone, newPhone, show, shownTexts, type Phone } from '../screenTesting';
 import { ScanController, Source } from './controller';
 import { useSimulator } from '../../testing/simulator';
@@ -30,6 +31,15 @@ const field = (parsed: unknown, name: string): unknown => {
 const attempts = () => sim.requests().filter((r) => r.event === 'SIGN_ATTEMPT');
 const scan = (address = 'SCAN') => show(phone, address, (app) => new ScanController(app));
 const ready = async (s: ReturnType<typeof scan>) => until(() => s.app.DB !== null && s.app.DeviceCallBack !== null, 5000, 'device-ready');
+/** A screen started, resolving once it has handled device-ready, where a launch address would begin its activation. */
+async function scanInitialised() {
+  const s = scan();
+  const init = vi.spyOn(s.controller, 'Init');
+  await until(() => init.mock.calls.length > 0, 5000, 'device-ready handled');
+  return s;
+}
+/** Activations begun: each is tracked the moment it begins, before its first request. */
+const begun = () => phone.platform.analytics.events.filter(([category, action]) => category === 'Activation' && action === 'Attempt').length;
 
 describe('activation with a typed code', () => {
   it('stores the sign, then the settings, then the sign row, and opens HOME', async () => {
@@ -146,9 +156,9 @@ describe('activation by launch address', () => {
     expect(attempts()).toHaveLength(1);
 
     // Back on the screen: nothing activates again.
-    const again = scan();
-    await ready(again);
-    await new Promise((r) => setTimeout(r, 300));
+    const before = begun();
+    const again = await scanInitialised();
+    expect(begun()).toBe(before);
     expect(attempts()).toHaveLength(1);
     again.app.dispose();
   });
@@ -165,9 +175,8 @@ describe('activation by launch address', () => {
 
   it('leaves an address that names another screen alone', async () => {
     phone.platform.kv.setItem(Keys.URL_SCHEME, 'lusenta://home?code=LUSENTA01');
-    const s = scan();
-    await ready(s);
-    await new Promise((r) => setTimeout(r, 200));
+    await scanInitialised();
+    expect(begun()).toBe(0);
     expect(attempts()).toHaveLength(0);
     expect(phone.platform.kv.getItem(Keys.URL_SCHEME)).toBe('lusenta://home?code=LUSENTA01');
   });
@@ -187,8 +196,11 @@ describe('activation by QR code', () => {
     const s = scan();
     await ready(s);
     s.controller.setCode('AB12');
+    // An activation would first ask whether the server is there.
+    const stat = vi.spyOn(s.app, 'checkServerStat');
     s.controller.ScanSuccess('');
-    await new Promise((r) => setTimeout(r, 100));
+    await settle();
+    expect(stat).not.toHaveBeenCalled();
     expect(attempts()).toHaveLength(0);
     expect(s.controller.state.get()).toMatchObject({ scanning: false, code: 'AB12' });
   });
