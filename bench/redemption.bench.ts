@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core';
 import { dialog, hasDialog, setPosition, sql, waitForScreen, type Stack } from '../e2e/harness';
 import { typeCode } from '../e2e/fixtures/guest';
 import { freshProfile, go, replyArrived, rounds, timedInPage, median, type Figure } from './common';
-import { ANSWER_BOUND_MS } from '../src/chrome/detailController';
+import { ANSWER_BOUND_MS } from '../src/screens/shared/detailController';
 
 const LIST = '[data-list="deals"]';
 const ITEM = `${LIST} .deals-item`;

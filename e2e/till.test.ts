@@ -6,7 +6,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ANSWER_BOUND_MS } from '../src/chrome/detailController';
+import { ANSWER_BOUND_MS } from '../src/screens/shared/detailController';
 import { setPosition, sql, waitForScreen, type Stack, useJourneys } from './harness';
 import { address, AT_CAFE, CAFE_OFFER, FAR, guestOnHome, navigateTo, signOf } from './fixtures/guest';
 

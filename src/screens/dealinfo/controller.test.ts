@@ -10,7 +10,7 @@ import { until } from '../../testing/harness';
 import { settle } from '../../testing/settle';
 import { disposePhone, freshSignedPhone, show, shownTexts, useClock, type Phone } from '../screenTesting';
 import { AUTO_CHECKIN_MS, DealInfoController } from './controller';
-import { ANSWER_BOUND_MS } from '../../chrome/detailController';
+import { ANSWER_BOUND_MS } from '../shared/detailController';
 import { useSimulator } from '../../testing/simulator';
 
 const sim = useSimulator();

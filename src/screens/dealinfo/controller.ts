@@ -3,7 +3,7 @@ import { decideCheckin, formulaDistance, settingNumber, type AttemptReason, type
 import { imperialDistance, straightLine } from '../../core/distanceText';
 import { ServerError } from '../../core/errors';
 import { ParseInt } from '../../core/int';
-import { DetailController, initialDetail, type DetailOffer, type DetailState } from '../../chrome/detailController';
+import { DetailController, initialDetail, type DetailOffer, type DetailState } from '../shared/detailController';
 import { Message } from '../../chrome/message';
 import { GoogleAnalytics } from '../../push/googleAnalytics';
 import { Attempt } from '../../store/attempt';

@@ -1,7 +1,7 @@
 import { useRef } from 'preact/hooks';
 import { useControllerState, type ViewProps } from '../../chrome/mount';
-import { DetailAbout, DetailFrame, DetailHighlight, DetailLocation, DetailNotice, DetailOfferBlock, DetailPictures } from '../../chrome/Detail';
-import { opensAsLink } from '../../chrome/detailController';
+import { DetailAbout, DetailFrame, DetailHighlight, DetailLocation, DetailNotice, DetailOfferBlock, DetailPictures } from '../shared/Detail';
+import { opensAsLink } from '../shared/detailController';
 import { openLink } from '../../chrome/links';
 import type { DealInfoController } from './controller';
 import { GUESTS_HINT, GUESTS_REFUSED, readGuests } from './guests';

@@ -1,6 +1,6 @@
 import type { App } from '../../core/app';
 import { ParseInt } from '../../core/int';
-import { DetailController, initialDetail, type DetailOffer, type DetailState } from '../../chrome/detailController';
+import { DetailController, initialDetail, type DetailOffer, type DetailState } from '../shared/detailController';
 import { Message, unreachableMessage } from '../../chrome/message';
 import { GoogleAnalytics } from '../../push/googleAnalytics';
 

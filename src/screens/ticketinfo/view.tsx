@@ -1,6 +1,6 @@
 import { useControllerState, type ViewProps } from '../../chrome/mount';
-import { DetailAbout, DetailFrame, DetailHighlight, DetailLocation, DetailNotice, DetailPictures } from '../../chrome/Detail';
-import { opensAsLink, type DetailOffer } from '../../chrome/detailController';
+import { DetailAbout, DetailFrame, DetailHighlight, DetailLocation, DetailNotice, DetailPictures } from '../shared/Detail';
+import { opensAsLink, type DetailOffer } from '../shared/detailController';
 import { openLink } from '../../chrome/links';
 import { plainText, RichText } from '../../chrome/richText';
 import type { TicketInfoController } from './controller';

@@ -1,12 +1,12 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import type { App } from '../core/app';
-import { staticMapAddress, type StaticMapOptions } from '../map/distance';
-import { ScreenFrame } from './Chrome';
+import type { App } from '../../core/app';
+import { staticMapAddress, type StaticMapOptions } from '../../map/distance';
+import { ScreenFrame } from '../../chrome/Chrome';
 import type { DetailController, DetailOffer, DetailState, Notice } from './detailController';
-import { PriceBadge } from './offer';
-import { NO_CONNECTION, Picture } from './Picture';
-import { plainText, RichText } from './richText';
+import { PriceBadge } from '../../chrome/offer';
+import { NO_CONNECTION, Picture } from '../../chrome/Picture';
+import { plainText, RichText } from '../../chrome/richText';
 import './detail.css';
 
 const SLIDE_MS = 3000;

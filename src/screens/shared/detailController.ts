@@ -1,22 +1,22 @@
-import type { App } from '../core/app';
-import { accuracyOf, distanceTo, formulaDistance, type Fix } from '../core/checkin';
-import { Controller } from '../core/controller';
-import { DeviceEvent } from '../core/deviceEvent';
-import { ServerError } from '../core/errors';
-import { serverOrLocal } from '../core/reads';
-import { Html } from '../core/html';
-import { ParseInt } from '../core/int';
-import { HistoryKeys, Keys } from '../core/local';
-import { buildAddress } from '../core/nav';
-import { measureOne } from '../map/distance';
-import { GoogleAnalytics } from '../push/googleAnalytics';
-import { Deal, type RedeemEntry, type RedeemInput, type RedeemOutcome } from '../store/deal';
-import { text } from '../core/text';
-import { Settings, type SettingsRecord } from '../store/settings';
-import { Forms, MenuState, type ChromeModel } from './forms';
-import { classifyLink, openLink, returnAddress, screenAddress } from './links';
-import { Message } from './message';
-import { plainText } from './richText';
+import type { App } from '../../core/app';
+import { accuracyOf, distanceTo, formulaDistance, type Fix } from '../../core/checkin';
+import { Controller } from '../../core/controller';
+import { DeviceEvent } from '../../core/deviceEvent';
+import { ServerError } from '../../core/errors';
+import { serverOrLocal } from '../../core/reads';
+import { Html } from '../../core/html';
+import { ParseInt } from '../../core/int';
+import { HistoryKeys, Keys } from '../../core/local';
+import { buildAddress } from '../../core/nav';
+import { measureOne } from '../../map/distance';
+import { GoogleAnalytics } from '../../push/googleAnalytics';
+import { Deal, type RedeemEntry, type RedeemInput, type RedeemOutcome } from '../../store/deal';
+import { text } from '../../core/text';
+import { Settings, type SettingsRecord } from '../../store/settings';
+import { Forms, MenuState, type ChromeModel } from '../../chrome/forms';
+import { classifyLink, openLink, returnAddress, screenAddress } from '../../chrome/links';
+import { Message } from '../../chrome/message';
+import { plainText } from '../../chrome/richText';
 
 /** The offer detail record as the detail screens show it. */
 export interface DetailOffer {
