@@ -6,7 +6,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { Message } from '../src/chrome/message';
-import { DB_IN_USE } from '../src/store/teraloDB';
 import { dialog, hasDialog, waitForScreen, type Stack, useJourneys } from './harness';
 import { GUEST_DEVICE_INACTIVE, openPhone, throughFirstSync, typeCode } from './fixtures/guest';
 
@@ -67,7 +66,7 @@ describe('a second tab', () => {
     expect(await hasDialog(second)).toBe(false);
     expect(await second.evaluate(() => (window as unknown as { painted: string[] }).painted[0])).toBe('starting');
     const refused = await dialog(second, 20000);
-    expect(refused.text).toBe(DB_IN_USE);
+    expect(refused.text).toBe(Message.DB_IN_USE);
     expect(await second.getByText(Message.WAITING_FOR_OTHER_TAB).count()).toBe(0);
     await first.context().close();
   });

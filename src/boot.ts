@@ -5,6 +5,7 @@
  */
 import { App } from './core/app';
 import { buildSettings, type BuildSettings } from './core/config';
+import { reportFailure } from './core/failure';
 import { ScreenHost } from './core/host';
 import { parseAddress } from './core/nav';
 import { Forms } from './chrome/forms';
@@ -42,18 +43,28 @@ export interface Booted {
   afterWrites(go: () => void): void;
 }
 
-/** Opens the screen host on `#app`; `onShown` is told after each screen change, with whether it replaced the shown one in place. */
-export function boot({ settings, shared }: RootContext, platform: Platform, onShown?: (address: string, inPlace: boolean) => void): Booted {
-  const root = document.getElementById('app') as HTMLElement;
-  const { kv, log } = platform;
-  const afterWrites = (go: () => void): void => {
+/**
+ * Runs `go` once the key-value entries written so far are on disk. When they
+ * cannot be written the screen being left, whose entries were lost, reports it
+ * by the failure rule (before the first screen only the log can hear it), and
+ * `go` still runs: the guest is not kept on the screen by it.
+ */
+export function writesThen({ kv, log }: Pick<Platform, 'kv' | 'log'>, current: () => App | null): (go: () => void) => void {
+  return (go) => {
     kv.flush().then(go, (e: unknown) => {
-      const message = (e as Error)?.message ?? String(e);
-      log.error(`Key-value entry not saved: ${message}`);
-      host.app?.onDBError(message);
+      const app = current();
+      if (app) reportFailure(app, e, 'key-value entries not saved');
+      else log.error(`Key-value entries not saved: ${(e as Error)?.message ?? String(e)}`);
       go();
     });
   };
+}
+
+/** Opens the screen host on `#app`; `onShown` is told after each screen change, with whether it replaced the shown one in place. */
+export function boot({ settings, shared }: RootContext, platform: Platform, onShown?: (address: string, inPlace: boolean) => void): Booted {
+  const root = document.getElementById('app') as HTMLElement;
+  const { kv } = platform;
+  const afterWrites = writesThen(platform, () => host.app);
 
   const host: ScreenHost = new ScreenHost({
     screens: screenRegistry(root),

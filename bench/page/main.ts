@@ -35,13 +35,16 @@ function open(name: string): Promise<Opened> {
       };
       const runtime = {
         shared: { database: engine.open(name) },
-        platform: { sql: engine, log: { debug: () => undefined, error: (m: string) => void fail(m) } },
-        notify: { Alert: fail },
-        onDBError: fail,
+        screen: 'BENCH',
+        scope: { disposed: false },
+        platform: { sql: engine, dialogs: {}, log: { debug: () => undefined, error: (m: string) => void failures.push(m) } },
+        notify: { Alert: fail, Progress: () => undefined },
         close: () => undefined,
       } as unknown as App & { DB: TeraloDB };
       const handle = new TeraloDB(runtime);
-      if (!(await handle.opened)) throw new Error(`database ${name} did not open: ${failures.join('; ')}`);
+      await handle.opened.catch((e: unknown) => {
+        throw new Error(`database ${name} did not open: ${[(e as Error)?.message, ...failures].join('; ')}`);
+      });
       const db = await runtime.shared.database!;
       const self: Opened = { app: runtime, db, recorded: [], recording: false };
       // The store's requests pass through here on their way to the screen's database.

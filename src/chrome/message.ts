@@ -34,6 +34,8 @@ export const Message = {
   UNSENT_BEFORE_NEW_CODE:
     'Your redemptions and check-ins on this phone could not be sent yet. They must be sent before the phone can take a new pass code. Please try again, or keep this pass code for now.',
   DB_UNSUPPORTED: 'Databases are not supported.',
+  /** A second tab cannot share the database: say so, rather than that databases are unsupported. */
+  DB_IN_USE: 'Lusenta is already open in another tab or window. Close it there, then reload this page.',
   /** Shown at once while another tab of the app still holds the database, until it lets go or the wait ends. */
   WAITING_FOR_OTHER_TAB: 'Waiting for the other tab...',
 

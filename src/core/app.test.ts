@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, startTestApp, testPlatform } from '../testing/harness';
 import type { App, StoreBinding } from './app';
 import { DeviceEvent } from './deviceEvent';
+import { UNEXPECTED_ERROR } from './errors';
 import { encodeEnvelope, unwrapHandlerCall } from './transport';
 import { textEl } from './xml';
 import { UnimplementedError } from '../platform/errors';
@@ -177,16 +178,30 @@ describe('device events', () => {
     app.dispose();
   });
 
-  it('stops start-up with the unsupported-database message when there is no SQL database', async () => {
+  it('stops start-up when there is no SQL database and hands the failure to the screen, saying nothing itself', async () => {
     const platform = testPlatform();
     platform.sql = new (await import('../platform/sql/node')).NodeSqlEngine(':memory:', true) as typeof platform.sql;
     const seen: string[] = [];
+    const failed: unknown[] = [];
     const app = createTestApp({ platform });
     app.DeviceCallBack = (name) => seen.push(name);
+    app.OpenFailed = (e) => failed.push(e);
     app.initialize();
-    await vi.waitFor(() => expect(platform.events.exited).toBe(1));
-    expect(platform.dialogs.shown.map((d) => d.message)).toEqual(['Databases are not supported.']);
+    await vi.waitFor(() => expect(failed).toHaveLength(1));
+    expect((failed[0] as Error).name).toBe('UnsupportedError');
+    expect(platform.dialogs.shown).toEqual([]);
+    expect(platform.events.exited).toBe(0);
     expect(seen).not.toContain('load');
+    app.dispose();
+  });
+
+  it('reports an unopened database by the failure rule when the screen has no handler for it', async () => {
+    const platform = testPlatform();
+    platform.sql = new (await import('../platform/sql/node')).NodeSqlEngine(':memory:', true) as typeof platform.sql;
+    const app = createTestApp({ platform });
+    app.initialize();
+    await vi.waitFor(() => expect(platform.dialogs.shown.map((d) => d.message)).toEqual([UNEXPECTED_ERROR]));
+    expect(platform.log.lines.filter((l) => l.startsWith('ERROR Unexpected error on HOME (database open): UnsupportedError'))).toHaveLength(1);
     app.dispose();
   });
 });

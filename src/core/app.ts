@@ -10,6 +10,7 @@ import { Keys, Local } from './local';
 import { NavParams } from './nav';
 import { NotifyBox } from './notifyBox';
 import { Scope, type Disposer } from './scope';
+import { reportFailure, runFlow } from './failure';
 import { ServerLink, type SendOptions, type StatOutcome } from './serverLink';
 import type { XmlElement } from './xml';
 import type { EventName, Reply } from './contract';
@@ -27,8 +28,8 @@ export interface StoreBinding {
 }
 
 export interface DatabaseHandle {
-  /** Resolves true once the database is open; false when the platform has none. */
-  readonly opened: Promise<boolean>;
+  /** Resolves once the database is open; rejects when it cannot be (the store says why with its error's type). */
+  readonly opened: Promise<void>;
   readonly Get: SqlDatabase;
 }
 
@@ -87,6 +88,8 @@ export class App {
   DB: DatabaseHandle | null = null;
   Map: unknown = null;
   DeviceCallBack: DeviceCallBack | null = null;
+  /** Told when the screen's database cannot be opened, which ends start-up; with none, the failure rule reports it. */
+  OpenFailed: ((e: unknown) => void) | null = null;
   GCMRegistrationID = '';
   /** The screen's server link; the members below keep its names on `app`, where callers use them. */
   readonly link: ServerLink;
@@ -154,7 +157,7 @@ export class App {
   }
 
   bindEvents(): void {
-    this.scope.add(this.platform.events.onReady(this.scope.guard(() => void this.onDeviceReady())));
+    this.scope.add(this.platform.events.onReady(this.scope.guard(() => runFlow(this, () => this.onDeviceReady(), 'start-up'))));
   }
 
   async onDeviceReady(): Promise<void> {
@@ -163,7 +166,15 @@ export class App {
     scope.add(platform.events.on('pause', scope.guard(() => this.onPause())));
     scope.add(platform.events.on('resume', scope.guard(() => this.onResume())));
     this.DB = this.options.store.openDatabase(this);
-    if (!(await this.DB.opened) || scope.disposed) return;
+    try {
+      await this.DB.opened;
+    } catch (e) {
+      if (scope.disposed) return;
+      if (this.OpenFailed) this.OpenFailed(e);
+      else reportFailure(this, e, 'database open');
+      return;
+    }
+    if (scope.disposed) return;
 
     if (this.screen === SCREEN_INDEX) this.version = this.options.store.schemaCheck(this);
 
@@ -269,14 +280,15 @@ export class App {
     handler(eventName, eventName === this.event(DeviceEvent.ServerStat) ? this.InternetOn : payload);
   }
 
+  // The stat check settles with an outcome rather than rejecting; anything else would be a fault of ours.
   onNetOnline(): void {
     this.receivedEvent(this.event(DeviceEvent.NetOnline));
-    void this.checkServerStat();
+    this.checkServerStat().catch((e: unknown) => reportFailure(this, e, 'stat check'));
   }
 
   onNetOffline(): void {
     this.receivedEvent(this.event(DeviceEvent.NetOffline));
-    void this.checkServerStat();
+    this.checkServerStat().catch((e: unknown) => reportFailure(this, e, 'stat check'));
   }
 
   onMenuButton(): void {
@@ -315,10 +327,6 @@ export class App {
   }
 
   onGeoError(_error: unknown): void {}
-
-  onDBError(message: string): void {
-    void this.notify.Alert(message);
-  }
 
   close(): void {
     this.platform.events.exitApp();

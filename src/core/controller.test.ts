@@ -4,6 +4,7 @@ import { createTestApp, testPlatform, type TestPlatform } from '../testing/harne
 import type { App } from './app';
 import { Controller } from './controller';
 import { ScreenDisposedError, ServerError, UNEXPECTED_ERROR } from './errors';
+import { reportFailure } from './failure';
 
 /** Alerts that stay open until the test dismisses them, as a guest's would. */
 class HeldDialogs implements Dialogs {
@@ -117,5 +118,70 @@ describe('the failure rule of a screen', () => {
     fail(new Error('no such table: DEALS'));
     await turns();
     expect(dialogs.alerts).toEqual([]);
+  });
+});
+
+describe('one failure path for the flows and the runtime\'s own reports', () => {
+  let dialogs: HeldDialogs;
+  let platform: TestPlatform;
+  const apps: App[] = [];
+  const screenOn = (address = 'HOME') => {
+    const app = createTestApp({ platform, address });
+    apps.push(app);
+    const screen = new Screen(app, {});
+    screen.start();
+    return { app, screen };
+  };
+  const beforeEachCase = () => {
+    dialogs = new HeldDialogs();
+    platform = testPlatform({ dialogs });
+  };
+  afterEach(() => {
+    for (const app of apps.splice(0)) app.dispose();
+  });
+
+  it('one broken table met by a flow and by a write nobody waits for shows one ERROR, hides the indicator, and logs both', async () => {
+    beforeEachCase();
+    const { app, screen } = screenOn();
+    dialogs.progress(true);
+    const broken = () => new Error('no such table: REDEEMS');
+    screen.run(() => Promise.reject(broken()));
+    reportFailure(app, broken(), 'redemptions of the status poll');
+    await turns();
+    expect(dialogs.alerts).toEqual([UNEXPECTED_ERROR]);
+    expect(dialogs.busy).toBe(false);
+    const logged = platform.log.lines.filter((l) => l.includes('no such table: REDEEMS'));
+    expect(logged.map((l) => l.slice(0, l.indexOf(':'))).sort()).toEqual(['ERROR Unexpected error on HOME', 'ERROR Unexpected error on HOME (redemptions of the status poll)']);
+    // A report after the guest dismissed it is a new burst.
+    dialogs.dismissAll();
+    await turns();
+    reportFailure(app, broken(), 'table creations');
+    await turns();
+    expect(dialogs.alerts).toEqual([UNEXPECTED_ERROR, UNEXPECTED_ERROR]);
+  });
+
+  it('a burst that outlives a screen change is still one message', async () => {
+    beforeEachCase();
+    const left = screenOn('HOME');
+    reportFailure(left.app, new Error('database or disk is full'), 'key-value entries not saved');
+    left.app.dispose();
+    const next = screenOn('DEALS');
+    next.screen.run(() => Promise.reject(new Error('database or disk is full')));
+    await turns();
+    expect(dialogs.alerts).toEqual([UNEXPECTED_ERROR]);
+    expect(platform.log.lines.filter((l) => l.startsWith('ERROR Unexpected error on DEALS:'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['a server error', () => new ServerError('GET_REDEEMS')],
+    ['a left screen', () => new ScreenDisposedError()],
+  ])('a report of %s says nothing, as a flow\'s does', async (_name, error) => {
+    beforeEachCase();
+    const { app } = screenOn();
+    dialogs.progress(true);
+    reportFailure(app, error(), 'table creations');
+    await turns();
+    expect(dialogs.alerts).toEqual([]);
+    expect(dialogs.busy).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import type { App } from './app';
-import { ScreenDisposedError, ServerError, UNEXPECTED_ERROR } from './errors';
+import { reportFailure, runFlow, showFailure } from './failure';
 import { State } from './state';
 
 /**
@@ -7,18 +7,13 @@ import { State } from './state';
  * `DeviceCallBack`, with no DOM. `start` installs the handler and starts the
  * runtime; flows run through `run`.
  *
- * The one rule for failures: a `ServerError` ends a flow quietly (the screen's
- * "servererror" handler has already seen it), and so does anything after the
- * screen was left. Any other failure of a flow or of the event handler, a
- * store's database failure included, hides the progress indicator and shows
- * `UNEXPECTED_ERROR`. Once: while that alert is open, further failures are
- * only logged, so a burst (several flows failing on one broken table) shows
- * one dialog; after the guest dismisses it, the next failure shows it again.
+ * A failure of a flow or of the event handler, a store's database failure
+ * included, goes to `reportFailure` (`core/failure.ts`), the one rule the
+ * runtime's own reports follow too: a `ServerError` ends quietly, anything
+ * else hides the progress indicator and shows `UNEXPECTED_ERROR` once per burst.
  */
 export abstract class Controller<S extends object> {
   readonly state: State<S>;
-  /** The open `UNEXPECTED_ERROR` alert, until the guest dismisses it. */
-  private errorShown: Promise<void> | null = null;
 
   constructor(readonly app: App, initial: S) {
     this.state = new State(initial);
@@ -30,28 +25,32 @@ export abstract class Controller<S extends object> {
   /** Page chrome and anything else built before device-ready. */
   protected beforeReady(): void {}
 
+  /**
+   * The screen's database could not be opened (`InUseError`, `UnsupportedError`
+   * from the store); start-up stops there. Only the launch screen, which opens
+   * it first, says more than the failure rule does.
+   */
+  protected onOpenFailed(e: unknown): void {
+    reportFailure(this.app, e, 'database open');
+  }
+
   start(): void {
     this.app.DeviceCallBack = (name, payload) => {
       // A throw here would otherwise escape into whichever runtime step raised the event.
       try {
         this.onEvent(name, payload);
       } catch (e) {
-        this.unexpected(e);
+        reportFailure(this.app, e);
       }
     };
+    this.app.OpenFailed = (e) => this.onOpenFailed(e);
     this.app.initialize();
     this.beforeReady();
   }
 
   /** Runs a flow under the failure rule above; a flow that throws before its first await counts too. */
   run(flow: () => Promise<unknown>): void {
-    let running: Promise<unknown>;
-    try {
-      running = flow();
-    } catch (e) {
-      running = Promise.reject(e);
-    }
-    running.catch((e: unknown) => this.unexpected(e));
+    runFlow(this.app, flow);
   }
 
   /** True when the name is the event of that code on this platform. */
@@ -59,26 +58,8 @@ export abstract class Controller<S extends object> {
     return eventName === this.app.event(code);
   }
 
-  /**
-   * Hides the progress indicator and shows `UNEXPECTED_ERROR`, unless it is
-   * already showing; resolves when the guest has dismissed it. Also for a
-   * screen whose own flow ends in that message.
-   */
+  /** `UNEXPECTED_ERROR` for a screen whose own flow ends in it; resolves when the guest has dismissed it. */
   protected showError(): Promise<void> {
-    const { app } = this;
-    app.notify.Progress(false);
-    if (this.errorShown) return this.errorShown;
-    const shown = app.notify.Alert(UNEXPECTED_ERROR).finally(() => {
-      this.errorShown = null;
-    });
-    this.errorShown = shown;
-    return shown;
-  }
-
-  private unexpected(e: unknown): void {
-    const { app } = this;
-    if (e instanceof ServerError || e instanceof ScreenDisposedError || app.scope.disposed) return;
-    app.platform.log.error(`Unexpected error on ${app.screen}: ${(e as Error)?.stack ?? e}`);
-    this.showError().catch((shown: unknown) => app.platform.log.error(`The error alert failed: ${(shown as Error)?.message ?? shown}`));
+    return showFailure(this.app);
   }
 }

@@ -1,4 +1,5 @@
 import type { App, StoreBinding } from '../core/app';
+import { reportFailure } from '../core/failure';
 import { Deal } from './deal';
 import { TeraloDB } from './teraloDB';
 import { Version } from './version';
@@ -7,8 +8,8 @@ import { Version } from './version';
 export const storeBinding: StoreBinding = {
   openDatabase: (app: App) => new TeraloDB(app),
   schemaCheck: (app: App) => Version.run(app),
-  // The status poll waits for nobody, so no flow can tell the guest: the runtime's database alert does.
+  // The status poll waits for nobody, so no flow can tell the guest: the failure rule does.
   saveAutoRedeem: (app: App, redeems: unknown[]) => {
-    Deal.SaveAutoRedeem(app, redeems).catch((e: unknown) => app.onDBError((e as Error)?.message ?? String(e)));
+    Deal.SaveAutoRedeem(app, redeems).catch((e: unknown) => reportFailure(app, e, 'redemptions of the status poll'));
   },
 };

@@ -3,11 +3,12 @@
  * else: the operation rejects with the database's error, shows no dialog,
  * and does not pass the failure off as an outcome.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSimulator, type SimulatorHandle } from '../../server/testing';
 import type { App } from '../core/app';
 import { createTestApp, startTestApp, testPlatform, type TestPlatform } from '../testing/harness';
 import { Attempt, markAttempt } from './attempt';
+import { storeBinding } from './binding';
 import { catalogueApp } from './catalogue.fixture';
 import { Country } from './country';
 import { DA } from './da';
@@ -15,7 +16,9 @@ import { Deal } from './deal';
 import { Guest } from './guest';
 import { OfflineData } from './offlineData';
 import { Settings } from './settings';
-import { query, TeraloDB, tx } from './teraloDB';
+import { InUseError, query, TeraloDB, tx, UnsupportedError } from './teraloDB';
+import { UNEXPECTED_ERROR } from '../core/errors';
+import { UnimplementedError } from '../platform/errors';
 
 /** Every write to the table fails, as a full disk would make it. */
 const refuseWrites = (table: string) => [
@@ -90,15 +93,48 @@ describe('the country list', () => {
 });
 
 describe('the table creations at open', () => {
-  it('tell the guest once, however many fail, since nobody waits for them', async () => {
+  it('are reported by the failure rule once, however many fail, with the database text in the log only', async () => {
     const platform: TestPlatform = testPlatform();
     app = createTestApp({ platform });
     const db = await platform.sql.open('Teralo');
     // Names taken by views: the indexes on both cannot be created.
     await db.transaction(['DEALS', 'REDEEMS'].map((t) => ({ sql: `CREATE VIEW ${t} AS SELECT 1 AS x` })));
+    platform.dialogs.progress(true);
     app.DB = new TeraloDB(app);
-    expect(await app.DB.opened).toBe(true);
-    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
-    expect(platform.dialogs.shown.map((d) => d.message)).toEqual([expect.stringMatching(/views may not be indexed/)]);
+    await app.DB.opened;
+    await vi.waitFor(() => expect(platform.dialogs.shown.map((d) => d.message)).toEqual([UNEXPECTED_ERROR]));
+    expect(platform.dialogs.busy).toBe(false);
+    expect(platform.log.lines.filter((l) => /views may not be indexed/.test(l))).toEqual([expect.stringMatching(/^ERROR Unexpected error on HOME \(table creations\)/)]);
+  });
+});
+
+describe("the status poll's redemptions", () => {
+  it('that cannot be stored are reported by the failure rule, since the poll waits for nobody', async () => {
+    const platform = testPlatform();
+    ({ app } = await catalogueApp({ platform }));
+    await tx(app, refuseWrites('REDEEMS'));
+    platform.dialogs.progress(true);
+    storeBinding.saveAutoRedeem(app, [{ RedeemID: 9, EntityID: 1, EntityType: 'OFFER', CheckedIn: '2024-01-31T10:00:00.000Z' }]);
+    await vi.waitFor(() => expect(platform.dialogs.shown.map((d) => d.message)).toEqual([UNEXPECTED_ERROR]));
+    expect(platform.dialogs.busy).toBe(false);
+    expect(platform.log.lines.filter((l) => l.includes('disk is full'))).toEqual([expect.stringMatching(/^ERROR Unexpected error on \w+ \(redemptions of the status poll\)/)]);
+  });
+});
+
+describe('a database that cannot be opened', () => {
+  it.each<[string, () => Error, new (...args: never[]) => Error]>([
+    ['another tab holds it', () => new InUseError('SQL database', 'held by another page'), InUseError],
+    ['the platform has none', () => new UnimplementedError('SQL database'), UnsupportedError],
+    ['opening it failed', () => new Error('file is not a database'), UnsupportedError],
+  ])('%s: opening rejects with its type and tells nobody', async (_name, failure, type) => {
+    const platform = testPlatform();
+    platform.sql.open = () => Promise.reject(failure());
+    app = createTestApp({ platform });
+    const handle = new TeraloDB(app);
+    await expect(handle.opened).rejects.toBeInstanceOf(type);
+    expect(platform.dialogs.shown).toEqual([]);
+    expect(platform.events.exited).toBe(0);
+    // A later screen tries again rather than inheriting the failure.
+    expect(app.shared.database).toBeUndefined();
   });
 });

@@ -1,13 +1,21 @@
 import type { App, DatabaseHandle } from '../core/app';
-import { InUseError, isMissingService } from '../platform/errors';
+import { reportFailure } from '../core/failure';
+import { InUseError } from '../platform/errors';
 import type { SqlDatabase, SqlResult, SqlStatement, SqlValue } from '../platform/sql/definitions';
 import { INDEXES, TABLES, createIndex, createStatement } from './schema';
 
 export const DB_NAME = 'Teralo';
 export const DB_SIZE = 50_000_000;
-export const DB_UNSUPPORTED = 'Databases are not supported.';
-/** A second tab cannot share the database: say so, rather than that databases are unsupported. */
-export const DB_IN_USE = 'Lusenta is already open in another tab or window. Close it there, then reload this page.';
+
+export { InUseError };
+
+/** The database cannot be opened here: the platform has none, or opening it failed. `cause` says why. */
+export class UnsupportedError extends Error {
+  constructor(override readonly cause: unknown) {
+    super(`The database cannot be opened: ${(cause as Error)?.message ?? String(cause)}`);
+    this.name = 'UnsupportedError';
+  }
+}
 
 /**
  * The database of one screen. The connection itself is opened once per page
@@ -15,7 +23,7 @@ export const DB_IN_USE = 'Lusenta is already open in another tab or window. Clos
  * Until the connection is open, transactions wait for it, in order.
  */
 export class TeraloDB implements DatabaseHandle {
-  readonly opened: Promise<boolean>;
+  readonly opened: Promise<void>;
   readonly Get: SqlDatabase;
   private connection: Promise<SqlDatabase>;
 
@@ -43,20 +51,20 @@ export class TeraloDB implements DatabaseHandle {
     this.opened = this.Init();
   }
 
-  /** Opens the database and issues the creation of the thirteen tables and their indexes, without waiting for them. */
-  private async Init(): Promise<boolean> {
+  /**
+   * Opens the database and issues the creation of the thirteen tables and their indexes, without waiting for them.
+   * Rejects with `InUseError` when another page of the app holds the database, else with `UnsupportedError`;
+   * whoever started the screen says so to the guest.
+   */
+  private async Init(): Promise<void> {
     try {
       await this.connection;
     } catch (e) {
-      if (!isMissingService(e)) this.app.platform.log.error(`Database open failed: ${(e as Error)?.message ?? e}`);
-      await this.app.notify.Alert(e instanceof InUseError ? DB_IN_USE : DB_UNSUPPORTED);
-      this.app.close();
-      return false;
+      throw e instanceof InUseError ? e : new UnsupportedError(e);
     }
     const creations = [...TABLES.map(createStatement), ...INDEXES.map(createIndex)].map((sql) => this.Exec(sql));
-    // Nobody waits for the creations, so no caller could tell the guest: the screen does, once however many fail.
-    Promise.all(creations).catch((e: unknown) => this.app.onDBError((e as Error)?.message ?? String(e)));
-    return true;
+    // Nobody waits for the creations, so no caller could tell the guest: the failure rule does, once however many fail.
+    Promise.all(creations).catch((e: unknown) => reportFailure(this.app, e, 'table creations'));
   }
 
   /** One statement in a transaction of its own. */

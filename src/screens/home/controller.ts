@@ -117,15 +117,16 @@ export class HomeController extends Controller<HomeState> {
 
   /**
    * A read the server answered but failed (a refusal, an error, a reply not
-   * understood): the guest is told what failed and sees what the phone holds;
-   * nothing is confirmed or cleared on such an answer. Resolves null then.
+   * understood): as any failed request, it ends quietly (the "servererror"
+   * handler hid the progress indicator), and the guest sees what the phone
+   * holds; nothing is confirmed or cleared on such an answer. Resolves null then.
    */
   private async orStored<T>(read: () => Promise<T>): Promise<T | null> {
     try {
       return await read();
     } catch (e) {
       if (!(e instanceof ServerError) || this.app.scope.disposed) throw e;
-      void this.app.notify.Alert(e.message);
+      this.app.platform.log.debug(`Home: ${e.eventName} failed (${e.failure}); showing the stored categories`);
       this.InitMenu();
       return null;
     }

@@ -77,8 +77,8 @@ describe('a sign reply of the wrong shape wipes nothing', () => {
     expect(await phoneData(s)).toEqual(before);
     expect(sim.requests().map((r) => r.event)).not.toContain('GET_SETTINGS');
     expect(shownTexts(phone)).not.toContain(Message.NO_INTERNET);
-    // The guest is told what failed, and sees the stored groups instead of an empty screen.
-    expect(shownTexts(phone).filter((t) => t.includes('GET_SIGN'))).toHaveLength(1);
+    // A failed request ends quietly: no dialog repeats the request's failure; the guest sees the stored groups instead of an empty screen.
+    expect(shownTexts(phone).filter((t) => t.includes('GET_SIGN'))).toEqual([]);
     await until(() => s.controller.state.get().shown, 8000, 'the stored categories');
   });
 });

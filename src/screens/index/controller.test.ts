@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Keys } from '../../core/local';
 import { Message } from '../../chrome/message';
 import { MemoryLog } from '../../platform/log/console';
+import { InUseError, UnavailableError } from '../../platform/errors';
 import { CapacitorLaunchLinks } from '../../platform/launch/capacitor';
 import { FakeLinkedAppPlugin } from '../../platform/launch/capacitor.fake';
 import { PROMO_EXPIRED } from '../../store/da';
@@ -215,5 +216,20 @@ describe('launch addresses', () => {
     await activate(phone);
     const s = show(phone, `INDEX?r=${r(shown)}`, (app) => new IndexController(app));
     expect(await s.next()).toBe(opens);
+  });
+});
+
+describe('a database that cannot be opened', () => {
+  it.each([
+    ['another tab holds it', () => new InUseError('SQL database', 'held by another page'), Message.DB_IN_USE],
+    ['this browser has none', () => new UnavailableError('SQL database', 'no file system access'), Message.DB_UNSUPPORTED],
+    ['opening it failed', () => new Error('file is not a database'), Message.DB_UNSUPPORTED],
+  ])('%s: the launch screen says so, once, and the app closes once it is read', async (_name, failure, message) => {
+    phone.platform.sql.open = () => Promise.reject(failure());
+    launch();
+    await until(() => phone.platform.events.exited === 1, 8000, 'the app to close');
+    expect(shownTexts(phone)).toEqual([message]);
+    expect(phone.opened).toEqual([]);
+    expect(events()).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import type { App } from '../../core/app';
 import { Controller } from '../../core/controller';
 import { DeviceEvent } from '../../core/deviceEvent';
 import { ServerError } from '../../core/errors';
+import { runFlow } from '../../core/failure';
 import { ParseInt } from '../../core/int';
 import { Keys } from '../../core/local';
 import { Forms } from '../../chrome/forms';
@@ -10,6 +11,7 @@ import { Message } from '../../chrome/message';
 import { GoogleAnalytics } from '../../push/googleAnalytics';
 import { DA, type SignRecord } from '../../store/da';
 import { OfflineData } from '../../store/offlineData';
+import { InUseError } from '../../store/teraloDB';
 import { Settings } from '../../store/settings';
 import { Sign } from '../../store/sign';
 import { text } from '../../core/text';
@@ -49,6 +51,21 @@ export class IndexController extends Controller<IndexState> {
 
   protected onEvent(eventName: string): void {
     if (this.is(eventName, DeviceEvent.DeviceReady)) this.run(() => this.decide());
+  }
+
+  /**
+   * The launch screen opens the page's database first, so it is the one to say
+   * why the app cannot run here (another tab holds it, or there is none), and
+   * the app closes once the guest has read it.
+   */
+  protected override onOpenFailed(e: unknown): void {
+    const { app } = this;
+    const inUse = e instanceof InUseError;
+    app.platform.log.error(`Database open failed: ${(e as Error)?.message ?? String(e)}`);
+    runFlow(app, async () => {
+      await app.notify.Alert(inUse ? Message.DB_IN_USE : Message.DB_UNSUPPORTED);
+      app.close();
+    });
   }
 
   /**
