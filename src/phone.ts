@@ -82,7 +82,7 @@ export async function phonePlatform(context: RootContext, plugins: PhonePlugins)
       facebookClientToken: settings.facebookClientToken,
     }, log),
     browser: new CapacitorInAppBrowser(plugins.browser, log, brandColor()),
-    mail: new CapacitorMailComposer(plugins.appLauncher, log),
+    mail: new CapacitorMailComposer(plugins.appLauncher),
     maps: new HttpMapService(http),
     interactiveMaps: interactiveMaps(settings),
     location: new CapacitorLocationSettings(plugins.nativeSettings),

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { App } from '../core/app';
+import { runFlow } from '../core/failure';
 import {
   Forms,
   MENU_BUTTON_IMAGE,
@@ -239,7 +240,7 @@ export function PageChrome({ app, chrome, menuState, heading, children }: PageCh
 
   const onAction = (action: ChromeAction) => {
     state.set(false);
-    void Forms.Run(app, action);
+    runFlow(app, () => Forms.Run(app, action), 'page chrome');
   };
 
   return (

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { runFlow } from '../core/failure';
 import type { MailComposer } from '../platform/mail/definitions';
 import { createTestApp, testPlatform } from '../testing/harness';
 import { DEFAULT_NETWORK_LOGO, DEFAULT_PARTNER_LOGO, Forms, MenuState, type ChromeInput, type MenuEntry } from './forms';
@@ -165,13 +166,29 @@ describe('chrome actions', () => {
 
   it('opens the mail composer to the address, and screens through navigation', async () => {
     const sent: string[] = [];
-    const mail: MailComposer = { compose: (to) => void sent.push(to) };
+    const mail: MailComposer = {
+      compose: async (to) => {
+        sent.push(to);
+      },
+    };
     const went: string[] = [];
     const app = createTestApp({ platform: testPlatform({ mail }), navigate: (a) => went.push(a) });
     await Forms.Run(app, { kind: 'mail', to: 'desk@network.example' });
     await Forms.Run(app, { kind: 'navigate', address: 'MYACCOUNT' });
     expect(sent).toEqual(['desk@network.example']);
     expect(went).toEqual(['MYACCOUNT']);
+  });
+
+  it('a mail composer that fails is reported by the failure rule the chrome runs its controls under, not only logged', async () => {
+    const mail: MailComposer = { compose: () => Promise.reject(new Error('no app opens mail links')) };
+    const platform = testPlatform({ mail });
+    const app = createTestApp({ platform });
+    platform.dialogs.progress(true);
+    runFlow(app, () => Forms.Run(app, { kind: 'mail', to: 'desk@network.example' }), 'page chrome');
+    await vi.waitFor(() => expect(platform.dialogs.shown.map((d) => d.message)).toEqual([Message.ERROR]));
+    expect(platform.dialogs.busy).toBe(false);
+    expect(platform.log.lines.filter((l) => l.includes('no app opens mail links'))).toHaveLength(1);
+    app.dispose();
   });
 
   it('the back key closes an open menu before the screen sees it', () => {

@@ -231,12 +231,8 @@ export const Forms = {
         app.navigate(action.address);
         return;
       case 'mail':
-        if (!action.to) return;
-        try {
-          app.platform.mail?.compose(action.to);
-        } catch (e) {
-          app.platform.log.debug(`Mail composer failed: ${(e as Error)?.message ?? e}`);
-        }
+        // A composer that fails rejects this run: the caller's failure rule tells the guest.
+        if (action.to) await app.platform.mail?.compose(action.to);
         return;
       case 'quit':
         return askExit(app);

@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryLog } from '../log/console';
 import { CapacitorMailComposer } from './capacitor';
 import { FakeAppLauncherPlugin } from './capacitor.fake';
-import { settle } from '../../testing/settle';
 
 function make() {
   const plugin = new FakeAppLauncherPlugin();
-  const log = new MemoryLog();
-  return { plugin, log, mail: new CapacitorMailComposer(plugin, log) };
+  return { plugin, mail: new CapacitorMailComposer(plugin) };
 }
 
 describe('CapacitorMailComposer', () => {
@@ -21,19 +18,16 @@ describe('CapacitorMailComposer', () => {
     ['', undefined, null],
   ])('%j with subject %j opens %j', async (to, subject, url) => {
     const { plugin, mail } = make();
-    mail.compose(to, subject);
-    await settle();
+    await mail.compose(to, subject);
     expect(plugin.opened).toEqual(url ? [url] : []);
   });
 
   it.each([
-    ['no mail app', (p: FakeAppLauncherPlugin) => p.schemes.delete('mailto:'), 'ERROR Mail not composed: no app on this phone opens mail links'],
-    ['a refusing plugin', (p: FakeAppLauncherPlugin) => (p.failure = new Error('Must provide a url to open')), 'ERROR Mail not composed: Must provide a url to open'],
-  ])('logs %s without throwing', async (_case, setUp, line) => {
-    const { plugin, log, mail } = make();
+    ['no mail app', (p: FakeAppLauncherPlugin) => p.schemes.delete('mailto:'), 'Mail not composed: no app on this phone opens mail links'],
+    ['a refusing plugin', (p: FakeAppLauncherPlugin) => (p.failure = new Error('Must provide a url to open')), 'Must provide a url to open'],
+  ])('rejects to its caller on %s', async (_case, setUp, message) => {
+    const { plugin, mail } = make();
     setUp(plugin);
-    expect(() => mail.compose('help@lusenta.example')).not.toThrow();
-    await settle();
-    expect(log.lines).toEqual([line]);
+    await expect(mail.compose('help@lusenta.example')).rejects.toThrow(message);
   });
 });

@@ -3,7 +3,8 @@ import { mailtoLink } from './mailto';
 
 /** Desktop run: a `mailto:` link handed to the system's mail program. */
 export class WebMailComposer implements MailComposer {
-  compose(to: string, subject?: string): void {
+  // The link is followed before the first await, while the guest's tap still counts as the page's own gesture.
+  async compose(to: string, subject?: string): Promise<void> {
     const href = mailtoLink(to, subject);
     if (!href) return;
     const link = document.createElement('a');

@@ -224,6 +224,18 @@ describe('failures', () => {
     expect(s.controller.state.get().record).toMatchObject({ RedeemID: Number(made.RedeemID), EntityID: 1005 });
   });
 
+  it('a database failure while loading is no "failed" notice: the failure rule shows ERROR once and hides the progress', async () => {
+    const key = await redeemOffline();
+    // The table's rows are lost to the screen's reads; its indexes went with the rename, so nothing recreates it.
+    await tx(helper, [{ sql: 'ALTER TABLE REDEEMS RENAME TO REDEEMS_LOST' }, { sql: 'CREATE TABLE REDEEMS (Unrelated TEXT)' }]);
+    const s = show(phone, buildAddress('REDEEMINFO', { rdid: key, off: 1 }), (app) => new RedeemInfoController(app));
+    await until(() => shownTexts(phone).length > 0, 8000, 'the error');
+    expect(shownTexts(phone)).toEqual([Message.ERROR]);
+    expect(phone.platform.dialogs.busy).toBe(false);
+    expect(s.controller.state.get().phase).not.toBe('failed');
+    expect(phone.platform.log.lines.filter((l) => l.startsWith('ERROR Unexpected error on REDEEMINFO:'))).toHaveLength(1);
+  });
+
   it('when the server fails the request, a redemption stored on the phone is shown from it', async () => {
     const id = await redeemOnline();
     sim.control.setFault('GET_REDEEMS', { kind: 'down' });

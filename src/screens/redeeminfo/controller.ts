@@ -131,8 +131,8 @@ export class RedeemInfoController extends Controller<RedeemInfoState> {
         }
         this.show(await this.fetch(id));
       } catch (e) {
-        if (app.scope.disposed) return;
-        if (!(e instanceof ServerError)) app.platform.log.error(`Redemption ${id} not shown: ${(e as Error)?.stack ?? e}`);
+        // The notice is for a load the server failed; a database failure or a fault of ours goes to the failure rule.
+        if (!(e instanceof ServerError) || app.scope.disposed) throw e;
         app.notify.Progress(false);
         this.state.set({ phase: 'failed' });
       }

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Keys } from '../../core/local';
 import { Message } from '../../chrome/message';
 import { FakeSocialSignIn } from '../../platform/social/fake';
-import { until } from '../../testing/harness';
+import { UNEXPECTED_ERROR } from '../../core/errors';
+import { tx } from '../../store/teraloDB';
+import { startTestApp, until } from '../../testing/harness';
 import { disposePhone, freshSignedPhone, show, shownTexts, type Phone } from '../screenTesting';
 import { PROFILE_NOT_LOADED, SAVE_FAILED, SETTINGS_NOT_LOADED, SignupController } from './controller';
 import { useSimulator } from '../../testing/simulator';
@@ -104,5 +106,23 @@ describe('sign-up', () => {
     expect(phone.platform.dialogs.busy).toBe(false);
     expect(s.controller.state.get()).toMatchObject({ fields: fill, accept: true, busy: false });
     expect(s.controller.canContinue).toBe(true);
+  });
+});
+
+describe('the country list', () => {
+  it('that cannot be stored is reported by the failure rule, never left unhandled, and the form still shows', async () => {
+    ({ phone } = await freshSignedPhone(sim));
+    const helper = await startTestApp({ host: sim.url, platform: phone.platform, shared: phone.shared, address: 'MYACCOUNT' });
+    phone.apps.push(helper);
+    await tx(helper, [
+      { sql: 'DELETE FROM COUNTRY' },
+      { sql: "CREATE TRIGGER country_full BEFORE INSERT ON COUNTRY BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END" },
+    ]);
+    const s = show(phone, 'SIGNUP', (app) => new SignupController(app));
+    await until(() => shownTexts(phone).length > 0, 8000, 'the error');
+    expect(shownTexts(phone)).toEqual([UNEXPECTED_ERROR]);
+    expect(phone.platform.log.lines.filter((l) => l.startsWith('ERROR Unexpected error on SIGNUP:') && l.includes('disk is full'))).toHaveLength(1);
+    await until(() => s.controller.state.get().phase === 'shown', 8000, 'the sign-up form');
+    expect(s.controller.state.get().countries).toEqual([]);
   });
 });

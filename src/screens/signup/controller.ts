@@ -111,7 +111,10 @@ export class SignupController extends Controller<SignupState> {
   private askCountries(): void {
     if (this.countriesAsked) return;
     this.countriesAsked = true;
-    void Country.Get(this.app).then(this.app.scope.guard((list) => this.state.set({ countries: countryNames(list) })));
+    this.run(async () => {
+      const list = await Country.Get(this.app);
+      if (!this.app.scope.disposed) this.state.set({ countries: countryNames(list) });
+    });
   }
 
   private showForm(fields: ProfileFields, notice: string): void {
