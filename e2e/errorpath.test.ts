@@ -52,6 +52,25 @@ describe('an unexpected failure on a real screen', () => {
     await page.context().close();
   });
 
+  it('HOME whose table creations fail as its flows do: the database report and the flows show one ERROR between them, its text from the app, and the spinner goes', async () => {
+    const page = await guestOnHome(browser, stack);
+    // The flows fail as above; and an index the next screen creates again now names a column its table lacks.
+    await sql(page, "CREATE TRIGGER settings_full BEFORE INSERT ON APPSETTINGS BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+    await sql(page, 'ALTER TABLE REDEEMS RENAME TO REDEEMS_LOST');
+    await sql(page, 'CREATE TABLE REDEEMS (Unrelated TEXT)');
+    await sql(page, 'DROP INDEX DEALS_BusinessID_DealType');
+    await sql(page, 'ALTER TABLE DEALS RENAME TO DEALS_LOST');
+    await sql(page, 'CREATE TABLE DEALS (Unrelated TEXT)');
+    await navigateTo(page, 'HOME');
+    await waitForScreen(page, 'HOME');
+    const creations = () => consoleErrors(page).filter((line) => line.startsWith('Unexpected error on HOME (table creations):'));
+    await expect.poll(() => creations().length, { timeout: 10000 }).toBe(1);
+    // The database's own words are in the log, never in front of the guest.
+    expect(creations()[0]).toContain('no such column: BusinessID');
+    await endsWithOneError(page, 'HOME', 2);
+    await page.context().close();
+  });
+
   it('a ticket redemption that the server answers with no redemption shows ERROR, keeps the row for upload, and nothing spins', async () => {
     const page = await guestOnHome(browser, stack, 'TICKETS01');
     await navigateTo(page, 'TICKETINFO?deal=5001&type=TICKET');
