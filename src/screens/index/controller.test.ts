@@ -221,14 +221,16 @@ describe('launch addresses', () => {
 
 describe('a database that cannot be opened', () => {
   it.each([
-    ['another tab holds it', () => new InUseError('SQL database', 'held by another page'), Message.DB_IN_USE],
-    ['this browser has none', () => new UnavailableError('SQL database', 'no file system access'), Message.DB_UNSUPPORTED],
-    ['opening it failed', () => new Error('file is not a database'), Message.DB_UNSUPPORTED],
-  ])('%s: the launch screen says so, once, and the app closes once it is read', async (_name, failure, message) => {
+    // Only a database that failed to open is a fault for the log; one that is missing or held elsewhere is not.
+    ['another tab holds it', () => new InUseError('SQL database', 'held by another page'), Message.DB_IN_USE, 0],
+    ['this browser has none', () => new UnavailableError('SQL database', 'no file system access'), Message.DB_UNSUPPORTED, 0],
+    ['opening it failed', () => new Error('file is not a database'), Message.DB_UNSUPPORTED, 1],
+  ])('%s: the launch screen says so, once, and the app closes once it is read', async (_name, failure, message, logged) => {
     phone.platform.sql.open = () => Promise.reject(failure());
     launch();
     await until(() => phone.platform.events.exited === 1, 8000, 'the app to close');
     expect(shownTexts(phone)).toEqual([message]);
+    expect(phone.platform.log.lines.filter((l) => l.startsWith('ERROR '))).toHaveLength(logged);
     expect(phone.opened).toEqual([]);
     expect(events()).toEqual([]);
   });

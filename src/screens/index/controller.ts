@@ -11,7 +11,8 @@ import { Message } from '../../chrome/message';
 import { GoogleAnalytics } from '../../push/googleAnalytics';
 import { DA, type SignRecord } from '../../store/da';
 import { OfflineData } from '../../store/offlineData';
-import { InUseError } from '../../store/teraloDB';
+import { InUseError, UnsupportedError } from '../../store/teraloDB';
+import { isMissingService } from '../../platform/errors';
 import { Settings } from '../../store/settings';
 import { Sign } from '../../store/sign';
 import { text } from '../../core/text';
@@ -61,7 +62,9 @@ export class IndexController extends Controller<IndexState> {
   protected override onOpenFailed(e: unknown): void {
     const { app } = this;
     const inUse = e instanceof InUseError;
-    app.platform.log.error(`Database open failed: ${(e as Error)?.message ?? String(e)}`);
+    // A database this platform lacks, or another tab holds, is no fault: only the guest needs telling.
+    const cause = e instanceof UnsupportedError ? e.cause : e;
+    if (!isMissingService(cause)) app.platform.log.error(`Database open failed: ${(e as Error)?.message ?? String(e)}`);
     runFlow(app, async () => {
       await app.notify.Alert(inUse ? Message.DB_IN_USE : Message.DB_UNSUPPORTED);
       app.close();
