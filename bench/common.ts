@@ -41,7 +41,7 @@ export function summary(xs: readonly number[]): Summary {
 
 export const median = (xs: readonly number[]): number => summary(xs).median;
 
-export type Unit = 'ms' | 'nodes' | 'KB';
+export type Unit = 'ms' | 'nodes' | 'KB' | 'MB';
 
 /**
  * The machine's 1-minute load average over a figure's measured rounds: a
@@ -101,6 +101,7 @@ const num = (v: number, unit: Unit | 'x') => {
   if (unit === 'x') return `${v >= 0.01 ? v.toFixed(2) : v.toPrecision(2)}x`;
   if (unit === 'ms') return `${v < 10 ? v.toFixed(2) : v.toFixed(1)} ms`;
   if (unit === 'KB') return `${v.toFixed(1)} KB`;
+  if (unit === 'MB') return `${v.toFixed(1)} MB`;
   return `${Math.round(v)} ${unit}`;
 };
 const spread = (xs: readonly number[], unit: Unit | 'x') => {

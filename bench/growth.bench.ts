@@ -64,6 +64,8 @@ const GROWTH_HEAP_KB = 5 * 1024;
 
 const fmt = (n: number) => n.toLocaleString('en-US');
 const mb = (kb: number) => `${(kb / 1024).toFixed(1)} MB`;
+/** Kilobytes as megabytes, the unit the memory figures print in. */
+const toMB = (kb: number): number => kb / 1024;
 const kb = (bytes: number) => bytes / 1024;
 const spreadOf = (xs: readonly number[], f: (v: number) => string) => {
   const s = summary(xs);
@@ -441,27 +443,27 @@ function figuresOf(d: Measured): Figure[] {
       {
         label: `growth: renderer PSS ${state} at ${n} offers`,
         compared: `${memory}: the Pss line of /proc/<pid>/smaps_rollup of the page's renderer (pid ${d.rendererPid}, among SystemInfo.getProcessInfo's renderers the one busy while the page is; its SQL worker runs in it), ${state}, after forced collections in the page and the worker${each}`,
-        unit: 'KB',
-        app: rs.map(pss),
-        aim: { on: 'app', max: RENDERER_KB },
+        unit: 'MB',
+        app: rs.map(pss).map(toMB),
+        aim: { on: 'app', max: RENDERER_KB / 1024 },
         load: d.memoryLoad,
         notes: [`in MB: ${spreadOf(rs.map(pss), mb)}${state === 'with the full list open' ? '' : ' (held to the bound of the list open)'}`],
       },
       {
         label: `growth: page JS heap ${state} at ${n} offers`,
         compared: `${memory}: Performance.getMetrics' JSHeapUsedSize of the page after HeapProfiler.collectGarbage, ${state}${each}`,
-        unit: 'KB',
-        app: rs.map(heapKB),
-        aim: { on: 'app', max: RENDERER_KB },
+        unit: 'MB',
+        app: rs.map(heapKB).map(toMB),
+        aim: { on: 'app', max: RENDERER_KB / 1024 },
         load: d.memoryLoad,
         notes: [`in MB: ${spreadOf(rs.map(heapKB), mb)} (a part of the renderer, held to its bound)`],
       },
       {
         label: `growth: SQL worker memory ${state} at ${n} offers`,
         compared: `${memory}: the page's dedicated worker, its JS heap (Runtime.getHeapUsage after HeapProfiler.collectGarbage) plus its WebAssembly memories (the SQL engine's heap and page cache), ${state}${each}`,
-        unit: 'KB',
-        app: rs.map(workerKB),
-        aim: { on: 'app', max: RENDERER_KB },
+        unit: 'MB',
+        app: rs.map(workerKB).map(toMB),
+        aim: { on: 'app', max: RENDERER_KB / 1024 },
         load: d.memoryLoad,
         notes: [`in MB: ${spreadOf(rs.map(workerKB), mb)} (a part of the renderer, held to its bound); last reading: ${workerSplit(rs[rs.length - 1])}`],
       },
@@ -477,9 +479,9 @@ function figuresOf(d: Measured): Figure[] {
       {
         label: `growth: renderer PSS over ${OPENINGS} re-openings at ${n} offers`,
         compared: `${what}, of the renderer's Pss`,
-        unit: 'KB',
-        app: [fitted(plain)],
-        aim: { on: 'app', max: GROWTH_PSS_KB },
+        unit: 'MB',
+        app: [fitted(plain)].map(toMB),
+        aim: { on: 'app', max: GROWTH_PSS_KB / 1024 },
         load: d.memoryLoad,
         notes: [
           `readings, MB: ${list(plain)}; last minus first ${mb(growth(plain))}`,
@@ -489,9 +491,9 @@ function figuresOf(d: Measured): Figure[] {
       {
         label: `growth: page JS heap over ${OPENINGS} re-openings at ${n} offers`,
         compared: `${what}, of the page's JSHeapUsedSize`,
-        unit: 'KB',
-        app: [fitted(heap)],
-        aim: { on: 'app', max: GROWTH_HEAP_KB },
+        unit: 'MB',
+        app: [fitted(heap)].map(toMB),
+        aim: { on: 'app', max: GROWTH_HEAP_KB / 1024 },
         load: d.memoryLoad,
         notes: [
           `readings, MB: ${list(heap)}; last minus first ${mb(growth(heap))}`,
