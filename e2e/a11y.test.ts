@@ -62,7 +62,7 @@ describe('no accessibility violation of any impact on INDEX', () => {
 });
 
 /** Opens a screen as a link inside the app would. */
-const go = (page: Page, to: string) => page.evaluate((a) => (window as unknown as { lusenta: { host: { navigate(a: string): void } } }).lusenta.host.navigate(a), to);
+const go = (page: Page, to: string) => page.evaluate((a) => window.lusenta.host.navigate(a), to);
 const menu = (page: Page) => page.getByRole('dialog', { name: 'Menu' });
 const openAccount = async (page: Page) => {
   await page.getByRole('button', { name: 'Open menu' }).click();

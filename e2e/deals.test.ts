@@ -23,17 +23,38 @@ const footer = (page: Page, name: string) => page.getByRole('navigation', { name
 let bigGroup: number | null = null;
 const withBigGroup = () => (bigGroup ??= stack.sim.control.addOffers({ guest: 'LUSENTA01', count: 120 }).group);
 
+/** The distance requests each page has sent since its big group was opened, counted as the browser sends them. */
+const distanceSent = new Map<Page, number>();
+/** A request for the big group's list: a slice of its 120 offers (an earlier, shorter list's requests may still be on their way). */
+const OF_BIG_GROUP = /[?&]idxend=(49|99|119)(&|$)/;
+
 async function openBigGroup(page: Page): Promise<void> {
   stack.sim.control.clearLog();
+  if (!distanceSent.has(page)) {
+    page.on('request', (r) => {
+      if (r.url().includes('/distancematrix/') && OF_BIG_GROUP.test(r.url())) distanceSent.set(page, (distanceSent.get(page) ?? 0) + 1);
+    });
+  }
+  distanceSent.set(page, 0);
+  await page.evaluate(() => performance.clearResourceTimings());
   await page.locator('.home-tile', { hasText: `More Offers ${bigGroup}` }).click();
   await waitForScreen(page, 'DEALS');
   await items(page).first().waitFor();
 }
 
-const distanceRequests = async (n: number) => {
-  await expect.poll(() => stack.sim.control.mapRequests().length, { timeout: 10000 }).toBeGreaterThanOrEqual(n);
-  await new Promise((done) => setTimeout(done, 500));
-  return stack.sim.control.mapRequests().map((r) => new URLSearchParams(r.query));
+/**
+ * Waits until the page has received `n` distance answers and done what it does with them (a second pass after a
+ * refusal is sent, a measured list sorted and drawn, a turn and two frames later), then says that exactly `n` went.
+ */
+const distanceRequests = async (page: Page, n: number) => {
+  const answered = () =>
+    page.evaluate((pattern) => performance.getEntriesByType('resource').filter((e) => e.name.includes('/distancematrix/') && new RegExp(pattern).test(e.name)).length, OF_BIG_GROUP.source);
+  await expect.poll(answered, { timeout: 10000 }).toBeGreaterThanOrEqual(n);
+  await page.evaluate(() => new Promise<void>((done) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => done())), 0)));
+  expect(distanceSent.get(page)).toBe(n);
+  const ofBigGroup = () => stack.sim.control.mapRequests().filter((r) => OF_BIG_GROUP.test(`?${r.query}`));
+  await expect.poll(() => ofBigGroup().length).toBe(n);
+  return ofBigGroup().map((r) => new URLSearchParams(r.query));
 };
 
 describe('distances', () => {
@@ -42,7 +63,7 @@ describe('distances', () => {
     const page = await guestOnHome(browser, stack);
     await openBigGroup(page);
     // The slices go out together, so the service may see them in any order.
-    const queries = (await distanceRequests(3)).sort((a, b) => Number(a.get('idxstart')) - Number(b.get('idxstart')));
+    const queries = (await distanceRequests(page, 3)).sort((a, b) => Number(a.get('idxstart')) - Number(b.get('idxstart')));
     expect(queries.map((q) => [q.get('idxstart'), q.get('idxend'), q.get('destinations')!.split('|').length])).toEqual([
       ['0', '49', 50],
       ['50', '99', 50],
@@ -71,7 +92,7 @@ describe('distances', () => {
     const page = await guestOnHome(browser, stack);
     stack.sim.control.setMapFault('REQUEST_DENIED');
     await openBigGroup(page);
-    expect(await distanceRequests(6)).toHaveLength(6);
+    expect(await distanceRequests(page, 6)).toHaveLength(6);
     expect(await page.locator('.deals-message').isHidden()).toBe(true);
     await page.context().close();
   });
@@ -108,8 +129,15 @@ describe('the list', () => {
     await footer(page, 'HOME');
     await waitForScreen(page, 'HOME');
     await openBigGroup(page);
-    await distanceRequests(3);
-    await list(page).evaluate((el) => (el.scrollTop = 40 * 160));
+    await distanceRequests(page, 3);
+    // Scrolled, and the rows of the new place drawn (on the list's own scroll event), before one is picked.
+    await list(page).evaluate(
+      (el) =>
+        new Promise<void>((done) => {
+          el.addEventListener('scroll', () => requestAnimationFrame(() => requestAnimationFrame(() => done())), { once: true });
+          el.scrollTop = 40 * 160;
+        }),
+    );
     const item = items(page).filter({ has: page.locator('.business-card-name') }).nth(6);
     const key = (await item.getAttribute('data-entity'))!;
     await item.locator('.deals-open').click();
@@ -117,7 +145,7 @@ describe('the list', () => {
     const opened = await address(page);
     const back = decodeURIComponent(new URLSearchParams(opened.slice(opened.indexOf('?') + 1)).get('r')!);
     expect(back).toMatch(new RegExp(`^DEALS\\?grp=${bigGroup}&.*#${key}$`));
-    await page.evaluate((to) => (window as unknown as { lusenta: { host: { navigate(a: string): void } } }).lusenta.host.navigate(to), back);
+    await page.evaluate((to) => window.lusenta.host.navigate(to), back);
     await waitForScreen(page, 'DEALS');
     const row = page.locator(`.deals-item[data-entity="${key}"]`);
     await row.waitFor();

@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import jsQR from 'jsqr';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import QRCode from 'qrcode';
@@ -50,13 +50,11 @@ const tableNames = async (page: Page) =>
 /** Waits until the app's table creations have all run. */
 async function untilTables(page: Page): Promise<void> {
   const want = TABLES.map((t) => t.name);
-  const end = Date.now() + 20000;
-  for (;;) {
+  const missing = async () => {
     const have = await tableNames(page).catch(() => [] as string[]);
-    if (want.every((t) => have.includes(t))) return;
-    if (Date.now() > end) throw new Error(`tables missing: ${want.filter((t) => !have.includes(t)).join(', ')}`);
-    await page.waitForTimeout(100);
-  }
+    return want.filter((t) => !have.includes(t));
+  };
+  await vi.waitFor(async () => expect(await missing(), 'tables missing').toEqual([]), { timeout: 20000, interval: 100 });
 }
 
 /** Columns as declared: name, declared type, and whether it is the INTEGER PRIMARY KEY. */
@@ -130,7 +128,7 @@ describe('launch and local database', () => {
     const cdp = await page.context().newCDPSession(page);
     // A large transaction (about 1.5 s of work) is under way when the page dies: it must land whole or not at all.
     await page.evaluate(() => {
-      const hook = (window as unknown as { lusenta: { sql(q: string, p?: unknown[]): Promise<unknown> } }).lusenta;
+      const hook = window.lusenta;
       void hook.sql("INSERT INTO BUSINESS (BusinessID, BusinessName) WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200000) SELECT i, 'Business ' || i FROM n");
     });
     await page.waitForTimeout(150);
@@ -187,8 +185,7 @@ describe('SQL contract on the WASM engine', () => {
 
   it.each(SQL_CONTRACT.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
     const outcomes = await page.evaluate(async (rounds: SqlStatement[][][]) => {
-      type Db = { transaction(s: SqlStatement[]): Promise<unknown> };
-      const hook = (window as unknown as { lusenta: { engine: { open(name: string): Promise<Db> } } }).lusenta;
+      const hook = window.lusenta;
       const db = await hook.engine.open('Contract');
       const all: unknown[][] = [];
       for (const round of rounds) {
@@ -249,7 +246,8 @@ describe('fake camera', () => {
         video.muted = true;
         video.srcObject = stream;
         await video.play();
-        await new Promise((r) => setTimeout(r, 300));
+        // A frame of the camera's own picture has been presented.
+        await new Promise((r) => video.requestVideoFrameCallback(r));
         const canvas = document.createElement('canvas');
         canvas.width = video.videoWidth;
         canvas.height = video.videoHeight;

@@ -12,7 +12,9 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import { replyModeOf, startSimulator, type SimulatorHandle } from '../server/testing';
-import type { SqlRow, SqlValue } from '../src/platform/sql/definitions';
+import type { ScreenHost } from '../src/core/host';
+import type { KeyValueStore } from '../src/platform/kv/definitions';
+import type { SqlEngine, SqlRow, SqlValue } from '../src/platform/sql/definitions';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RESULTS = path.join(ROOT, 'test-results');
@@ -200,20 +202,33 @@ export async function hasDialog(page: Page): Promise<boolean> {
 
 // ---------------------------------------------------------------- the page's database
 
-interface LusentaHook {
+/** The debug hook the development and test builds put on `window.lusenta`, as the journeys use it in the page. */
+export interface LusentaHook {
+  /** The screen host: the showing address, its runtime, and navigation. */
+  host: ScreenHost;
+  /** The page's database engine, for databases of the test's own. */
+  engine: SqlEngine;
+  kv: KeyValueStore;
+  /** One statement on the app's own database; its rows. */
   sql(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
-  kv: { getItem(key: string): string | null };
+}
+
+declare global {
+  interface Window {
+    /** Only in the builds the journeys run; see `LusentaHook`. */
+    lusenta: LusentaHook;
+  }
 }
 
 /** One of the page's key-value entries, as the app reads it. */
 export function kvItem(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => (window as unknown as { lusenta: LusentaHook }).lusenta.kv.getItem(k), key);
+  return page.evaluate((k) => window.lusenta.kv.getItem(k), key);
 }
 
 /** Runs one statement on the page's own database (the app's `Teralo`) and returns its rows. */
 export function sql(page: Page, query: string, params: SqlValue[] = []): Promise<SqlRow[]> {
   return page.evaluate(
-    ([q, p]) => (window as unknown as { lusenta: LusentaHook }).lusenta.sql(q, p),
+    ([q, p]) => window.lusenta.sql(q, p),
     [query, params] as [string, SqlValue[]],
   );
 }

@@ -39,7 +39,7 @@ describe('the map of a large card', () => {
     const page = await openPhone(browser, stack);
     await typeCode(page, 'LARGE01');
     // Through the first sync to HOME; the large card has no welcome offer to answer, or one to cancel.
-    await page.waitForFunction((back) => (window as unknown as { lusenta: { host: { address: string | null } } }).lusenta.host.address === back, BACK_HOME, { timeout: 60000 });
+    await page.waitForFunction((back) => window.lusenta.host.address === back, BACK_HOME, { timeout: 60000 });
     await page.locator('.home-tile').first().waitFor({ timeout: 20000 });
     if (await hasDialog(page)) await (await dialog(page)).press('Cancel');
     await page.getByRole('navigation', { name: 'Footer' }).getByRole('button', { name: 'MAP VIEW', exact: true }).click();

@@ -15,7 +15,7 @@ useJourneys((s, b) => ([stack, browser] = [s, b]));
 afterEach(() => stack.sim.control.clearFaults());
 
 /** Opens a screen as a link inside the app would. */
-const go = (page: Page, to: string) => page.evaluate((a) => (window as unknown as { lusenta: { host: { navigate(a: string): void } } }).lusenta.host.navigate(a), to);
+const go = (page: Page, to: string) => page.evaluate((a) => window.lusenta.host.navigate(a), to);
 const pass = (page: Page) => page.getByRole('region', { name: 'Redemption for the cashier' });
 const clock = (page: Page) => pass(page).getByRole('timer').textContent();
 const padded = (id: number) => String(id).padStart(5, '0');

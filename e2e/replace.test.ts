@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { SqlResult, SqlStatement } from '../src/platform/sql/definitions';
+import type { SqlStatement } from '../src/platform/sql/definitions';
 import { EQUIVALENCE_CASES, differences, equivalenceTransaction, readBacks } from '../src/store/replace.fixture';
 import { newPage, type Stack, useJourneys, waitForScreen } from './harness';
 
@@ -26,8 +26,7 @@ describe('a table replaced from a download, either way of writing, on the WebAss
 
   it.each(EQUIVALENCE_CASES)('%s: stored with the value and type of a bound insert per row', async (_name, table, way) => {
     const results = await page.evaluate(async (statements: SqlStatement[]) => {
-      type Db = { transaction(s: SqlStatement[]): Promise<SqlResult[]> };
-      const hook = (window as unknown as { lusenta: { engine: { open(name: string): Promise<Db> } } }).lusenta;
+      const hook = window.lusenta;
       return (await hook.engine.open('Equivalence')).transaction(statements);
     }, equivalenceTransaction(table, way));
     const { reference, replaced } = readBacks(results);

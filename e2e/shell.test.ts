@@ -39,8 +39,8 @@ async function openInShell(device: Device): Promise<Page> {
 /** The names of the events the showing screen's handler receives from now on. */
 async function listenToScreen(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
-    const w = window as unknown as { lusenta: { host: { app: { DeviceCallBack: ((name: string, payload?: unknown) => void) | null } } }; heard: string[] };
-    const app = w.lusenta.host.app;
+    const w = window as unknown as { heard: string[] };
+    const app = window.lusenta.host.app!;
     const screen = app.DeviceCallBack;
     w.heard = [];
     app.DeviceCallBack = (name, payload) => {
@@ -89,13 +89,20 @@ describe.each(['android', 'ios'] as const)('in the %s shell', (platform) => {
       device.Network.statusGate = new Promise<void>((resolve) => (network = resolve));
       let identifier = () => {};
       device.Device.idGate = new Promise<void>((resolve) => (identifier = resolve));
+      // The first network status is what the start waits for: once it is asked, whatever does not wait for it has begun.
+      let statusAsked = 0;
+      const getStatus = device.Network.getStatus.bind(device.Network);
+      device.Network.getStatus = () => {
+        statusAsked++;
+        return getStatus();
+      };
       stack.sim.clearLog();
       const page = await openInShell(device);
 
       // The launch screen is drawn at once, but nothing starts before the shell is ready:
       // no request to the server, no launch wait (the one identifier read is the description's).
       await waitForScreen(page, 'INDEX');
-      await page.waitForTimeout(600);
+      await expect.poll(() => statusAsked, { timeout: 10000 }).toBeGreaterThan(0);
       expect(stack.sim.requests()).toEqual([]);
       expect(device.Device.idCalls).toBe(1);
       network();
@@ -103,11 +110,11 @@ describe.each(['android', 'ios'] as const)('in the %s shell', (platform) => {
       // Then the launch screen waits for the identifier, asking again on every 200 ms tick.
       await expect.poll(() => device.Device.idCalls, { timeout: 10000 }).toBeGreaterThanOrEqual(6);
       expect(await currentScreen(page)).toBe('INDEX');
+      const launch = await page.evaluateHandle(() => window.lusenta.host.app!);
       identifier();
       await waitForScreen(page, 'SCAN');
-      const asked = device.Device.idCalls;
-      await page.waitForTimeout(800);
-      expect(device.Device.idCalls).toBe(asked);
+      // The launch screen was left with nothing of it alive, its tick among them: nothing is left to ask again.
+      expect(await launch.evaluate((app) => [app.scope.disposed, app.scope.live])).toEqual([true, 0]);
 
       expect(await device.Preferences.get({ key: 'DEVICE_UUID' })).toEqual({ value: device.Device.identifier });
       expect(device.StatusBar.calls).toEqual(['setOverlaysWebView false']);
@@ -186,7 +193,7 @@ describe.each(['android', 'ios'] as const)('in the %s shell', (platform) => {
       await waitForScreen(page, 'SYNC', 60000);
       const calls = device.CapacitorSQLite.calls;
       const from = calls.length;
-      await page.waitForFunction(() => (window as unknown as { lusenta: { host: { address: string | null } } }).lusenta.host.address?.startsWith('HOME'), null, { timeout: 120000 });
+      await page.waitForFunction(() => window.lusenta.host.address?.startsWith('HOME'), null, { timeout: 120000 });
       await page.locator('.home-tile').first().waitFor({ timeout: 60000 });
       const during = calls.slice(from);
       console.log(`LARGE01 first sync on ${platform}: ${during.length} native SQL calls in ${transactions(during).length} transactions, the longest ${Math.max(...transactions(during).map((t) => t.length))} calls (${summary(during)})`);

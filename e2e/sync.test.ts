@@ -50,9 +50,8 @@ async function activate(page: Page, code = 'LUSENTA01'): Promise<void> {
   // No activation screen yet: sign as it would, on the page's own runtime, then open HOME.
   await page.evaluate(async (passCode) => {
     type Xml = { name: string; children: (Xml | string)[] };
-    type Runtime = { envelope(e: string, o: object): string; executeServer(x: string, o: { event: string }): Promise<unknown>; local: { SaveJson(n: string, v: unknown): void } };
-    const hook = (window as unknown as { lusenta: { host: { app: Runtime; navigate(a: string): boolean } } }).lusenta;
-    const app = hook.host.app;
+    const hook = window.lusenta;
+    const app = hook.host.app!;
     const t = (name: string, value: string): Xml => ({ name, children: [value] });
     const data: Xml = { name: 'data', children: [t('code', passCode), t('signmethod', 'ACT_CODE'), t('signsource', 'APP')] };
     const sign = await app.executeServer(app.envelope('SIGN_ATTEMPT', { sign: false, payload: [data] }), { event: 'SIGN_ATTEMPT' });
@@ -86,9 +85,10 @@ describe('data sync', () => {
     await expect.poll(() => page.locator('.home-tile[data-group]').count(), { timeout: 10000 }).toBeGreaterThan(0);
     const tiles = await page.locator('.home-tile[data-group]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.group ?? ''));
     expect(tiles.every((g) => groups.has(g))).toBe(true);
-    // HOME does not send the guest back: the versions agree and nothing waits.
-    await page.waitForTimeout(1500);
+    // HOME does not send the guest back: the versions agree and nothing waits. It decides before it builds its
+    // menu, so with the tiles drawn it has decided to stay.
     expect(await page.evaluate(() => document.body.dataset.screen)).toBe('HOME');
+    expect((await screensShown(page)).slice(-2)).toEqual(['SYNC', 'HOME']);
     await page.context().close();
   });
 

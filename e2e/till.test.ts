@@ -105,7 +105,7 @@ describe('the right redemption at the till', () => {
     stack.sim.clearLog();
     await navigateTo(page, 'HOME');
     await waitForScreen(page, 'SYNC');
-    await page.waitForFunction(() => (window as unknown as { lusenta: { host: { address: string | null } } }).lusenta.host.address?.startsWith('HOME'), undefined, { timeout: 60000 });
+    await page.waitForFunction(() => window.lusenta.host.address?.startsWith('HOME'), undefined, { timeout: 60000 });
     expect(serverRedeems('LUSENTA01', 1001)).toHaveLength(1);
     expect(stack.sim.requests().filter((r) => r.event === 'SYNC_REDEEMS')).toEqual([]);
     await page.context().close();
@@ -127,7 +127,7 @@ describe('the right redemption at the till', () => {
 
     await navigateTo(page, 'HOME');
     await waitForScreen(page, 'SYNC');
-    await page.waitForFunction(() => (window as unknown as { lusenta: { host: { address: string | null } } }).lusenta.host.address?.startsWith('HOME'), undefined, { timeout: 60000 });
+    await page.waitForFunction(() => window.lusenta.host.address?.startsWith('HOME'), undefined, { timeout: 60000 });
     expect(serverRedeems('TICKETS01', 1002)).toHaveLength(1);
     expect(await sql(page, 'SELECT RedeemID, DoSync FROM REDEEMS WHERE EntityID = 1002')).toEqual([{ RedeemID: Number(serverRedeems('TICKETS01', 1002)[0].RedeemID), DoSync: 0 }]);
     await page.context().close();

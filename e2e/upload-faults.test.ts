@@ -94,7 +94,7 @@ describe('the upload in Chromium under faults, reloads and kills', () => {
         [o.EntityID, o.BusinessID, at],
       );
     };
-    const sync = (page: Page) => page.evaluate(() => (window as unknown as { lusenta: { host: { navigate(a: string): boolean } } }).lusenta.host.navigate('SYNC'));
+    const sync = (page: Page) => page.evaluate(() => window.lusenta.host.navigate('SYNC'));
 
     const plan = EVENTS.flatMap((event) => KINDS.map((kind) => ({ event, kind }))).flatMap((p) => Array.from({ length: ROUNDS }, () => p));
     const counts = { trials: 0, kills: 0, reloads: 0, duringUpload: 0, lost: 0, doubled: 0 };
