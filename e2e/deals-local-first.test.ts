@@ -49,6 +49,8 @@ const topRow = (page: Page) =>
   });
 
 const setSize = (page: Page) => items(page).first().getAttribute('aria-setsize').then(Number);
+/** Resolves after the page has drawn two more frames: what a render, a scroll or a layout effect changes is on the screen by then. */
+const drawn = (page: Page) => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 
 describe('the offer list painted from the phone first', () => {
   it("shows the phone's first screen before the server answers; the server's list then replaces it with the same first item, and the row the guest scrolled to stays in place", async () => {
@@ -65,14 +67,20 @@ describe('the offer list painted from the phone first', () => {
       expect(await setSize(page)).toBe(40);
       const first = await items(page).first().getAttribute('data-entity');
       // The guest scrolls into it, mid-row.
-      await page.locator(LIST).evaluate((el) => (el.scrollTop = 500));
-      await page.waitForTimeout(100);
+      await page.locator(LIST).evaluate(
+        (el) =>
+          new Promise<void>((done) => {
+            el.addEventListener('scroll', () => done(), { once: true });
+            el.scrollTop = 500;
+          }),
+      );
+      await drawn(page);
       const before = await topRow(page);
       expect(before.scrollTop).toBe(500);
 
       await expect.poll(() => setSize(page), { timeout: HELD_MS + 10000 }).toBe(120);
       expect(await replied(page, 'GET_DEALS')).toBe(true);
-      await page.waitForTimeout(200);
+      await drawn(page);
       expect(await topRow(page)).toEqual(before);
       await page.locator(LIST).evaluate((el) => (el.scrollTop = 0));
       await expect.poll(() => items(page).first().getAttribute('data-entity')).toBe(first);
@@ -94,7 +102,9 @@ describe('the offer list painted from the phone first', () => {
       await items(page).first().waitFor({ timeout: 20000 });
       expect(await setSize(page)).toBe(60);
       const first = await items(page).first().getAttribute('data-entity');
-      await page.waitForTimeout(500);
+      // Offline, the phone's list is the end of the search: no server's list came, so none can take its place.
+      await drawn(page);
+      expect(await replied(page, 'GET_DEALS')).toBe(false);
       expect([await setSize(page), await items(page).first().getAttribute('data-entity')]).toEqual([60, first]);
     } finally {
       stack.sim.control.clearFaults();
