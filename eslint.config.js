@@ -182,11 +182,11 @@ export default tseslint.config(
     },
   },
   {
-    // A promise nobody awaits or handles loses its failure; `void p` says it is left on purpose.
+    // A promise nobody awaits or handles loses its failure, and `void p` only hides that: each is awaited or handled.
     // Typed rules need the type checker, so they run on the code's TS files only.
     files: ['{src,server,e2e,bench,scripts}/**/*.{ts,tsx}'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
-    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+    rules: { '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }] },
   },
   {
     // Only the platform adapters and the composition roots may reach the browser's globals.

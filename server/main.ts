@@ -71,6 +71,12 @@ sim.listen().then(
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
-    void sim.close().then(() => process.exit(0));
+    sim.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(`The simulator did not close cleanly: ${(e as Error)?.message ?? String(e)}`);
+        process.exit(1);
+      },
+    );
   });
 }

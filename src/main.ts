@@ -72,7 +72,7 @@ async function loadKeyValues({ shared, log }: RootContext, sql: WebSqlEngine): P
  * that this one waits for it. Never a blank page, however long the wait.
  * Returns what clears it for the first screen.
  */
-function showStarting(root: HTMLElement, waiting: Promise<boolean>, opened: Promise<unknown>): () => void {
+function showStarting(root: HTMLElement, held: boolean, opened: Promise<unknown>): () => void {
   const launch = document.createElement('div');
   launch.className = 'screen screen-index';
   launch.dataset.phase = 'starting';
@@ -84,9 +84,12 @@ function showStarting(root: HTMLElement, waiting: Promise<boolean>, opened: Prom
   launch.append(main);
   root.replaceChildren(launch);
   let done = false;
-  void opened.finally(() => (done = true));
-  void waiting.then((held) => {
-    if (!held) return;
+  // Only its settling matters here: the caller awaits it and meets any failure.
+  const settled = () => {
+    done = true;
+  };
+  opened.then(settled, settled);
+  if (held) {
     // A reloaded page may find its old self still letting go: the text waits a moment for that to pass.
     window.setTimeout(() => {
       if (done || !launch.isConnected) return;
@@ -97,7 +100,7 @@ function showStarting(root: HTMLElement, waiting: Promise<boolean>, opened: Prom
       text.textContent = Message.WAITING_FOR_OTHER_TAB;
       main.append(text);
     }, OTHER_TAB_GRACE_MS);
-  });
+  }
   return () => root.replaceChildren();
 }
 
@@ -110,8 +113,7 @@ async function startDesktop(): Promise<void> {
   const http = new FetchHttpClient();
   const sql = new WebSqlEngine();
   // Asked before this page's own worker asks for the database, so a held lock is another page's.
-  const held = databaseHeldElsewhere();
-  await held;
+  const held = await databaseHeldElsewhere();
   const loading = loadKeyValues(context, sql);
   const clearStarting = showStarting(document.getElementById('app') as HTMLElement, held, loading);
   const kv = await loading;
@@ -171,5 +173,7 @@ async function startDesktop(): Promise<void> {
 }
 
 // Inside the phone shell its own root composes the device adapters; only the shell loads it.
-if (Capacitor.isNativePlatform()) void import('./phone').then((phone) => phone.startPhone());
-else void startDesktop();
+// Before the first screen there is no app to show a failure in: the page keeps its starting background and the console says why.
+const startFailed = (e: unknown) => console.error(`The app could not start: ${(e as Error)?.stack ?? String(e)}`);
+if (Capacitor.isNativePlatform()) import('./phone').then((phone) => phone.startPhone()).catch(startFailed);
+else startDesktop().catch(startFailed);

@@ -139,11 +139,12 @@ describe('checkServerStat', () => {
     sim.control.setFault('BARE', { kind: 'slow', ms: 6000 });
     const { app, events } = runtime();
     const handler = vi.fn();
-    void app.checkServerStat().then(handler);
+    const answered = app.checkServerStat().then(handler);
     await elapse(4900);
     expect(handler).not.toHaveBeenCalled();
     await elapse(100);
     expect(handler).toHaveBeenCalledWith({ ok: false, text: 'Server not available' });
+    await answered;
     expect([app.InternetOn, app.IsOffline]).toEqual([false, true]);
     await elapse(1200);
     await vi.waitFor(() => expect(app.IsOffline).toBe(false));
@@ -239,9 +240,10 @@ describe('a server that says it is unavailable (Server 0)', () => {
     sim.control.setFault('BARE', { kind: 'unavailable', ms: 6000 });
     const { app, events } = runtime();
     const handler = vi.fn();
-    void app.checkServerStat().then(handler);
+    const answered = app.checkServerStat().then(handler);
     await elapse(5000);
     expect(handler).toHaveBeenCalledWith({ ok: false, text: 'Server not available' });
+    await answered;
     expect([app.InternetOn, app.IsOffline]).toEqual([false, true]);
     await elapse(1200);
     await vi.waitFor(() => expect(app.IsOffline).toBe(false));

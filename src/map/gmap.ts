@@ -1,5 +1,6 @@
 import { h, type ComponentChild } from 'preact';
 import type { App } from '../core/app';
+import { runFlow } from '../core/failure';
 import { Html } from '../core/html';
 import { Keys } from '../core/local';
 import { parseDecimal } from '../core/latLong';
@@ -317,7 +318,7 @@ export class GMarker {
     const opening = place.opened(this);
     // Drawn again now that the window is in the page, where the list can bring this offer into view.
     if (place.members.length > 1) window.setContent(this.content(place, null));
-    void this.measure(place, opening);
+    runFlow(this.app, () => this.measure(place, opening), 'road distances of a pin');
   }
 
   /** The road distances (one request for every business on the pin) replace the stored ones only for the opening still shown. */

@@ -1,5 +1,6 @@
 import type { App } from '../core/app';
 import { COUNTRY_HANDLER } from '../core/contract';
+import { runFlow } from '../core/failure';
 import { isCountryEntry, type CountryRecord } from '../core/replies';
 import { buildRequest } from './request';
 import { sqlValue } from './values';
@@ -37,7 +38,7 @@ export const Country = {
       // A request still within its time-out will answer everyone; a silent failure is asked again.
       if (asked && now - asked.sentAt <= app.Request.Timeout) return;
       if (asked) asked.sentAt = now;
-      app.postData(buildRequest(app, 'GET_COUNTRIES'), COUNTRY_HANDLER, (value) => void Country.Sync(app, value));
+      app.postData(buildRequest(app, 'GET_COUNTRIES'), COUNTRY_HANDLER, (value) => runFlow(app, () => Country.Sync(app, value), 'country list'));
     });
   },
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startTestApp, testPlatform, until } from '../testing/harness';
-import { Country, type CountryRecord } from './country';
+import { Country } from './country';
 import { DA } from './da';
 import { GUEST_COLUMNS, Guest, type GuestProfile } from './guest';
 import { findField, signIn } from './signTesting';
@@ -143,8 +143,7 @@ describe('Country', () => {
     const app = await startTestApp({ host: sim.url, platform: testPlatform({ clock }) });
     sim.control.setFault('GET_COUNTRIES', { kind: 'down' });
     sim.clearLog();
-    let first: CountryRecord[] | null = null;
-    void Country.Get(app).then((l) => (first = l));
+    const first = Country.Get(app);
     await until(() => sim.requests().some((r) => r.event === 'GET_COUNTRIES' && r.status === 0), 5000, 'the failed request');
     sim.control.setFault('GET_COUNTRIES', null);
     // Within the time-out the first request may still answer: no second one.
@@ -154,7 +153,7 @@ describe('Country', () => {
     const late = await Country.Get(app);
     expect(late.length).toBeGreaterThan(0);
     expect(await early).toEqual(late);
-    expect(first).toEqual(late);
+    expect(await first).toEqual(late);
     expect(sim.requests().filter((r) => r.event === 'GET_COUNTRIES')).toHaveLength(2);
     app.dispose();
   });

@@ -1,5 +1,6 @@
 import type { App } from '../core/app';
 import { APP_VERSION_ID } from '../core/config';
+import { runFlow } from '../core/failure';
 import { ParseInt } from '../core/int';
 import { query, tx } from './teraloDB';
 
@@ -134,7 +135,7 @@ export class Version {
   /** The whole check, in the background of the launch screen. */
   static run(app: App): Version {
     const v = new Version(app);
-    void (async () => {
+    runFlow(app, async () => {
       try {
         if (await v.CheckInstallation()) {
           await v.Check();
@@ -145,8 +146,8 @@ export class Version {
       } catch (e) {
         app.platform.log.debug(`Schema update error: ${(e as Error)?.message ?? e}`);
       }
-      if (!app.scope.disposed) void v.Update();
-    })();
+      if (!app.scope.disposed) await v.Update();
+    }, 'schema check');
     return v;
   }
 }

@@ -48,7 +48,8 @@ export class CapacitorPlatformEvents implements PlatformEvents {
 
   onReady(callback: () => void): Disposer {
     let live = true;
-    void this.ready.then(() => live && callback());
+    // The callback is the runtime's start, which reports its own failures; one that still escapes is a bug to log.
+    this.ready.then(() => live && callback()).catch((e: unknown) => this.log.error(`Device ready failed: ${message(e)}`));
     return () => {
       live = false;
     };

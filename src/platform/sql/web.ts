@@ -74,8 +74,9 @@ export class WebSqlEngine implements SqlEngine {
     if (this.broken) throw this.broken;
     if (this.worker) return this.worker;
     if (typeof Worker === 'undefined') throw new UnavailableError('SQL database', 'this browser has no workers');
-    // Ask the browser not to evict the origin's files under storage pressure (best effort, no prompt in Chromium).
-    void navigator.storage?.persist?.().catch(() => false);
+    // Ask the browser not to evict the origin's files under storage pressure (best effort, no prompt in Chromium):
+    // a refusal leaves the origin's files as evictable as they were, so it is not worth a word.
+    navigator.storage?.persist?.().catch(() => false);
     const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'lusenta-sql' });
     worker.onmessage = (event: MessageEvent<WorkerReply>) => {
       const p = this.pending.get(event.data.id);

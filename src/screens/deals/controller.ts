@@ -452,7 +452,8 @@ export class DealsController extends Controller<DealsState> {
     for (let start = 0; start < list.length; start += SLICE) {
       const slice = list.slice(start, start + SLICE);
       const address = distanceAddress(base, slice, settings.GoogleKey, { start, end: start + slice.length - 1 });
-      void requestDistances(app, address).then((reply) => {
+      this.run(async () => {
+        const reply = await requestDistances(app, address);
         if (!reply || list !== this.received) return;
         if (isRefusal(reply.status)) {
           if (this.DistanceRecalculated) return;

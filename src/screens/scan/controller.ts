@@ -63,7 +63,7 @@ export class ScanController extends Controller<ScanState> {
       this.state.set({ busy: false });
       // Only a server that did not answer is a missing connection; a refusal or a broken reply says what it was.
       const answered = payload instanceof ServerError && payload.failure !== 'unreachable';
-      if (answered) void this.app.notify.Alert(payload.message);
+      if (answered) this.run(() => this.app.notify.Alert(payload.message));
       else this.run(() => this.alertUnreachable());
     }
   }
@@ -134,7 +134,7 @@ export class ScanController extends Controller<ScanState> {
         app.platform.log.debug(`Scan failed: ${errorText(e)}`);
         if (isMissingService(e)) return this.noCamera();
         // A camera that started and then failed: the preview stays until the guest closes it.
-        void this.alert(Message.SCAN_FAILED);
+        this.run(() => this.alert(Message.SCAN_FAILED));
       }),
     );
   }
@@ -142,7 +142,7 @@ export class ScanController extends Controller<ScanState> {
   /** Without a camera the preview would only stay black: it closes, and the guest types the code. */
   private noCamera(): void {
     this.state.set({ scanning: false });
-    void this.alert(Message.NO_CAMERA).then(this.app.scope.guard(() => this.state.set({ typeCode: this.state.get().typeCode + 1 })));
+    this.run(() => this.alert(Message.NO_CAMERA).then(this.app.scope.guard(() => this.state.set({ typeCode: this.state.get().typeCode + 1 }))));
   }
 
   ScanSuccess(decoded: string): void {

@@ -201,7 +201,7 @@ export class SyncController extends Controller<SyncState> {
     if (namedSets(handler.FetchString).length > 0) handler.AddHandler('SyncData', () => this.syncData(handler));
 
     this.state.set({ phase: 'running' });
-    app.scope.setInterval(() => void this.checkServer(), STAT_CHECK_MS);
+    app.scope.setInterval(() => this.run(() => this.checkServer()), STAT_CHECK_MS);
     await handler.Process();
     if (this.leaving) return;
     if (!this.dataStored) return this.leave(DATA_NOT_STORED);
