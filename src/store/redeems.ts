@@ -154,15 +154,18 @@ const DISPLAY_BY_SERVER_ID = display('RedeemID');
 const writes = new WeakMap<App, Map<string, Promise<unknown>>>();
 
 function serialPerOffer<T>(app: App, key: string, work: () => Promise<T>): Promise<T> {
-  let chains = writes.get(app);
-  if (!chains) writes.set(app, (chains = new Map()));
+  const chains = writes.get(app) ?? new Map<string, Promise<unknown>>();
+  writes.set(app, chains);
   const previous = chains.get(key) ?? Promise.resolve();
   const next = previous.catch(() => undefined).then(work);
-  const tail = next.catch(() => undefined);
-  chains.set(key, tail);
-  void tail.then(() => {
+  // The write's failure is the caller's, through `next`, and is not reported here a second time.
+  // The chain only waits for it to settle, and forgets itself there when no later write has
+  // joined it: the cleanup is part of the chain, so no promise is left detached.
+  const forget = () => {
     if (chains.get(key) === tail) chains.delete(key);
-  });
+  };
+  const tail = next.then(forget, forget);
+  chains.set(key, tail);
   return next;
 }
 
