@@ -2,6 +2,8 @@
  * The simulator's controls from a shell, talking to a running simulator:
  *   npx tsx server/cli.ts <command> [name=value ...]   (SIM_URL or --url=..., default http://127.0.0.1:8080)
  */
+import { errorText } from './error-text';
+
 const HELP = `Commands (arguments as name=value):
   fault event=<EVENT|BARE|*> kind=<down|slow|notjson|http500|drop|unavailable|off> [ms=<delay>]
   faults                                   list the fault switches
@@ -49,7 +51,7 @@ async function main(): Promise<number> {
   try {
     res = await fetch(`${base}/__sim/${encodeURIComponent(command)}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(args) });
   } catch (e) {
-    console.error(`no simulator at ${base}: ${(e as Error).message}`);
+    console.error(`no simulator at ${base}: ${errorText(e)}`);
     return 1;
   }
   const body = (await res.json()) as { ok: boolean; result?: unknown; error?: string };
@@ -66,7 +68,7 @@ main().then(
   (code) => process.exit(code),
   // A reply that is not the controls' JSON (another server on that port, say) ends in one line, not a stack.
   (e: unknown) => {
-    console.error(`the simulator control failed: ${(e as Error)?.message ?? String(e)}`);
+    console.error(`the simulator control failed: ${errorText(e)}`);
     process.exit(1);
   },
 );

@@ -1,5 +1,6 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { REQUESTS, isEventName, type EventName } from '../src/core/contract';
+import { errorText } from './error-text';
 
 /** A request the simulator refuses as malformed: answered with HTTP 400 and a JSON error. */
 export class BadRequest extends Error {}
@@ -116,7 +117,7 @@ export function parseEnvelope(xml: string): Envelope {
   try {
     doc = parser.parse(xml) as Node;
   } catch (e) {
-    throw new BadRequest(`The request envelope cannot be read: ${(e as Error).message}`);
+    throw new BadRequest(`The request envelope cannot be read: ${errorText(e)}`);
   }
   const roots = Object.keys(doc).filter((k) => k !== '?xml');
   if (roots.length !== 1 || roots[0] !== 'log') throw new BadRequest('The request envelope must be one log element.');

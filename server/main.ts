@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { DEMO_CODES } from './seed';
 import { replyModeOf, type ReplyMode } from './reply-modes';
 import { Simulator } from './simulator';
+import { errorText } from './error-text';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -25,7 +26,7 @@ let replyMode: ReplyMode;
 try {
   replyMode = replyModeOf(process.env.REPLY_MODE || 'full', 'REPLY_MODE');
 } catch (e) {
-  console.error((e as Error).message);
+  console.error(errorText(e));
   process.exit(2);
 }
 
@@ -43,7 +44,7 @@ try {
     replyMode,
   });
 } catch (e) {
-  console.error(`Cannot start the simulator: ${(e as Error).message}`);
+  console.error(`Cannot start the simulator: ${errorText(e)}`);
   process.exit(2);
 }
 
@@ -74,7 +75,7 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     sim.close().then(
       () => process.exit(0),
       (e: unknown) => {
-        console.error(`The simulator did not close cleanly: ${(e as Error)?.message ?? String(e)}`);
+        console.error(`The simulator did not close cleanly: ${errorText(e)}`);
         process.exit(1);
       },
     );

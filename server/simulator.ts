@@ -18,6 +18,7 @@ import { writeReply } from './compressed-reply';
 import { serveMedia } from './media';
 import { serveMaps, type MapState } from './maps';
 import { replyModeOf, shapeReply, type ReplyMode } from './reply-modes';
+import { errorText } from './error-text';
 
 export interface SimulatorOptions {
   /** Data folder; ':memory:' (the default for tests) keeps the state in memory. */
@@ -338,7 +339,7 @@ export class Simulator {
       const result = command === 'requests' ? this.requests() : this.control.http(command, args);
       send(res, 200, { ok: true, result: result ?? null });
     } catch (e) {
-      send(res, 400, { ok: false, error: (e as Error).message });
+      send(res, 400, { ok: false, error: errorText(e) });
     }
   }
 }

@@ -18,6 +18,7 @@ import { initAnalytics, setupPush } from './push/setup';
 import { screenRegistry } from './screens/registry';
 import { storeBinding } from './store/binding';
 import { DB_NAME } from './store/teraloDB';
+import { errorText } from './core/errors';
 
 /** What a root has before its platform: the build settings, the resources lent to every screen, the debug log. */
 export interface RootContext {
@@ -54,7 +55,7 @@ export function writesThen({ kv, log }: Pick<Platform, 'kv' | 'log'>, current: (
     kv.flush().then(go, (e: unknown) => {
       const app = current();
       if (app) reportFailure(app, e, 'key-value entries not saved');
-      else log.error(`Key-value entries not saved: ${(e as Error)?.message ?? String(e)}`);
+      else log.error(`Key-value entries not saved: ${errorText(e)}`);
       go();
     });
   };

@@ -34,6 +34,7 @@ import { WebQrScanner } from './platform/qr/web';
 import { WebSocialSignIn } from './platform/social/web';
 import { WebWakeLock } from './platform/wakelock/web';
 import { DB_NAME, DB_SIZE } from './store/teraloDB';
+import { errorText } from './core/errors';
 
 /** The screens whose back key asks to leave the app: in the browser, back from them leaves the page. */
 const ROOT_SCREENS = new Set(['HOME', 'SCAN', 'SYNC']);
@@ -58,7 +59,7 @@ async function loadKeyValues({ shared, log }: RootContext, sql: WebSqlEngine): P
     return await DurableKeyValueStore.open(await database, legacyStorage());
   } catch (e) {
     // A database this browser lacks or another tab holds is told to the guest by the launch screen.
-    if (!isMissingService(e)) log.error(`Key-value entries could not be loaded: ${(e as Error)?.message ?? e}`);
+    if (!isMissingService(e)) log.error(`Key-value entries could not be loaded: ${errorText(e)}`);
     const copy = new MemoryKeyValueStore();
     const legacy = legacyStorage();
     for (const [key, value] of Object.entries(legacy ? legacyEntries(legacy) : {})) copy.setItem(key, value);
@@ -163,7 +164,7 @@ async function startDesktop(): Promise<void> {
   });
   // The page's code, styles and engine are kept for an offline start (the worker is built with the app).
   if ('serviceWorker' in navigator) {
-    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e: unknown) => log.debug(`Service worker not registered: ${(e as Error)?.message ?? e}`));
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e: unknown) => log.debug(`Service worker not registered: ${errorText(e)}`));
   }
 
   // A new device's identifier is on disk before any screen can send it to the server.

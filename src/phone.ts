@@ -33,6 +33,7 @@ import { CapacitorSocialSignIn } from './platform/social/capacitor';
 import { CapacitorSqlEngine } from './platform/sql/capacitor';
 import { CapacitorWakeLock } from './platform/wakelock/capacitor';
 import { DB_NAME } from './store/teraloDB';
+import { errorText } from './core/errors';
 
 /** The network's colour as the styles declare it, for the in-app browser's toolbar; none when unset. */
 const brandColor = (): string | undefined => getComputedStyle(document.documentElement).getPropertyValue('--brand').trim() || undefined;
@@ -42,7 +43,7 @@ async function loadKeyValues({ log }: RootContext, plugins: PhonePlugins): Promi
   try {
     return await CapacitorPreferencesStore.open(plugins.preferences);
   } catch (e) {
-    log.error(`Key-value entries could not be loaded: ${(e as Error)?.message ?? e}`);
+    log.error(`Key-value entries could not be loaded: ${errorText(e)}`);
     return new MemoryKeyValueStore();
   }
 }

@@ -1,6 +1,7 @@
 import type { App } from '../core/app';
 import { parseAddress } from '../core/nav';
 import { Forms, type ScreenId } from './forms';
+import { errorText } from '../core/errors';
 
 /** The app's own link scheme (`lusenta://scan?code=...`). */
 export const LAUNCH_SCHEME = 'lusenta';
@@ -53,7 +54,7 @@ export function openLink(app: App, raw: unknown): boolean {
     app.platform.browser.open(target.url);
     return true;
   } catch (e) {
-    app.platform.log.debug(`Browser failed: ${(e as Error)?.message ?? e}`);
+    app.platform.log.debug(`Browser failed: ${errorText(e)}`);
     return false;
   }
 }

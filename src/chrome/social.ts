@@ -1,6 +1,7 @@
 import type { App } from '../core/app';
 import { isMissingService } from '../platform/errors';
 import type { SocialProfile, SocialProvider } from '../platform/social/definitions';
+import { errorText } from '../core/errors';
 
 /** The providers by the names a guest knows them. */
 export const PROVIDER_NAME: Record<SocialProvider, string> = { facebook: 'Facebook', google: 'Google' };
@@ -16,7 +17,7 @@ export async function socialSignIn(app: App, provider: SocialProvider): Promise<
     return { profile: await social.signIn(provider) };
   } catch (e) {
     if (isMissingService(e)) return { missing: true };
-    const words = String((e as Error)?.message ?? e ?? '');
+    const words = e == null ? '' : errorText(e);
     return { error: provider === 'google' ? `Error: ${words}` : words };
   }
 }

@@ -14,6 +14,7 @@ import { reportFailure, runFlow } from './failure';
 import { ServerLink, type SendOptions, type StatOutcome } from './serverLink';
 import type { XmlElement } from './xml';
 import type { EventName, Reply } from './contract';
+import { errorText } from './errors';
 
 export { SILENCE_MS, type ExecuteOptions, type Reachability, type SendOptions, type StatOutcome } from './serverLink';
 
@@ -192,7 +193,7 @@ export class App {
       try {
         await this.options.hooks.setupPush(this);
       } catch (e) {
-        platform.log.error(`Push setup failed: ${(e as Error)?.message ?? e}`);
+        platform.log.error(`Push setup failed: ${errorText(e)}`);
       }
       if (scope.disposed) return;
     }
@@ -227,7 +228,7 @@ export class App {
           }),
           this.scope.guard((e: unknown) => {
             if (!waiting) return;
-            if (!isMissingService(e)) this.platform.log.debug(`Unique identifier failed: ${(e as Error)?.message ?? e}`);
+            if (!isMissingService(e)) this.platform.log.debug(`Unique identifier failed: ${errorText(e)}`);
             this.DeviceUUID = this.device?.uuid ?? '';
             obtained = true;
           }),

@@ -36,3 +36,5 @@ export class ScreenDisposedError extends Error {
     this.name = 'ScreenDisposedError';
   }
 }
+
+export { errorText } from '../platform/errors';

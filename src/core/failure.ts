@@ -1,5 +1,5 @@
 import type { App } from './app';
-import { ScreenDisposedError, ServerError, UNEXPECTED_ERROR } from './errors';
+import { ScreenDisposedError, ServerError, UNEXPECTED_ERROR, errorText } from './errors';
 
 /**
  * The open `UNEXPECTED_ERROR` alert of each dialog surface, until the guest
@@ -43,7 +43,7 @@ export function reportFailure(app: App, e: unknown, where?: string): void {
   if (e instanceof ServerError || e instanceof ScreenDisposedError || app.scope.disposed) return;
   const { log } = app.platform;
   log.error(`Unexpected error on ${app.screen}${where ? ` (${where})` : ''}: ${(e as Error)?.stack ?? String(e)}`);
-  showFailure(app).catch((shown: unknown) => log.error(`The error alert failed: ${(shown as Error)?.message ?? String(shown)}`));
+  showFailure(app).catch((shown: unknown) => log.error(`The error alert failed: ${errorText(shown)}`));
 }
 
 /** Runs a flow under `reportFailure`; a flow that throws before its first await counts too. */

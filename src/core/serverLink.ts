@@ -4,7 +4,7 @@ import type { DebugLog } from '../platform/log/definitions';
 import type { PositionRecord } from '../platform/position/definitions';
 import { eventOfHandler, replySchema, type EventName, type Reply } from './contract';
 import { DeviceEvent } from './deviceEvent';
-import { HttpStatusError, ServerError } from './errors';
+import { HttpStatusError, ServerError, errorText } from './errors';
 import { Keys, type Local } from './local';
 import { checkReply, nestedTooDeep } from './replies';
 import type { Disposer, Scope } from './scope';
@@ -234,7 +234,7 @@ export class ServerLink {
         if (answer instanceof ServerError) this.logFailure(answer);
         else handler(answer.value);
       },
-      (e) => this.log.debug(`Request ${event ?? handlerName} failed: ${(e as Error)?.message ?? e}`),
+      (e) => this.log.debug(`Request ${event ?? handlerName} failed: ${errorText(e)}`),
     );
   }
 

@@ -4,6 +4,7 @@ import type { DistanceMatrixReply } from '../platform/maps/definitions';
 import type { PositionRecord } from '../platform/position/definitions';
 import type { SettingsRecord } from '../store/settings';
 import { text } from '../core/text';
+import { errorText } from '../core/errors';
 
 export type { DistanceMatrixReply } from '../platform/maps/definitions';
 
@@ -73,7 +74,7 @@ export function requestDistances(app: App, address: string): Promise<DistanceMat
         if (!app.scope.disposed) resolve(reply);
       },
       (e) => {
-        app.platform.log.debug(`Distance request failed: ${(e as Error)?.message ?? e}`);
+        app.platform.log.debug(`Distance request failed: ${errorText(e)}`);
         if (!app.scope.disposed) resolve(null);
       },
     );

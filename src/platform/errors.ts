@@ -26,3 +26,13 @@ export class InUseError extends UnavailableError {
 
 export const isMissingService = (e: unknown): boolean =>
   e instanceof UnimplementedError || e instanceof UnavailableError;
+
+/**
+ * What a caught value says, for a log line or a wrapped error: an error's
+ * message (or any thrown object's `message`, as plugins reject with), else the
+ * value as text. Written here, in the lowest layer, so the adapters share it.
+ */
+export function errorText(e: unknown): string {
+  if (typeof e === 'object' && e !== null && 'message' in e && typeof e.message === 'string') return e.message;
+  return String(e);
+}

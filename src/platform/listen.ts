@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Disposer } from './events/definitions';
 import type { DebugLog } from './log/definitions';
+import { errorText } from './errors';
 
 /**
  * A synchronous disposer for something the bridge hands over later (a
@@ -37,9 +38,9 @@ export function listen<E>(
 ): Disposer {
   let live = true;
   const added = register((event) => live && callback(event));
-  added.catch((e: unknown) => log.error(`Listener not added: ${message(e)}`));
+  added.catch((e: unknown) => log.error(`Listener not added: ${errorText(e)}`));
   const release = releaseOnDispose(added, (handle) => {
-    handle.remove().catch((e: unknown) => log.debug(`Listener not removed: ${message(e)}`));
+    handle.remove().catch((e: unknown) => log.debug(`Listener not removed: ${errorText(e)}`));
   });
   return () => {
     live = false;
@@ -47,4 +48,3 @@ export function listen<E>(
   };
 }
 
-const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));

@@ -1,6 +1,7 @@
 import type { App } from '../core/app';
 import type { AnalyticsTracker } from '../platform/analytics/definitions';
 import { Forms } from '../chrome/forms';
+import { errorText } from '../core/errors';
 
 const DISPATCH_PERIOD_SECONDS = 30;
 
@@ -11,7 +12,7 @@ function track(app: App, what: string, call: (t: AnalyticsTracker) => void): voi
   try {
     call(tracker);
   } catch (e) {
-    app.platform.log.debug(`Analytics ${what} failed: ${(e as Error)?.message ?? e}`);
+    app.platform.log.debug(`Analytics ${what} failed: ${errorText(e)}`);
   }
 }
 

@@ -5,6 +5,7 @@ import type { PushInitOptions, PushNotification } from '../platform/push/definit
 import { GCM } from './gcm';
 import { GoogleAnalytics } from './googleAnalytics';
 import { dealAddress } from './latest';
+import { errorText } from '../core/errors';
 
 const ignore = () => undefined;
 
@@ -35,7 +36,7 @@ export function onNotification(app: App, notification: PushNotification): void {
     if (recipient != null && recipient !== '') GCM.PNReceive(app, recipient as string | number).catch(ignore);
     if (data.PNAction === 'SHOW_DEAL') app.navigate(dealAddress(data.EntityID, data.EntityType));
   } catch (e) {
-    app.platform.log.debug(`Notification not handled: ${(e as Error)?.message ?? e}`);
+    app.platform.log.debug(`Notification not handled: ${errorText(e)}`);
     try {
       app.local.SaveJson(Keys.NOTIFICATION, notification ?? null);
     } catch {
@@ -63,7 +64,7 @@ export function setupPush(app: App): void {
     ),
   );
   scope.add(push.onNotification(scope.guard((n: PushNotification) => onNotification(app, n))));
-  scope.add(push.onError(scope.guard((e: unknown) => app.platform.log.debug(`Push messaging not set up: ${(e as Error)?.message ?? e}`))));
+  scope.add(push.onError(scope.guard((e: unknown) => app.platform.log.debug(`Push messaging not set up: ${errorText(e)}`))));
   try {
     push.init(pushOptions(app));
   } catch (e) {

@@ -3,6 +3,7 @@ import { reportFailure } from '../core/failure';
 import { InUseError } from '../platform/errors';
 import type { SqlDatabase, SqlResult, SqlStatement, SqlValue } from '../platform/sql/definitions';
 import { INDEXES, TABLES, createIndex, createStatement } from './schema';
+import { errorText } from '../core/errors';
 
 export const DB_NAME = 'Teralo';
 export const DB_SIZE = 50_000_000;
@@ -12,7 +13,7 @@ export { InUseError };
 /** The database cannot be opened here: the platform has none, or opening it failed. `cause` says why. */
 export class UnsupportedError extends Error {
   constructor(override readonly cause: unknown) {
-    super(`The database cannot be opened: ${(cause as Error)?.message ?? String(cause)}`);
+    super(`The database cannot be opened: ${errorText(cause)}`);
     this.name = 'UnsupportedError';
   }
 }
@@ -75,7 +76,7 @@ export class TeraloDB implements DatabaseHandle {
 
 /** A statement refused by a constraint (a key already taken, a NOT NULL column): the data's fault, not the database's. */
 export function isConstraintFailure(e: unknown): boolean {
-  return /constraint failed/i.test((e as Error)?.message ?? '');
+  return /constraint failed/i.test(errorText(e));
 }
 
 /** Runs statements in one transaction on the screen's database. */

@@ -3,6 +3,7 @@ import { APP_VERSION_ID } from '../core/config';
 import { runFlow } from '../core/failure';
 import { ParseInt } from '../core/int';
 import { query, tx } from './teraloDB';
+import { errorText } from '../core/errors';
 
 export interface SchemaEntry {
   SchemaID: number;
@@ -81,7 +82,7 @@ export class Version {
         }
       },
       (e) => {
-        this.app.platform.log.debug(`Schema update error: ${(e as Error)?.message ?? e}`);
+        this.app.platform.log.debug(`Schema update error: ${errorText(e)}`);
         this.ScriptExeCount = SCHEMA.length;
       },
     );
@@ -126,7 +127,7 @@ export class Version {
       { sql: 'INSERT INTO APPVERSION (VersionID) VALUES (?)', params: [APP_VERSION_ID] },
     ]).then(
       () => undefined,
-      (e) => this.app.platform.log.debug(`Schema update error: ${(e as Error)?.message ?? e}`),
+      (e) => this.app.platform.log.debug(`Schema update error: ${errorText(e)}`),
     );
     this.IsCompleted = true;
     return done;
@@ -144,7 +145,7 @@ export class Version {
           await v.AddMissingColumns();
         }
       } catch (e) {
-        app.platform.log.debug(`Schema update error: ${(e as Error)?.message ?? e}`);
+        app.platform.log.debug(`Schema update error: ${errorText(e)}`);
       }
       if (!app.scope.disposed) await v.Update();
     }, 'schema check');

@@ -1,6 +1,7 @@
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
 import type { DebugLog } from '../log/definitions';
 import type { AnalyticsTracker } from './definitions';
+import { errorText } from '../errors';
 
 /** Firebase's limits; a name or value beyond them is dropped on the phone with only a console line. */
 const EVENT_NAME_MAX = 40;
@@ -85,7 +86,7 @@ export class CapacitorAnalyticsTracker implements AnalyticsTracker {
   }
 
   private send(what: string, call: () => Promise<void>): void {
-    const failed = (e: unknown) => this.log.debug(`Analytics ${what} not sent: ${e instanceof Error ? e.message : String(e)}`);
+    const failed = (e: unknown) => this.log.debug(`Analytics ${what} not sent: ${errorText(e)}`);
     try {
       call().catch(failed);
     } catch (e) {

@@ -1,6 +1,7 @@
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { DebugLog } from '../log/definitions';
 import { webAddress, type InAppBrowser } from './definitions';
+import { errorText } from '../errors';
 
 /** Phone shell: the system's in-app browser over the app, for http(s) addresses only. */
 export class CapacitorInAppBrowser implements InAppBrowser {
@@ -15,6 +16,6 @@ export class CapacitorInAppBrowser implements InAppBrowser {
     const address = webAddress(url);
     if (!address) return;
     const options = this.toolbarColor ? { url: address.href, toolbarColor: this.toolbarColor } : { url: address.href };
-    this.plugin.open(options).catch((e: unknown) => this.log.error(`Browser not opened: ${e instanceof Error ? e.message : String(e)}`));
+    this.plugin.open(options).catch((e: unknown) => this.log.error(`Browser not opened: ${errorText(e)}`));
   }
 }

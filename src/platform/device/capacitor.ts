@@ -1,5 +1,5 @@
 import type { DevicePlugin } from '@capacitor/device';
-import { UnavailableError, UnimplementedError } from '../errors';
+import { UnavailableError, UnimplementedError, errorText } from '../errors';
 import type { DeviceDescription, DeviceService } from './definitions';
 
 const SERVICE = 'unique device identifier';
@@ -44,7 +44,7 @@ export class CapacitorDeviceService implements DeviceService {
     } catch (e) {
       const code = (e as { code?: unknown } | null)?.code;
       if (code === 'UNIMPLEMENTED') throw new UnimplementedError(SERVICE);
-      if (code === 'UNAVAILABLE') throw new UnavailableError(SERVICE, (e as Error).message);
+      if (code === 'UNAVAILABLE') throw new UnavailableError(SERVICE, errorText(e));
       throw e instanceof Error ? e : new Error(String(e));
     }
     if (!identifier) throw new Error(`${SERVICE} came back empty`);

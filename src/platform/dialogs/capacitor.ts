@@ -1,6 +1,7 @@
 import type { DialogPlugin } from '@capacitor/dialog';
 import type { DebugLog } from '../log/definitions';
 import type { Dialogs } from './definitions';
+import { errorText } from '../errors';
 
 /**
  * Phone shell: the system's own alert and confirmation through the dialog
@@ -39,7 +40,7 @@ export class CapacitorDialogs implements Dialogs {
   }
 
   private failed(e: unknown): void {
-    this.log.error(`Dialog not shown: ${e instanceof Error ? e.message : String(e)}`);
+    this.log.error(`Dialog not shown: ${errorText(e)}`);
   }
 }
 

@@ -4,6 +4,7 @@ import type { StatusBarPlugin } from '@capacitor/status-bar';
 import { listen } from '../listen';
 import type { DebugLog } from '../log/definitions';
 import type { Disposer, PlatformEventName, PlatformEvents } from './definitions';
+import { errorText } from '../errors';
 
 export interface EventPlugins {
   app: AppPlugin;
@@ -40,16 +41,16 @@ export class CapacitorPlatformEvents implements PlatformEvents {
     const first = plugins.network.getStatus().then(
       // An event that came while the first read was on its way is newer than that read.
       (status) => void (this.connected ??= status.connected),
-      (e: unknown) => this.log.error(`Network status failed: ${message(e)}`),
+      (e: unknown) => this.log.error(`Network status failed: ${errorText(e)}`),
     );
     this.ready = Promise.allSettled([watching, first]).then(() => undefined);
-    watching.catch((e: unknown) => this.log.error(`Network events failed: ${message(e)}`));
+    watching.catch((e: unknown) => this.log.error(`Network events failed: ${errorText(e)}`));
   }
 
   onReady(callback: () => void): Disposer {
     let live = true;
     // The callback is the runtime's start, which reports its own failures; one that still escapes is a bug to log.
-    this.ready.then(() => live && callback()).catch((e: unknown) => this.log.error(`Device ready failed: ${message(e)}`));
+    this.ready.then(() => live && callback()).catch((e: unknown) => this.log.error(`Device ready failed: ${errorText(e)}`));
     return () => {
       live = false;
     };
@@ -102,12 +103,12 @@ export class CapacitorPlatformEvents implements PlatformEvents {
     // every time (their web view is laid out clear of the bars by the shell itself).
     if (this.statusBarCleared) return;
     this.statusBarCleared = true;
-    this.plugins.statusBar.setOverlaysWebView({ overlay: false }).catch((e: unknown) => this.log.debug(`Status bar overlay not set: ${message(e)}`));
+    this.plugins.statusBar.setOverlaysWebView({ overlay: false }).catch((e: unknown) => this.log.debug(`Status bar overlay not set: ${errorText(e)}`));
   }
 
   exitApp(): void {
     // iOS has no exit; its side menu offers none either.
-    this.plugins.app.exitApp().catch((e: unknown) => this.log.debug(`Exit refused: ${message(e)}`));
+    this.plugins.app.exitApp().catch((e: unknown) => this.log.debug(`Exit refused: ${errorText(e)}`));
   }
 
   /** Only a change of connection is an event: a move from Wi-Fi to mobile data is neither. */
@@ -119,4 +120,3 @@ export class CapacitorPlatformEvents implements PlatformEvents {
   }
 }
 
-const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));

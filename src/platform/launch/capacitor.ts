@@ -2,6 +2,7 @@ import type { AppPlugin } from '@capacitor/app';
 import type { Disposer } from '../events/definitions';
 import type { DebugLog } from '../log/definitions';
 import type { LaunchLinks } from './definitions';
+import { errorText } from '../errors';
 
 /**
  * Phone shell: the app plugin's launch address and its `appUrlOpen` events,
@@ -25,12 +26,12 @@ export class CapacitorLaunchLinks implements LaunchLinks {
     const launched = await plugin.getLaunchUrl().then(
       (launch) => launch?.url || null,
       (e: unknown) => {
-        log.error(`Launch address not read: ${message(e)}`);
+        log.error(`Launch address not read: ${errorText(e)}`);
         return null;
       },
     );
     const links = new CapacitorLaunchLinks(launched);
-    plugin.addListener('appUrlOpen', (event) => links.opened(event.url)).catch((e: unknown) => log.error(`Launch links not heard: ${message(e)}`));
+    plugin.addListener('appUrlOpen', (event) => links.opened(event.url)).catch((e: unknown) => log.error(`Launch links not heard: ${errorText(e)}`));
     return links;
   }
 
@@ -54,4 +55,3 @@ export class CapacitorLaunchLinks implements LaunchLinks {
   }
 }
 
-const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));

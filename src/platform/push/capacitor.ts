@@ -1,5 +1,5 @@
 import type { ActionPerformed, Channel, PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
-import { UnavailableError } from '../errors';
+import { UnavailableError, errorText } from '../errors';
 import { ConsoleLog } from '../log/console';
 import type { DebugLog } from '../log/definitions';
 import type { PushInitOptions, PushNotification, PushService } from './definitions';
@@ -81,7 +81,7 @@ export class CapacitorPushService extends PushListeners implements PushService {
     if (this.platform === 'android') await this.plugin.createChannel(PUSH_CHANNEL).catch(() => undefined);
     // Its answer is the push plugin's too, which reads the same authorization.
     if (this.authorization) {
-      await this.authorization.request().catch((e: unknown) => this.log.debug(`${PUSH_AUTHORIZATION_SKIPPED} (${e instanceof Error ? e.message : String(e)})`));
+      await this.authorization.request().catch((e: unknown) => this.log.debug(`${PUSH_AUTHORIZATION_SKIPPED} (${errorText(e)})`));
     }
     const { receive } = await this.plugin.requestPermissions();
     if (receive !== 'granted') throw new UnavailableError(SERVICE, 'permission denied');

@@ -1,4 +1,5 @@
 import type { DebugLog } from '../log/definitions';
+import { errorText } from '../errors';
 
 /**
  * The shell's own plugin that says whether the native build carries its
@@ -27,7 +28,7 @@ export async function firebaseConfigured(plugin: FirebaseConfigPlugin, log: Debu
     if ((await plugin.check())?.configured === true) return true;
     why = '';
   } catch (e) {
-    why = ` (${e instanceof Error ? e.message : String(e)})`;
+    why = ` (${errorText(e)})`;
   }
   log.debug(`${FIREBASE_OFF}${why}`);
   return false;

@@ -6,7 +6,7 @@ import type {
   ScanResult,
 } from '@capacitor-mlkit/barcode-scanning';
 import { SystemClock } from '../clock/system';
-import { isMissingService, UnavailableError, UnimplementedError } from '../errors';
+import { isMissingService, UnavailableError, UnimplementedError, errorText } from '../errors';
 import type { DebugLog } from '../log/definitions';
 import type { QrScanner, QrScanResult } from './definitions';
 
@@ -58,7 +58,7 @@ export class CapacitorQrScanner implements QrScanner {
     const scanning = this.prepare()
       .then(() => (this.running === run ? this.plugin.scan({ formats: [QR_CODE] }).then(decoded) : CANCELLED))
       .catch((e: unknown) => {
-        if (CANCELLED_WORDS.test(words(e).trim())) return CANCELLED;
+        if (CANCELLED_WORDS.test(errorText(e).trim())) return CANCELLED;
         throw pluginError(e);
       });
     // A cancelled run resolves at once: iOS drops a stopped scan without ever answering it.
@@ -72,7 +72,7 @@ export class CapacitorQrScanner implements QrScanner {
     if (!run) return;
     this.running = null;
     run.end();
-    this.plugin.stopScan().catch((e: unknown) => this.log.debug(`Scanner not stopped: ${words(e)}`));
+    this.plugin.stopScan().catch((e: unknown) => this.log.debug(`Scanner not stopped: ${errorText(e)}`));
   }
 
   private async prepare(): Promise<void> {
@@ -101,7 +101,7 @@ export class CapacitorQrScanner implements QrScanner {
         if (done) return;
         done = true;
         this.clock.clearTimeout(timer);
-        listening.then((h) => h.remove()).catch((e: unknown) => this.log.debug(`Listener not removed: ${words(e)}`));
+        listening.then((h) => h.remove()).catch((e: unknown) => this.log.debug(`Listener not removed: ${errorText(e)}`));
         if (failure) reject(failure);
         else resolve();
       };
@@ -115,7 +115,7 @@ export class CapacitorQrScanner implements QrScanner {
       });
       listening
         .then(() => this.plugin.installGoogleBarcodeScannerModule())
-        .catch((e: unknown) => (ALREADY_INSTALLED.test(words(e)) ? finish() : finish(new UnavailableError(SERVICE, words(e)))));
+        .catch((e: unknown) => (ALREADY_INSTALLED.test(errorText(e)) ? finish() : finish(new UnavailableError(SERVICE, errorText(e)))));
     });
   }
 }
@@ -133,8 +133,7 @@ function pluginError(e: unknown): Error {
   if (isMissingService(e)) return e as Error;
   const code = (e as { code?: unknown } | null)?.code;
   if (code === 'UNIMPLEMENTED') return new UnimplementedError(SERVICE);
-  if (code === 'UNAVAILABLE') return new UnavailableError(SERVICE, words(e));
-  return e instanceof Error ? e : new Error(words(e));
+  if (code === 'UNAVAILABLE') return new UnavailableError(SERVICE, errorText(e));
+  return e instanceof Error ? e : new Error(errorText(e));
 }
 
-const words = (e: unknown): string => (e instanceof Error ? e.message : String(e));

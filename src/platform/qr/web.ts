@@ -1,4 +1,4 @@
-import { UnavailableError } from '../errors';
+import { UnavailableError, errorText } from '../errors';
 import type { QrScanner, QrScanResult } from './definitions';
 
 type Decoder = (data: Uint8ClampedArray, width: number, height: number, options?: { inversionAttempts?: 'dontInvert' | 'onlyInvert' | 'attemptBoth' | 'invertFirst' }) => { data: string } | null;
@@ -22,7 +22,7 @@ export class WebQrScanner implements QrScanner {
     try {
       stream = await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
     } catch (e) {
-      throw new UnavailableError('camera', (e as Error)?.message ?? String(e));
+      throw new UnavailableError('camera', errorText(e));
     }
     const { default: jsQR } = (await import('jsqr')) as unknown as { default: Decoder };
 
@@ -93,7 +93,7 @@ export class WebQrScanner implements QrScanner {
           close.focus();
           tick();
         },
-        (e) => finish(new UnavailableError('camera', (e as Error)?.message ?? String(e))),
+        (e) => finish(new UnavailableError('camera', errorText(e))),
       );
     });
   }

@@ -1,5 +1,5 @@
 import type { InitializeOptions, SocialLoginPlugin } from '@capgo/capacitor-social-login';
-import { UnavailableError } from '../errors';
+import { UnavailableError, errorText } from '../errors';
 import type { DebugLog } from '../log/definitions';
 import type { SocialProfile, SocialProvider, SocialSignIn } from './definitions';
 
@@ -47,7 +47,7 @@ export class CapacitorSocialSignIn implements SocialSignIn {
       return provider === 'facebook' ? await this.facebook() : await this.google();
     } catch (e) {
       // The provider's words only: the plugin's error may carry the provider's data along.
-      throw new Error(words(e) || `${SERVICE[provider]} failed`);
+      throw new Error(errorText(e) || `${SERVICE[provider]} failed`);
     }
   }
 
@@ -60,8 +60,8 @@ export class CapacitorSocialSignIn implements SocialSignIn {
     try {
       await this.initialized;
     } catch (e) {
-      this.log.error(`Social sign-in not set up: ${words(e)}`);
-      throw new UnavailableError(SERVICE[provider], words(e));
+      this.log.error(`Social sign-in not set up: ${errorText(e)}`);
+      throw new UnavailableError(SERVICE[provider], errorText(e));
     }
   }
 
@@ -78,7 +78,7 @@ export class CapacitorSocialSignIn implements SocialSignIn {
         const { profile } = await this.plugin.providerSpecificCall({ call: 'facebook#getProfile', options: { fields: FACEBOOK_FIELDS } });
         return { ...names(profile.first_name, profile.last_name, profile.name ?? result.profile.name), email: profile.email || email };
       } catch (e) {
-        this.log.debug(`Facebook profile not read, the login's name is split: ${words(e)}`);
+        this.log.debug(`Facebook profile not read, the login's name is split: ${errorText(e)}`);
       }
     }
     return { ...names(null, null, result.profile.name), email };
@@ -100,4 +100,3 @@ function names(first: string | null | undefined, last: string | null | undefined
   return { firstName, lastName: rest.join(' ') };
 }
 
-const words = (e: unknown): string => (e instanceof Error ? e.message : String(e));

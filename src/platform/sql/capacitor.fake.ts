@@ -11,6 +11,7 @@ import type {
   capSQLiteValues,
 } from '@capacitor-community/sqlite';
 import Database from 'better-sqlite3';
+import { errorText } from '../errors';
 
 /**
  * The native side of `@capacitor-community/sqlite` 8.1.1 on better-sqlite3,
@@ -138,7 +139,7 @@ abstract class NativeSQLiteFake implements CapacitorSQLitePlugin {
       const rows = prepared.reader ? (prepared.all(...bound) as Row[]) : (prepared.run(...bound), []);
       return { values: this.rowsOut(rows, prepared) };
     } catch (e) {
-      throw new Error(this.platform === 'android' ? `in selectSQL cursor ${message(e)}` : `Failed in selectSQL : Error: querySQL prepare failed rc: 1 message: ${message(e)}`);
+      throw new Error(this.platform === 'android' ? `in selectSQL cursor ${errorText(e)}` : `Failed in selectSQL : Error: querySQL prepare failed rc: 1 message: ${errorText(e)}`);
     }
   }
 
@@ -153,7 +154,7 @@ abstract class NativeSQLiteFake implements CapacitorSQLitePlugin {
       try {
         db.exec('BEGIN TRANSACTION');
       } catch (e) {
-        throw new Error(`Failed in beginTransaction Error beginTransaction: failed rc: 1 message: ${message(e)}`);
+        throw new Error(`Failed in beginTransaction Error beginTransaction: failed rc: 1 message: ${errorText(e)}`);
       }
     }
     connection.transaction = true;
@@ -220,7 +221,7 @@ abstract class NativeSQLiteFake implements CapacitorSQLitePlugin {
       try {
         db.exec(this.platform === 'android' ? 'BEGIN EXCLUSIVE' : 'BEGIN TRANSACTION');
       } catch (e) {
-        throw this.failure(call, new Error(`Error beginTransaction: failed rc: 1 message: ${message(e)}`));
+        throw this.failure(call, new Error(`Error beginTransaction: failed rc: 1 message: ${errorText(e)}`));
       }
     }
     try {
@@ -337,7 +338,7 @@ export class AndroidSQLiteFake extends NativeSQLiteFake {
   }
 
   protected failure(_call: string, e: unknown): Error {
-    return new Error(message(e));
+    return new Error(errorText(e));
   }
 }
 
@@ -384,7 +385,7 @@ export class IosSQLiteFake extends NativeSQLiteFake {
   }
 
   protected failure(call: string, e: unknown): Error {
-    return new Error(`Failed in ${call === 'executeSet' ? 'execSet' : call === 'run' ? 'runSQL' : 'executeSQL'} :  ${message(e)}`);
+    return new Error(`Failed in ${call === 'executeSet' ? 'execSet' : call === 'run' ? 'runSQL' : 'executeSQL'} :  ${errorText(e)}`);
   }
 }
 
@@ -580,6 +581,5 @@ function olderThan(version: string, than: string): boolean {
   return false;
 }
 
-const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const totalChanges = (db: Database.Database) => Number(db.prepare('SELECT total_changes()').pluck().get());
 const lastInsertRowid = (db: Database.Database) => Number(db.prepare('SELECT last_insert_rowid()').pluck().get());

@@ -1,5 +1,5 @@
 import type { CapacitorSQLitePlugin, capSQLiteSet } from '@capacitor-community/sqlite';
-import { UnavailableError } from '../errors';
+import { UnavailableError, errorText } from '../errors';
 import type { SqlDatabase, SqlEngine, SqlOpenOptions, SqlResult, SqlRow, SqlStatement, SqlValue } from './definitions';
 import { SerialDatabase } from './queue';
 
@@ -88,7 +88,7 @@ export class CapacitorSqlEngine implements SqlEngine {
       const version = String(rowsOf(reply.values)[0]?.version ?? '0');
       return { jsonb: !olderThan(version, JSONB_SINCE) };
     } catch (e) {
-      throw new UnavailableError('SQL database', String((e as Error)?.message ?? e));
+      throw new UnavailableError('SQL database', errorText(e));
     }
   }
 
@@ -134,7 +134,7 @@ export class CapacitorSqlEngine implements SqlEngine {
     try {
       return await call();
     } catch (e) {
-      if (!STALE.test(String((e as Error)?.message ?? e))) throw e;
+      if (!STALE.test(errorText(e))) throw e;
       await this.plugin.rollbackTransaction({ database });
       return call();
     }
@@ -178,7 +178,7 @@ export class CapacitorSqlEngine implements SqlEngine {
     } catch (e) {
       // A step that may fail is that one statement alone, and SQLite undid it alone; the transaction goes on.
       if (!statements[step.from].continueOnError) throw e;
-      results.push({ rows: [], changes: 0, lastInsertRowid: null, error: String((e as Error)?.message ?? e) });
+      results.push({ rows: [], changes: 0, lastInsertRowid: null, error: errorText(e) });
     }
   }
 

@@ -5,6 +5,7 @@
  */
 import { expect } from 'vitest';
 import type { SqlDatabase, SqlResult, SqlStatement } from './definitions';
+import { errorText } from '../errors';
 
 export type Outcome = { ok: true; results: SqlResult[] } | { ok: false; error: string };
 
@@ -23,7 +24,7 @@ export async function runRounds(db: SqlDatabase, rounds: SqlStatement[][][]): Pr
   const all: Outcome[][] = [];
   for (const round of rounds) {
     const settled = await Promise.allSettled(round.map((statements) => db.transaction(statements)));
-    all.push(settled.map((s) => (s.status === 'fulfilled' ? { ok: true, results: s.value } : { ok: false, error: String((s.reason as Error)?.message ?? s.reason) })));
+    all.push(settled.map((s) => (s.status === 'fulfilled' ? { ok: true, results: s.value } : { ok: false, error: errorText(s.reason) })));
   }
   return all;
 }

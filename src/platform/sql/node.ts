@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { UnavailableError } from '../errors';
+import { UnavailableError, errorText } from '../errors';
 import type { SqlDatabase, SqlEngine, SqlOpenOptions, SqlResult, SqlStatement, SqlValue } from './definitions';
 import { SerialDatabase } from './queue';
 
@@ -22,7 +22,7 @@ export function runBatch(db: Database.Database, statements: readonly SqlStatemen
         }
       } catch (e) {
         if (!st.continueOnError) throw e;
-        results.push({ rows: [], changes: 0, lastInsertRowid: null, error: (e as Error).message });
+        results.push({ rows: [], changes: 0, lastInsertRowid: null, error: errorText(e) });
       }
     }
     db.exec('COMMIT');

@@ -10,6 +10,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from './definitions';
 import type { WireResults, WireStatements, WorkerReply, WorkerRequest } from './protocol';
 import { POOL_LOCK } from './webLock';
+import { errorText } from '../errors';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -117,7 +118,7 @@ function start(): Promise<{ sqlite3: Sqlite3; pool: PoolUtil }> {
         } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
       } catch (e) {
         lastError = e;
-        if (Date.now() > end) throw new Unavailable(`storage could not be opened: ${(e as Error)?.message ?? e}`);
+        if (Date.now() > end) throw new Unavailable(`storage could not be opened: ${errorText(e)}`);
         await sleep(wait);
       }
     }
@@ -477,7 +478,7 @@ class Connection {
 
 /** SQLite's own message, without the wrapper's error-code prefix, as better-sqlite3 reports it. */
 function messageOf(e: unknown): string {
-  const text = (e as Error)?.message ?? String(e);
+  const text = errorText(e);
   return text.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
 }
 

@@ -1,6 +1,7 @@
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { DebugLog } from '../log/definitions';
 import type { WakeLock } from './definitions';
+import { errorText } from '../errors';
 
 /**
  * Phone shell: the keep-awake plugin holds one switch for the whole app, so
@@ -39,7 +40,7 @@ export class CapacitorWakeLock implements WakeLock {
         await (wanted ? this.plugin.keepAwake() : this.plugin.allowSleep());
         this.awake = wanted;
       } catch (e) {
-        this.log.error(`Screen ${wanted ? 'not kept awake' : 'not allowed to sleep'}: ${message(e)}`);
+        this.log.error(`Screen ${wanted ? 'not kept awake' : 'not allowed to sleep'}: ${errorText(e)}`);
       }
     });
   }
@@ -48,7 +49,7 @@ export class CapacitorWakeLock implements WakeLock {
     this.supported ??= this.plugin.isSupported().then(
       ({ isSupported }) => isSupported,
       (e: unknown) => {
-        this.log.error(`Keep-awake support unknown: ${message(e)}`);
+        this.log.error(`Keep-awake support unknown: ${errorText(e)}`);
         return false;
       },
     );
@@ -56,4 +57,3 @@ export class CapacitorWakeLock implements WakeLock {
   }
 }
 
-const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));

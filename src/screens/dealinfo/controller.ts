@@ -1,7 +1,7 @@
 import type { App } from '../../core/app';
 import { decideCheckin, formulaDistance, settingNumber, type AttemptReason, type CheckinOutcome, type CheckinSettings, type Fix } from '../../core/checkin';
 import { imperialDistance, straightLine } from '../../core/distanceText';
-import { ServerError } from '../../core/errors';
+import { ServerError, errorText } from '../../core/errors';
 import { ParseInt } from '../../core/int';
 import { DetailController, initialDetail, type DetailOffer, type DetailState } from '../shared/detailController';
 import { Message } from '../../chrome/message';
@@ -91,7 +91,7 @@ export class DealInfoController extends DetailController<DealInfoState> {
             await this.redeemAndShow(guests);
           } catch (e) {
             if (e instanceof ServerError || this.app.scope.disposed) throw e;
-            this.app.platform.log.debug(`Check-in failed: ${(e as Error)?.message ?? e}`);
+            this.app.platform.log.debug(`Check-in failed: ${errorText(e)}`);
             await this.exceptional('ERROR_MOVE_ON', guests);
           }
         });
@@ -114,7 +114,7 @@ export class DealInfoController extends DetailController<DealInfoState> {
       }
     } catch (e) {
       if (e instanceof ServerError || this.app.scope.disposed) throw e;
-      this.app.platform.log.debug(`Automatic check-in failed: ${(e as Error)?.message ?? e}`);
+      this.app.platform.log.debug(`Automatic check-in failed: ${errorText(e)}`);
     }
     this.recordAttempt('Auto-Redeem', 1);
   }

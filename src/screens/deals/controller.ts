@@ -2,7 +2,7 @@ import type { App } from '../../core/app';
 import { Controller } from '../../core/controller';
 import { unexpired } from '../../chrome/expiry';
 import { DeviceEvent } from '../../core/deviceEvent';
-import { ServerError } from '../../core/errors';
+import { ServerError, errorText } from '../../core/errors';
 import { ParseInt } from '../../core/int';
 import { HistoryKeys, Keys } from '../../core/local';
 import { buildAddress, parseAddress } from '../../core/nav';
@@ -297,7 +297,7 @@ export class DealsController extends Controller<DealsState> {
     const p = app.Position ?? readPosition(app.local);
     const from = p ? { latitude: Number(p.coords.latitude), longitude: Number(p.coords.longitude) } : null;
     return Deal.Head(app, search, FIRST_SCREEN, concierge, from).catch((e: unknown) => {
-      app.platform.log.debug(`First screen from the phone not read: ${(e as Error)?.message ?? e}`);
+      app.platform.log.debug(`First screen from the phone not read: ${errorText(e)}`);
       return null;
     });
   }

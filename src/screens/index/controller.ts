@@ -1,7 +1,7 @@
 import type { App } from '../../core/app';
 import { Controller } from '../../core/controller';
 import { DeviceEvent } from '../../core/deviceEvent';
-import { ServerError } from '../../core/errors';
+import { ServerError, errorText } from '../../core/errors';
 import { runFlow } from '../../core/failure';
 import { ParseInt } from '../../core/int';
 import { Keys } from '../../core/local';
@@ -64,7 +64,7 @@ export class IndexController extends Controller<IndexState> {
     const inUse = e instanceof InUseError;
     // A database this platform lacks, or another tab holds, is no fault: only the guest needs telling.
     const cause = e instanceof UnsupportedError ? e.cause : e;
-    if (!isMissingService(cause)) app.platform.log.error(`Database open failed: ${(e as Error)?.message ?? String(e)}`);
+    if (!isMissingService(cause)) app.platform.log.error(`Database open failed: ${errorText(e)}`);
     runFlow(app, async () => {
       await app.notify.Alert(inUse ? Message.DB_IN_USE : Message.DB_UNSUPPORTED);
       app.close();

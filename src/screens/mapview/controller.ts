@@ -1,7 +1,7 @@
 import type { App } from '../../core/app';
 import { Controller } from '../../core/controller';
 import { DeviceEvent } from '../../core/deviceEvent';
-import { ServerError } from '../../core/errors';
+import { ServerError, errorText } from '../../core/errors';
 import { expiredMessage, unexpired } from '../../chrome/expiry';
 import { Forms, MenuState, type ChromeModel } from '../../chrome/forms';
 import { Message, unreachableMessage } from '../../chrome/message';
@@ -158,7 +158,7 @@ export class MapViewController extends Controller<MapViewState> {
     this.run(async () => {
       // A phone's engine without math functions fails here: the server's list still comes.
       const rows = await Deal.Pins(app, search, from).catch((e: unknown) => {
-        app.platform.log.debug(`Map markers from the phone not read: ${(e as Error)?.message ?? e}`);
+        app.platform.log.debug(`Map markers from the phone not read: ${errorText(e)}`);
         return null;
       });
       if (this.stale(seq) || this.answeredOf === seq || !rows || rows.length === 0) return;
@@ -182,7 +182,7 @@ export class MapViewController extends Controller<MapViewState> {
       map = await this.mapAt(centreOf(app.Position, records));
     } catch (e) {
       if (this.stale(seq) || (early && this.answeredOf === seq)) return;
-      app.platform.log.debug(`Map not loaded: ${(e as Error)?.message ?? e}`);
+      app.platform.log.debug(`Map not loaded: ${errorText(e)}`);
       app.notify.Progress(false);
       this.state.set({ noConnection: true, message: note || MAP_FAILED });
       return;

@@ -1,7 +1,7 @@
 import type { App } from '../../core/app';
 import { Controller } from '../../core/controller';
 import { DeviceEvent } from '../../core/deviceEvent';
-import { ServerError } from '../../core/errors';
+import { ServerError, errorText } from '../../core/errors';
 import { ParseInt } from '../../core/int';
 import { Keys } from '../../core/local';
 import { launchTarget, returnAddress } from '../../chrome/links';
@@ -37,7 +37,6 @@ export interface ScanState {
   typeCode: number;
 }
 
-const errorText = (e: unknown) => text((e as Error)?.message ?? e);
 
 /**
  * The device activation screen (`_SignModule`): signs the phone with a pass

@@ -2,7 +2,7 @@ import type { App } from '../../core/app';
 import { accuracyOf, distanceTo, formulaDistance, type Fix } from '../../core/checkin';
 import { Controller } from '../../core/controller';
 import { DeviceEvent } from '../../core/deviceEvent';
-import { ServerError } from '../../core/errors';
+import { ServerError, errorText } from '../../core/errors';
 import { serverOrLocal } from '../../core/reads';
 import { Html } from '../../core/html';
 import { ParseInt } from '../../core/int';
@@ -84,7 +84,6 @@ export const ANSWER_BOUND_MS = 3000;
 /** How long a redemption's answer is still awaited once the guest has gone on: it only ties the server's identifier to the row. */
 const LATE_ANSWER_SILENCE_MS = 60_000;
 
-const errorText = (e: unknown) => (e as Error)?.message ?? String(e);
 
 const ENTITY_ID = /^\d{1,15}$/;
 const TYPES = new Set(['OFFER', 'TICKET']);
