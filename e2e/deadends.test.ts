@@ -28,9 +28,23 @@ describe('an inactive guest', () => {
 
     // Offline the stored settings keep the guest on the notice, also after a retry.
     await page.context().setOffline(true);
+    // What the retry decides, as the screen shows it: the phase it ends in once it has been deciding, or the screen it left for.
+    const decided = page.evaluate(
+      () =>
+        new Promise<string>((done) => {
+          const screen = document.querySelector<HTMLElement>('.screen-index')!;
+          let deciding = false;
+          const look = () => {
+            if (document.body.dataset.screen !== 'INDEX') return done(`left for ${document.body.dataset.screen}`);
+            if (screen.dataset.phase === 'deciding') deciding = true;
+            else if (deciding) done(screen.dataset.phase ?? '');
+          };
+          new MutationObserver(look).observe(document.body, { attributes: true, subtree: true, attributeFilter: ['data-phase', 'data-screen'] });
+        }),
+    );
     await page.getByRole('button', { name: 'Try again' }).click();
+    expect(await decided).toBe('inactive');
     await page.getByRole('button', { name: 'Try again' }).waitFor();
-    await page.waitForTimeout(1500);
     expect(await page.evaluate(() => document.body.dataset.screen)).toBe('INDEX');
     expect(await page.getByRole('alert').textContent()).toBe(GUEST_DEVICE_INACTIVE);
     await page.context().setOffline(false);
