@@ -19,6 +19,7 @@ import { Guest, type Concierge } from '../../store/guest';
 import { readPosition } from '../../core/app';
 import { Settings, type SettingsRecord } from '../../store/settings';
 import { text } from '../../core/text';
+import { leaveInactive } from '../../chrome/inactive';
 
 /** Every footer of the list reads this instead of the offer's own text. */
 export const DETAILS_TEXT = 'CLICK HERE TO VIEW DETAILS';
@@ -252,12 +253,7 @@ export class DealsController extends Controller<DealsState> {
     const settings = await Settings.Get(app, offline);
     await Settings.Save(app, settings);
     if (app.scope.disposed || seq !== this.searches) return;
-    if (!Settings.IsActive(settings)) {
-      app.notify.Progress(false);
-      await app.notify.Alert(Message.GUEST_DEVICE_INACTIVE);
-      app.close();
-      return;
-    }
+    if (!Settings.IsActive(settings)) return leaveInactive(app);
     if (!this.unexpired(settings)) {
       app.notify.Progress(false);
       // A first screen painted from the phone must not outlive the server's word that the promo has ended.

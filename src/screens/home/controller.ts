@@ -21,6 +21,7 @@ import { OfflineData } from '../../store/offlineData';
 import { Settings, type SettingsRecord } from '../../store/settings';
 import { Sign } from '../../store/sign';
 import { text } from '../../core/text';
+import { leaveInactive } from '../../chrome/inactive';
 
 export type HomeMode = 'CAT' | 'SCAT';
 
@@ -170,9 +171,7 @@ export class HomeController extends Controller<HomeState> {
         },
       });
       if (!Settings.IsActive(settings)) {
-        app.notify.Progress(false);
-        await app.notify.Alert(Message.GUEST_DEVICE_INACTIVE);
-        return this.leave('INDEX');
+        return leaveInactive(app, () => this.leave('INDEX'));
       }
       // Straight after a sync that could not finish everything, the guest stays here:
       // sending them back at once would loop between the two screens.

@@ -13,6 +13,7 @@ import { Settings, type SettingsRecord } from '../../store/settings';
 import { readPosition } from '../../core/app';
 import { Keys } from '../../core/local';
 import { CONTROL_INSETS, centreOf, farFromAll, positionPoint, stepIndex, type Point } from './rules';
+import { leaveInactive } from '../../chrome/inactive';
 
 const TITLE = Forms.Title('MAPVIEW');
 
@@ -114,12 +115,7 @@ export class MapViewController extends Controller<MapViewState> {
     const settings = await Settings.Get(app, app.IsOffline);
     await Settings.Save(app, settings);
     if (this.stale(seq)) return;
-    if (!Settings.IsActive(settings)) {
-      app.notify.Progress(false);
-      await app.notify.Alert(Message.GUEST_DEVICE_INACTIVE);
-      app.close();
-      return;
-    }
+    if (!Settings.IsActive(settings)) return leaveInactive(app);
     // The offer list's own rule: what it would not list, the map does not show either.
     if (!unexpired(settings, this.tickets, app.platform.clock.now())) {
       await this.show(seq, [], expiredMessage(this.tickets));

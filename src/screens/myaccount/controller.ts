@@ -14,6 +14,7 @@ import { DA, type SignRecord } from '../../store/da';
 import { Guest, type GuestProfile } from '../../store/guest';
 import { Settings, type SettingsRecord } from '../../store/settings';
 import { text } from '../../core/text';
+import { leaveInactive } from '../../chrome/inactive';
 
 export interface MyAccountState {
   chrome: ChromeModel | null;
@@ -100,9 +101,7 @@ export class MyAccountController extends Controller<MyAccountState> {
     }
     this.state.set({ settings });
     if (!Settings.IsActive(settings)) {
-      app.notify.Progress(false);
-      await app.notify.Alert(Message.GUEST_DEVICE_INACTIVE);
-      return app.close();
+      return leaveInactive(app);
     }
     if (app.IsOffline) return this.show(await Guest.Get(app, true), '');
     try {

@@ -6,12 +6,12 @@ import { HistoryKeys, Keys } from '../../core/local';
 import { State } from '../../core/state';
 import { Forms, MenuState, type ChromeModel } from '../../chrome/forms';
 import { openLink, returnAddress, screenAddress } from '../../chrome/links';
-import { Message } from '../../chrome/message';
 import { GoogleAnalytics } from '../../push/googleAnalytics';
 import { Deal, type RedeemDisplay } from '../../store/deal';
 import { Settings } from '../../store/settings';
 import { text } from '../../core/text';
 import { ParseInt } from '../../core/int';
+import { leaveInactive } from '../../chrome/inactive';
 
 export type RedeemInfoPhase = 'loading' | 'shown' | 'failed';
 
@@ -125,9 +125,7 @@ export class RedeemInfoController extends Controller<RedeemInfoState> {
         const settings = await Settings.Get(app);
         await Settings.Save(app, settings);
         if (!Settings.IsActive(settings)) {
-          app.notify.Progress(false);
-          await app.notify.Alert(Message.GUEST_DEVICE_INACTIVE);
-          return app.close();
+          return leaveInactive(app);
         }
         this.show(await this.fetch(id));
       } catch (e) {

@@ -15,8 +15,8 @@ import { text } from '../../core/text';
 import { Settings, type SettingsRecord } from '../../store/settings';
 import { Forms, MenuState, type ChromeModel } from '../../chrome/forms';
 import { classifyLink, openLink, returnAddress, screenAddress } from '../../chrome/links';
-import { Message } from '../../chrome/message';
 import { plainText } from '../../chrome/richText';
+import { leaveInactive } from '../../chrome/inactive';
 
 /** The offer detail record as the detail screens show it. */
 export interface DetailOffer {
@@ -154,9 +154,7 @@ export abstract class DetailController<S extends DetailState> extends Controller
     this.run(() => Settings.Save(app, settings));
     this.settings = settings;
     if (!Settings.IsActive(settings)) {
-      app.notify.Progress(false);
-      await app.notify.Alert(Message.GUEST_DEVICE_INACTIVE);
-      return app.close();
+      return leaveInactive(app);
     }
     if (!stat.ok) this.state.set({ offline: true } as Partial<S>);
     const single = await this.load((offline) => Deal.GetSingle(app, type, id, offline));

@@ -10,6 +10,7 @@ import { GoogleAnalytics } from '../../push/googleAnalytics';
 import { Guest } from '../../store/guest';
 import { namedSets, OfflineData, type DataSet } from '../../store/offlineData';
 import { Settings } from '../../store/settings';
+import { leaveInactive } from '../../chrome/inactive';
 
 export const SyncStatus = {
   START: 'Getting the latest deals for you',
@@ -170,11 +171,8 @@ export class SyncController extends Controller<SyncState> {
     if (!settings) return;
     await Settings.Save(app, settings);
     if (!Settings.IsActive(settings)) {
-      app.notify.Progress(false);
       this.state.set({ phase: 'closing' });
-      await app.notify.Alert(Message.GUEST_DEVICE_INACTIVE);
-      app.close();
-      return;
+      return leaveInactive(app);
     }
     const handler = new SyncHandler((name, e, retry) => this.taskFailed(name, e, retry));
     this.handler = handler;
