@@ -2,13 +2,13 @@ import type { App } from '../../core/app';
 import { Controller } from '../../core/controller';
 import { unexpired } from '../../chrome/expiry';
 import { DeviceEvent } from '../../core/deviceEvent';
-import { ServerError, errorText } from '../../core/errors';
+import { errorText } from '../../core/errors';
 import { ParseInt } from '../../core/int';
 import { HistoryKeys, Keys } from '../../core/local';
 import { buildAddress, parseAddress } from '../../core/nav';
 import { Forms, MenuState, type ChromeModel } from '../../chrome/forms';
 import { openLink, returnAddress, screenAddress } from '../../chrome/links';
-import { Message, unreachableMessage } from '../../chrome/message';
+import { Message } from '../../chrome/message';
 import { plainText } from '../../chrome/richText';
 import { distanceAddress, distanceBase, isRefusal, measured, requestDistances, sliceStart } from '../../map/distance';
 import { GoogleAnalytics } from '../../push/googleAnalytics';
@@ -20,6 +20,7 @@ import { readPosition } from '../../core/app';
 import { Settings, type SettingsRecord } from '../../store/settings';
 import { text } from '../../core/text';
 import { leaveInactive } from '../../chrome/inactive';
+import { searchFailureMessage } from '../shared/searchFailure';
 
 /** Every footer of the list reads this instead of the offer's own text. */
 export const DETAILS_TEXT = 'CLICK HERE TO VIEW DETAILS';
@@ -345,11 +346,8 @@ export class DealsController extends Controller<DealsState> {
     const overEarly = this.earlyOf === seq && this.listOf !== seq;
     // A first screen read after this would stand alone.
     this.listOf = seq;
-    app.notify.Progress(false);
-    // The runtime shows an unexpected failure; said here too, the guest would read it twice.
-    if (!(e instanceof ServerError)) throw e;
-    const reachable = (await app.checkServerStat()).ok;
-    if (app.scope.disposed || seq !== this.searches) return;
+    const message = await searchFailureMessage(app, e, { tickets: this.tickets, failedText: Message.ERROR, stale: () => app.scope.disposed || seq !== this.searches });
+    if (message === null) return;
     const search = this.earlySearch;
     if (overEarly && search) {
       // Left alone, the first screen would pass for the whole list: the phone's copy gives all of it, as offline.
@@ -357,7 +355,7 @@ export class DealsController extends Controller<DealsState> {
       if (app.scope.disposed || seq !== this.searches) return;
       this.arrived(seq, search, list);
     }
-    this.state.set({ message: reachable ? Message.ERROR : unreachableMessage(app, this.tickets ? Message.NO_INTERNET_TICKET : Message.NO_INTERNET), offline: app.IsOffline });
+    this.state.set({ message, offline: app.IsOffline });
   }
 
   private offersOf(rows: readonly DealListRecord[]): Offer[] {

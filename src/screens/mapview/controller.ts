@@ -1,10 +1,9 @@
 import type { App } from '../../core/app';
 import { Controller } from '../../core/controller';
 import { DeviceEvent } from '../../core/deviceEvent';
-import { ServerError, errorText } from '../../core/errors';
+import { errorText } from '../../core/errors';
 import { expiredMessage, unexpired } from '../../chrome/expiry';
 import { Forms, MenuState, type ChromeModel } from '../../chrome/forms';
-import { Message, unreachableMessage } from '../../chrome/message';
 import { plainText } from '../../chrome/richText';
 import { GMap, GMarker, UserMarker } from '../../map/gmap';
 import { GoogleAnalytics } from '../../push/googleAnalytics';
@@ -14,6 +13,7 @@ import { readPosition } from '../../core/app';
 import { Keys } from '../../core/local';
 import { CONTROL_INSETS, centreOf, farFromAll, positionPoint, stepIndex, type Point } from './rules';
 import { leaveInactive } from '../../chrome/inactive';
+import { searchFailureMessage } from '../shared/searchFailure';
 
 const TITLE = Forms.Title('MAPVIEW');
 
@@ -233,13 +233,9 @@ export class MapViewController extends Controller<MapViewState> {
   private async failed(seq: number, e: unknown): Promise<void> {
     const { app } = this;
     if (this.stale(seq)) return;
-    app.notify.Progress(false);
-    // The runtime shows an unexpected failure; said here too, the guest would read it twice.
-    if (!(e instanceof ServerError)) throw e;
-    const reachable = (await app.checkServerStat()).ok;
-    if (this.stale(seq)) return;
-    const offline = this.tickets ? Message.NO_INTERNET_TICKET : Message.NO_INTERNET;
-    this.state.set({ message: reachable ? (this.tickets ? TICKETS_FAILED : OFFERS_FAILED) : unreachableMessage(app, offline) });
+    const failedText = this.tickets ? TICKETS_FAILED : OFFERS_FAILED;
+    const message = await searchFailureMessage(app, e, { tickets: this.tickets, failedText, stale: () => this.stale(seq) });
+    if (message !== null) this.state.set({ message });
   }
 
   /** Creates the guest's marker the first time; a refresh moves it and centres the map on the guest. */
