@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
+import { PLACEHOLDER_PICTURE } from '../core/pictures';
 
 /** The app's own placeholder thumbnail, shown when a picture cannot be loaded. */
-export const PLACEHOLDER = '/default/placeholder_image.png';
+export const PLACEHOLDER = `/${PLACEHOLDER_PICTURE}`;
 /** The app's own default profile picture. */
 export const DEFAULT_PROFILE = '/default/profile.svg';
 /** Shown where a map or picture needs a connection that is not there. */

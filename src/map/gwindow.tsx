@@ -5,9 +5,7 @@ import { Html } from '../core/html';
 import { buildAddress } from '../core/nav';
 import type { DealListRecord } from '../store/deal';
 import { byBusiness } from './places';
-
-/** The app's own placeholder thumbnail, shown when a business has none or it cannot be loaded. */
-const PLACEHOLDER = '/default/placeholder_image.png';
+import { PLACEHOLDER } from '../chrome/Picture';
 
 const text = (v: unknown) => (v == null ? '' : String(v));
 
