@@ -128,8 +128,10 @@ describe('launch and local database', () => {
     const cdp = await page.context().newCDPSession(page);
     // A large transaction (about 1.5 s of work) is under way when the page dies: it must land whole or not at all.
     await page.evaluate(() => {
-      const hook = window.lusenta;
-      void hook.sql("INSERT INTO BUSINESS (BusinessID, BusinessName) WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200000) SELECT i, 'Business ' || i FROM n");
+      // Never answered: the page dies under it.
+      window.lusenta
+        .sql("INSERT INTO BUSINESS (BusinessID, BusinessName) WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200000) SELECT i, 'Business ' || i FROM n")
+        .catch(() => undefined);
     });
     await page.waitForTimeout(150);
     const crashed = page.waitForEvent('crash');
