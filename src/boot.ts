@@ -32,9 +32,12 @@ export interface RootContext {
 export const settingsFromBuild = (): BuildSettings => buildSettings(import.meta.env as unknown as Record<string, string | undefined>);
 
 /** Each page loads only the map it draws: the production map with a key, else the simulator's. */
+/** The network's colour as the styles declare it (`--brand`), for what the page's styles cannot reach; none when unset. */
+export const brandColor = (): string | undefined => getComputedStyle(document.documentElement).getPropertyValue('--brand').trim() || undefined;
+
 export function interactiveMaps(settings: BuildSettings): InteractiveMaps {
   return settings.mapKey
-    ? lazyMaps(() => import('./platform/maps/google').then((m) => m.googleMaps(settings.mapKey)))
+    ? lazyMaps(() => import('./platform/maps/google').then((m) => m.googleMaps(settings.mapKey, brandColor())))
     : lazyMaps(() => import('./platform/maps/leaflet').then((m) => new m.LeafletMaps(settings.mapServiceHost || settings.host || window.location.origin)));
 }
 

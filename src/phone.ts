@@ -4,7 +4,7 @@
  * screen. Capacitor's platform check in `main.ts` loads it only inside the shell.
  */
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import { boot, interactiveMaps, settingsFromBuild, type Booted, type RootContext } from './boot';
+import { boot, brandColor, interactiveMaps, settingsFromBuild, type Booted, type RootContext } from './boot';
 import type { Platform } from './platform';
 import { CapacitorAnalyticsTracker } from './platform/analytics/capacitor';
 import { CapacitorInAppBrowser } from './platform/browser/capacitor';
@@ -34,9 +34,6 @@ import { CapacitorSqlEngine } from './platform/sql/capacitor';
 import { CapacitorWakeLock } from './platform/wakelock/capacitor';
 import { DB_NAME } from './store/teraloDB';
 import { errorText } from './core/errors';
-
-/** The network's colour as the styles declare it, for the in-app browser's toolbar; none when unset. */
-const brandColor = (): string | undefined => getComputedStyle(document.documentElement).getPropertyValue('--brand').trim() || undefined;
 
 /** The entries, read once before the first screen; a store the shell cannot open leaves a copy for this run. */
 async function loadKeyValues({ log }: RootContext, plugins: PhonePlugins): Promise<KeyValueStore> {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CENTER } from '../../server/testing';
 import type { App } from '../core/app';
 import { Keys } from '../core/local';
-import { FakeGoogle } from '../platform/maps/fake';
+import { FAKE_BRAND, FakeGoogle } from '../platform/maps/fake';
 import { CLUSTER_MAX_ZOOM } from '../platform/maps/google';
 import type { DistanceMatrixReply, MapService } from '../platform/maps/definitions';
 import { HttpMapService } from '../platform/maps/http';
@@ -191,7 +191,7 @@ describe('offers at one point', () => {
     expect(cluster.marker.options).toMatchObject({
       title: '4 offers',
       label: { text: '4', color: '#ffffff' },
-      icon: { scale: 22, fillColor: '#c01d1f', fillOpacity: 1 },
+      icon: { scale: 22, fillColor: FAKE_BRAND, fillOpacity: 1 },
     });
     // A new search hands the clusterer its new pins only; a ticket search counts tickets.
     map.ClearMarkers();

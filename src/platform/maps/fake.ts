@@ -2,6 +2,9 @@
 import type { ComponentChild } from 'preact';
 import { GoogleMaps, type ContentView, type GoogleCluster, type GoogleClusterer, type GoogleClustererOptions, type GoogleInfoWindow, type GoogleMap, type GoogleMapsApi, type GoogleMarker } from './google';
 
+/** Stands in for the styles' `--brand`, which the page's root reads and hands the service. */
+export const FAKE_BRAND = '#a1b2c3';
+
 type Handler = (...args: unknown[]) => void;
 
 /** Listeners by event name, as the namespace's `MVCObject` keeps them. */
@@ -257,7 +260,7 @@ export class FakeGoogle {
 
   /** The production adapter over this namespace. */
   service(): GoogleMaps<FakeMap, FakeMarker> {
-    return new GoogleMaps(() => (this.loads ? Promise.resolve(this.api) : Promise.reject(new Error('map service unreachable'))), textView);
+    return new GoogleMaps(() => (this.loads ? Promise.resolve(this.api) : Promise.reject(new Error('map service unreachable'))), textView, FAKE_BRAND);
   }
 
   /** The markers still on a map. */

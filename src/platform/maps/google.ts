@@ -82,16 +82,16 @@ export const CLUSTER_MAX_ZOOM = 16;
 /** In the clustering's own 512-unit tiles: 88 screen pixels on the map's 256-pixel ones, twice a finger's target. */
 const CLUSTER_RADIUS = 176;
 
-/** A cluster's picture: a disc in the app's colours, 44 pixels across (a finger's target), its count in white. */
-const CLUSTER_ICON: google.maps.Symbol = {
+/** A cluster's picture: a disc in the app's colour, 44 pixels across (a finger's target), its count in white. */
+const clusterIcon = (fillColor: string | undefined): google.maps.Symbol => ({
   // google.maps.SymbolPath.CIRCLE, which exists only once the service has loaded.
   path: 0 as google.maps.SymbolPath,
   scale: 22,
-  fillColor: '#c01d1f',
+  fillColor,
   fillOpacity: 1,
   strokeColor: '#ffffff',
   strokeWeight: 3,
-};
+});
 
 class Marker<K extends GoogleMarker<unknown>> implements MapMarker {
   constructor(readonly marker: K) {}
@@ -182,6 +182,7 @@ class GoogleInteractiveMap<M extends GoogleMap, K extends GoogleMarker<M>> imple
     private readonly view: () => ContentView,
     /** The zoom the map was made with, for as long as the service has not told its own. */
     private readonly zoom: number,
+    private readonly clusterIcon: google.maps.Symbol,
   ) {
     this.clusterer = new api.Clusterer({
       map,
@@ -203,7 +204,7 @@ class GoogleInteractiveMap<M extends GoogleMap, K extends GoogleMarker<M>> imple
       position,
       title: name,
       label: { text: String(count), color: '#ffffff', fontWeight: '700' },
-      icon: CLUSTER_ICON,
+      icon: this.clusterIcon,
       // Above the businesses around it, larger clusters above smaller ones.
       zIndex: 1_000_000 + count,
     });
@@ -276,6 +277,8 @@ export class GoogleMaps<M extends GoogleMap, K extends GoogleMarker<M>> implemen
   constructor(
     private readonly api: () => Promise<GoogleMapsApi<M, K>>,
     private readonly view: () => ContentView = domContent,
+    /** The app's colour, as the styles declare it (`--brand`), for the clusters. */
+    private readonly brand?: string,
   ) {}
 
   async create(container: HTMLElement, options: MapCreateOptions): Promise<InteractiveMap> {
@@ -287,12 +290,12 @@ export class GoogleMaps<M extends GoogleMap, K extends GoogleMarker<M>> implemen
         resolve();
       });
     });
-    return new GoogleInteractiveMap(api, map, container, this.view, options.zoom);
+    return new GoogleInteractiveMap(api, map, container, this.view, options.zoom, clusterIcon(this.brand));
   }
 }
 
 /** The Google Maps JavaScript API through its loader, keyed by the build setting. */
-export function googleMaps(key: string): GoogleMaps<google.maps.Map, google.maps.Marker> {
+export function googleMaps(key: string, brand?: string): GoogleMaps<google.maps.Map, google.maps.Marker> {
   type Api = GoogleMapsApi<google.maps.Map, google.maps.Marker>;
   let loading: Promise<Api> | null = null;
   const load = async (): Promise<Api> => {
@@ -309,5 +312,5 @@ export function googleMaps(key: string): GoogleMaps<google.maps.Map, google.maps
       if (loading === pending) loading = null;
     });
     return pending;
-  });
+  }, domContent, brand);
 }
