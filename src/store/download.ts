@@ -5,6 +5,7 @@
  */
 import type { App, ExecuteOptions } from '../core/app';
 import type { Reply } from '../core/contract';
+import { errorText } from '../core/errors';
 import { Business } from './business';
 import { Category } from './category';
 import { Offers } from './offers';
@@ -78,7 +79,7 @@ export const Download = {
       return (whole ? store() : Promise.reject(new Error('not a list of records'))).then(
         () => ({ set, stored: true }),
         (e: unknown) => {
-          app.platform.log.debug(`Data set ${set} not stored (${(e as Error)?.message ?? e}); its table keeps its rows`);
+          app.platform.log.debug(`Data set ${set} not stored (${errorText(e)}); its table keeps its rows`);
           return { set, stored: false };
         },
       ).then((outcome) => {

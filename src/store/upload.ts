@@ -8,7 +8,7 @@
 import type { App } from '../core/app';
 import type { Reply } from '../core/contract';
 import { isServerRedeemList, type ServerRedeem } from '../core/replies';
-import { ServerError } from '../core/errors';
+import { errorText, ServerError } from '../core/errors';
 import type { SqlRow, SqlValue } from '../platform/sql/definitions';
 import { acknowledges, attemptPayload, markAttempt } from './attempt';
 import { ACKNOWLEDGED_REDEEM, PENDING_REDEEM, UNCONFIRMED_REDEEM, REFUSED_ATTEMPT_ID, REFUSED_REDEEM, REFUSED_SYNC, UNCONFIRMED_SYNC, UNSENT_ATTEMPT, refusedAsBadInput } from './pending';
@@ -195,7 +195,7 @@ export const Upload = {
       await replaced;
     } catch (e) {
       if (!isConstraintFailure(e)) throw e;
-      app.platform.log.debug(`Redemptions not replaced: the list does not fit the table (${(e as Error).message})`);
+      app.platform.log.debug(`Redemptions not replaced: the list does not fit the table (${errorText(e)})`);
       return { replaced: false, missing: 0 };
     }
     const missing = covered.filter((row) => !held(row)).length;
