@@ -1,7 +1,13 @@
 import type { App } from '../core/app';
 import { UNEXPECTED_ERROR } from '../core/errors';
+import { TIMED_OUT } from '../core/serverLink';
+import { PROMO_EXPIRED as SIGN_PROMO_EXPIRED } from '../store/da';
 
-/** The user-facing texts, exactly as the guest reads them. */
+/**
+ * The user-facing texts, exactly as the guest reads them. The few that a lower
+ * layer produces itself (the runtime's, the store's offline sign check) are
+ * written there, since it cannot import this table, and listed here.
+ */
 export const Message = {
   NO_INTERNET:
     'Oops. This app requires a working internet connection to get the latest deals for you. Connect to the internet and try again.',
@@ -38,6 +44,57 @@ export const Message = {
   DB_IN_USE: 'Lusenta is already open in another tab or window. Close it there, then reload this page.',
   /** Shown at once while another tab of the app still holds the database, until it lets go or the wait ends. */
   WAITING_FOR_OTHER_TAB: 'Waiting for the other tab...',
+  /** A request the server did not answer within its bound (the runtime's). */
+  SERVER_TIMED_OUT: TIMED_OUT,
+  /** The offline sign check's answer for a promo that has ended (the store's, in the server's words). */
+  SIGN_PROMO_EXPIRED,
+  LOADING: 'Loading...',
+  LOADING_LOCATION: 'Loading...\nFinding your location...',
+  DETAILS_LINK: 'CLICK HERE TO VIEW DETAILS',
+  MAP_FAILED: 'The map could not be loaded. Please try again.',
+  MAP_OFFERS_FAILED: 'The offers could not be loaded for the map. Please try again.',
+  MAP_TICKETS_FAILED: 'The tickets could not be loaded for the map. Please try again.',
+  LOCATION_SETTINGS_FAILED: 'App could not launch location settings. Please open settings.',
+  /** Said when a catalogue download could not be stored whole. */
+  DATA_NOT_STORED: 'The latest deals could not be stored. They will be downloaded again next time.',
+  REDEMPTION_LOAD_FAILED: 'The redemption could not be loaded. Please check your connection and try again.',
+  REDEMPTION_NOT_FOUND: 'This redemption could not be found.',
+  TERMS_LOADING: 'Loading the terms and conditions…',
+  TERMS_FAILED: 'The terms and conditions could not be loaded. Please check your connection and try again.',
+  /** Above the guest's details, on MYACCOUNT and SIGNUP alike. */
+  PROFILE_INTRO: 'To enhance your concierge experience, please provide us with the following',
+  /** MYACCOUNT, which then shows what the phone holds. */
+  PROFILE_NOT_LOADED: 'Your details could not be loaded from the server. The ones saved on this phone are shown.',
+  SETTINGS_NOT_LOADED: "The network's settings could not be loaded from the server. The details saved on this phone are shown.",
+  PROFILE_SAVE_NOT_SENT: 'Your details are saved on this phone, but the server could not take them now. They will be sent at the next sync.',
+  /** SIGNUP, whose form the guest can still fill in. */
+  PROFILE_NOT_LOADED_FILL_IN: 'Your saved details could not be loaded from the server. You can fill them in below.',
+  SETTINGS_NOT_LOADED_FILL_IN: "The network's settings could not be loaded from the server. You can still fill in your details below.",
+  PROFILE_SAVE_FAILED: 'Your details could not be sent to the server. Please check your connection and try again; what you typed is kept.',
+
+  /** After a sync, for the records the server refused and that stay on the phone. */
+  RECORDS_REFUSED(n: number): string {
+    return n === 1 ? '1 record could not be sent and is kept on this phone.' : `${n} records could not be sent and are kept on this phone.`;
+  },
+  /** After a sync, for redemptions the network no longer holds. */
+  REDEMPTIONS_MISSING(n: number): string {
+    return n === 1 ? '1 redemption is no longer held by the network.' : `${n} redemptions are no longer held by the network.`;
+  },
+  /** Beside the party-size field, before anything is typed. */
+  GUESTS_HINT(min: number, max: number): string {
+    return `${min} to ${max} guests`;
+  },
+  /** Beside the party-size field, when what it holds cannot be sent. */
+  GUESTS_REFUSED(min: number, max: number): string {
+    return `Enter a whole number of guests from ${min} to ${max}.`;
+  },
+  /** A social sign-in this platform lacks, on SIGNUP (which has the form) or SCAN (which goes on without it). */
+  SOCIAL_MISSING_FORM(provider: string): string {
+    return `${provider} sign-in is not available here. Please fill in the form instead.`;
+  },
+  SOCIAL_MISSING_SCAN(provider: string): string {
+    return `${provider} sign-in is not available here. You can go on without it.`;
+  },
 
   /** The six-line hint for a check-in that is too far away; ends with the network's feedback address (a build setting). */
   NOT_WITHIN_REDEEMABLE(feedbackEmail: string): string {
@@ -55,7 +112,8 @@ export const Message = {
   },
 } as const;
 
-export type MessageCode = Exclude<keyof typeof Message, 'NOT_WITHIN_REDEEMABLE'>;
+/** The texts that are fixed words, not written from a value. */
+export type MessageCode = { [K in keyof typeof Message]: (typeof Message)[K] extends string ? K : never }[keyof typeof Message];
 
 /**
  * What to tell a guest whose request found no server: `offline` (by default

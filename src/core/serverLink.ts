@@ -17,7 +17,7 @@ const POLL_INTERVAL_MS = 10000;
 /** How long a request waits with nothing arriving before it gives up. */
 export const SILENCE_MS = 15000;
 
-const TIMED_OUT = 'The Lusenta server did not answer in time. Please try again.';
+export const TIMED_OUT = 'The Lusenta server did not answer in time. Please try again.';
 
 export interface StatOutcome {
   ok: boolean;

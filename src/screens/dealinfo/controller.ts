@@ -15,7 +15,6 @@ export interface DealInfoState extends DetailState {
 }
 
 export const AUTO_CHECKIN_MS = 1000;
-const LOCATION_SETTINGS_FAILED = 'App could not launch location settings. Please open settings.';
 
 /**
  * The line shown on the screen after a refused check-in: how far the guest is,
@@ -172,7 +171,7 @@ export class DealInfoController extends DetailController<DealInfoState> {
       if (!app.platform.location) throw new Error('no location settings');
       await app.platform.location.open();
     } catch {
-      await app.notify.Alert(LOCATION_SETTINGS_FAILED);
+      await app.notify.Alert(Message.LOCATION_SETTINGS_FAILED);
     }
   }
 

@@ -1,11 +1,12 @@
+import { Message } from '../../chrome/message';
 /** The party size a check-in accepts. */
 export const MIN_GUESTS = 1;
 export const MAX_GUESTS = 100;
 
 /** Beside the field, before anything is typed. */
-export const GUESTS_HINT = `${MIN_GUESTS} to ${MAX_GUESTS} guests`;
+export const GUESTS_HINT = Message.GUESTS_HINT(MIN_GUESTS, MAX_GUESTS);
 /** Beside the field, when what it holds cannot be sent. */
-export const GUESTS_REFUSED = `Enter a whole number of guests from ${MIN_GUESTS} to ${MAX_GUESTS}.`;
+export const GUESTS_REFUSED = Message.GUESTS_REFUSED(MIN_GUESTS, MAX_GUESTS);
 
 /**
  * The party size the field holds: an empty field is a party of one, and

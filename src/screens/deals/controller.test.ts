@@ -12,7 +12,7 @@ import type { MapService } from '../../platform/maps/definitions';
 import { tx } from '../../store/teraloDB';
 import { until } from '../../testing/harness';
 import { activate, disposePhone, newPhone, show, shownTexts, type Phone } from '../screenTesting';
-import { DealsController, DETAILS_TEXT, type DealsState } from './controller';
+import { DealsController, type DealsState } from './controller';
 import { useSimulator } from '../../testing/simulator';
 
 const sim = useSimulator();
@@ -92,7 +92,7 @@ describe('the list', () => {
     const s = await openList('DEALS?grp=1&cat=102');
     const st = s.controller.state.get();
     expect(st.offers.length).toBeGreaterThan(3);
-    expect(new Set(st.offers.map((o) => o.DiscountOffer))).toEqual(new Set([DETAILS_TEXT]));
+    expect(new Set(st.offers.map((o) => o.DiscountOffer))).toEqual(new Set([Message.DETAILS_LINK]));
     await until(() => s.controller.state.get().strip !== null, 5000, 'the strip');
     expect(s.controller.state.get().strip).toMatchObject({ label: 'Dining', active: null });
     expect(s.controller.state.get().strip!.entries.map((e) => e.CategoryID)).toEqual([101, 102, 103]);

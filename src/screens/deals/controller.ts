@@ -22,8 +22,6 @@ import { text } from '../../core/text';
 import { leaveInactive } from '../../chrome/inactive';
 import { searchFailureMessage } from '../shared/searchFailure';
 
-/** Every footer of the list reads this instead of the offer's own text. */
-export const DETAILS_TEXT = 'CLICK HERE TO VIEW DETAILS';
 /** At most this many destinations go into one distance request. */
 export const SLICE = 50;
 /** The offers painted from the phone's copy before the server's list comes: more than a tall screen holds. */
@@ -250,7 +248,7 @@ export class DealsController extends Controller<DealsState> {
     if (app.scope.disposed || seq !== this.searches) return;
     const offline = app.IsOffline;
     if (head && !offline && this.storedSettingsAllow()) this.paintEarly(seq, search, head);
-    app.notify.Progress(true, 'Loading...\nFinding your location...');
+    app.notify.Progress(true, Message.LOADING_LOCATION);
     const settings = await Settings.Get(app, offline);
     await Settings.Save(app, settings);
     if (app.scope.disposed || seq !== this.searches) return;
@@ -368,7 +366,7 @@ export class DealsController extends Controller<DealsState> {
       BusinessPicPath: row.BusinessPicPath,
       Thumbnail: row.Thumbnail,
       PriceGroup: row.PriceGroup,
-      DiscountOffer: DETAILS_TEXT,
+      DiscountOffer: Message.DETAILS_LINK,
       Latitude: row.Latitude,
       Longitude: row.Longitude,
       Distance: text(row.Distance),

@@ -10,7 +10,7 @@ import type { PositionRecord } from '../../platform/position/definitions';
 import { FakeGoogle } from '../../platform/maps/fake';
 import { until } from '../../testing/harness';
 import { activate, disposePhone, freshSignedPhone, newPhone, show, shownTexts, type Phone } from '../screenTesting';
-import { MapViewController, OFFERS_FAILED, type MapViewState } from './controller';
+import { MapViewController, type MapViewState } from './controller';
 import { useSimulator } from '../../testing/simulator';
 
 const sim = useSimulator();
@@ -145,7 +145,7 @@ describe('a search on the map', () => {
     s.controller.setSearchText('Caf');
     s.controller.Search();
     await until(() => s.controller.state.get().message !== '', 8000, 'the message');
-    expect(s.controller.state.get().message).toBe(OFFERS_FAILED);
+    expect(s.controller.state.get().message).toBe(Message.MAP_OFFERS_FAILED);
     expect(phone.platform.dialogs.busy).toBe(false);
     expect(s.map().Markers.map((m) => m.Title)).toEqual(before);
   });

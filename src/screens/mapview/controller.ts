@@ -14,12 +14,12 @@ import { Keys } from '../../core/local';
 import { CONTROL_INSETS, centreOf, farFromAll, positionPoint, stepIndex, type Point } from './rules';
 import { leaveInactive } from '../../chrome/inactive';
 import { searchFailureMessage } from '../shared/searchFailure';
+import { Message } from '../../chrome/message';
 
 const TITLE = Forms.Title('MAPVIEW');
 
-export const MAP_FAILED = 'The map could not be loaded. Please try again.';
-export const OFFERS_FAILED = 'The offers could not be loaded for the map. Please try again.';
-export const TICKETS_FAILED = 'The tickets could not be loaded for the map. Please try again.';
+/** Kept under this name for the journeys that assert it. */
+export const MAP_FAILED = Message.MAP_FAILED;
 
 /** The business the arrows show now, for the screen's announcement. */
 export interface Current {
@@ -109,7 +109,7 @@ export class MapViewController extends Controller<MapViewState> {
       this.state.set({ noConnection: true, message: '' });
       return;
     }
-    app.notify.Progress(true, 'Loading...');
+    app.notify.Progress(true, Message.LOADING);
     const search = this.searchOf();
     this.paintEarly(seq, search);
     const settings = await Settings.Get(app, app.IsOffline);
@@ -233,7 +233,7 @@ export class MapViewController extends Controller<MapViewState> {
   private async failed(seq: number, e: unknown): Promise<void> {
     const { app } = this;
     if (this.stale(seq)) return;
-    const failedText = this.tickets ? TICKETS_FAILED : OFFERS_FAILED;
+    const failedText = this.tickets ? Message.MAP_TICKETS_FAILED : Message.MAP_OFFERS_FAILED;
     const message = await searchFailureMessage(app, e, { tickets: this.tickets, failedText, stale: () => this.stale(seq) });
     if (message !== null) this.state.set({ message });
   }

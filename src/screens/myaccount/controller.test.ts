@@ -3,7 +3,7 @@ import { Message } from '../../chrome/message';
 import { DA } from '../../store/da';
 import { until } from '../../testing/harness';
 import { disposePhone, freshSignedPhone, show, shownTexts, type Phone } from '../screenTesting';
-import { MyAccountController, PROFILE_NOT_LOADED, SAVE_NOT_SENT, SETTINGS_NOT_LOADED } from './controller';
+import { MyAccountController } from './controller';
 import { useSimulator } from '../../testing/simulator';
 
 const sim = useSimulator();
@@ -31,8 +31,8 @@ describe('the account screen', () => {
   });
 
   it.each([
-    ['the settings', 'GET_SETTINGS', SETTINGS_NOT_LOADED],
-    ['the profile', 'GET_GUEST', PROFILE_NOT_LOADED],
+    ['the settings', 'GET_SETTINGS', Message.SETTINGS_NOT_LOADED],
+    ['the profile', 'GET_GUEST', Message.PROFILE_NOT_LOADED],
   ])('shows the stored details with a notice when %s cannot be loaded', async (_what, event, notice) => {
     await agreed();
     sim.control.setFault(event, { kind: 'http500' });
@@ -43,7 +43,7 @@ describe('the account screen', () => {
 
   it.each([
     ['accepted', null, Message.YOUR_DETAILS_UPDATED],
-    ['failed by the server, kept for the next sync', { kind: 'http500' as const }, SAVE_NOT_SENT],
+    ['failed by the server, kept for the next sync', { kind: 'http500' as const }, Message.PROFILE_SAVE_NOT_SENT],
   ])('a save %s says so, ends the wait and keeps the typing', async (_what, fault, said) => {
     await agreed();
     const s = await shown();

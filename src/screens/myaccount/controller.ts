@@ -33,10 +33,6 @@ export interface MyAccountState {
   busy: boolean;
 }
 
-export const INTRO = 'To enhance your concierge experience, please provide us with the following';
-export const SETTINGS_NOT_LOADED = "The network's settings could not be loaded from the server. The details saved on this phone are shown.";
-export const PROFILE_NOT_LOADED = 'Your details could not be loaded from the server. The ones saved on this phone are shown.';
-export const SAVE_NOT_SENT = 'Your details are saved on this phone, but the server could not take them now. They will be sent at the next sync.';
 
 /**
  * The account screen: the guest's details read back and edited, with the
@@ -97,7 +93,7 @@ export class MyAccountController extends Controller<MyAccountState> {
     } catch (e) {
       if (!(e instanceof ServerError) || app.scope.disposed) throw e;
       // The stored settings said this guest was active when they were stored; the stored profile is what can be shown.
-      return this.show(await Guest.Get(app, true), SETTINGS_NOT_LOADED);
+      return this.show(await Guest.Get(app, true), Message.SETTINGS_NOT_LOADED);
     }
     this.state.set({ settings });
     if (!Settings.IsActive(settings)) {
@@ -110,7 +106,7 @@ export class MyAccountController extends Controller<MyAccountState> {
       this.show(await Guest.Get(app, false), '');
     } catch (e) {
       if (!(e instanceof ServerError) || app.scope.disposed) throw e;
-      this.show(await Guest.Get(app, true), PROFILE_NOT_LOADED);
+      this.show(await Guest.Get(app, true), Message.PROFILE_NOT_LOADED);
     }
   }
 
@@ -156,7 +152,7 @@ export class MyAccountController extends Controller<MyAccountState> {
         message = ParseInt(reply?.IsSuccess) === 1 ? Message.YOUR_DETAILS_UPDATED : Message.ERROR;
       } catch (e) {
         if (!(e instanceof ServerError) || app.scope.disposed) throw e;
-        message = SAVE_NOT_SENT;
+        message = Message.PROFILE_SAVE_NOT_SENT;
       } finally {
         if (!app.scope.disposed) this.state.set({ busy: false });
       }

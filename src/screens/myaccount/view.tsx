@@ -2,8 +2,9 @@ import { ScreenFrame } from '../../chrome/Chrome';
 import { useControllerState, type ViewProps } from '../../chrome/mount';
 import { ProfileForm } from '../../chrome/profileForm';
 import { RichText } from '../../chrome/richText';
-import { INTRO, type MyAccountController } from './controller';
+import { type MyAccountController } from './controller';
 import './myaccount.css';
+import { Message } from '../../chrome/message';
 
 /** The guest's details to edit, with the promo, the client number and the version. */
 export function MyAccountView({ controller }: ViewProps<MyAccountController>) {
@@ -16,7 +17,7 @@ export function MyAccountView({ controller }: ViewProps<MyAccountController>) {
           <div class="profile-skeleton" aria-hidden="true" />
         ) : (
           <div class="profile-card">
-            <p class="profile-intro">{INTRO}</p>
+            <p class="profile-intro">{Message.PROFILE_INTRO}</p>
             {notice && (
               <p class="profile-notice" role="alert">
                 {notice}

@@ -27,8 +27,6 @@ export interface RedeemInfoState {
   guestId: string;
 }
 
-export const LOAD_FAILED = 'The redemption could not be loaded. Please check your connection and try again.';
-export const NOT_FOUND = 'This redemption could not be found.';
 
 const CLOCK_TICK_MS = 1000;
 

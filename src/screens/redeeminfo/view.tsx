@@ -6,14 +6,13 @@ import { Picture } from '../../chrome/Picture';
 import { plainText, RichText } from '../../chrome/richText';
 import {
   clockText,
-  LOAD_FAILED,
-  NOT_FOUND,
   redeemedAtText,
   showsBarcode,
   showsValidationCode,
   type RedeemInfoController,
 } from './controller';
 import './redeeminfo.css';
+import { Message } from '../../chrome/message';
 
 /** The running clock; it alone redraws every second. */
 function LiveClock({ controller }: { controller: RedeemInfoController }) {
@@ -48,7 +47,7 @@ export function RedeemInfoView({ controller }: ViewProps<RedeemInfoController>) 
   } else if (phase === 'failed') {
     content = (
       <div class="redeem-failed" role="alert">
-        <p>{LOAD_FAILED}</p>
+        <p>{Message.REDEMPTION_LOAD_FAILED}</p>
         <div class="redeem-failed-actions">
           <button type="button" class="btn" onClick={() => controller.Load()}>
             Try again
@@ -83,7 +82,7 @@ export function RedeemInfoView({ controller }: ViewProps<RedeemInfoController>) 
           )}
           <LiveClock controller={controller} />
         </section>
-        {!found && <p class="redeem-missing">{NOT_FOUND}</p>}
+        {!found && <p class="redeem-missing">{Message.REDEMPTION_NOT_FOUND}</p>}
         {found && <BusinessCard record={record} footer={offerText === '' ? null : undefined} headingLevel={2} />}
         {found && <RichText as="div" class="redeem-terms" html={record.OfferTerm} onLink={(href) => controller.OpenLink(href)} />}
         <h2 class="redeem-heading">Offer Details</h2>

@@ -257,7 +257,7 @@ export class ScanController extends Controller<ScanState> {
       app.notify.Progress(false);
       if ('missing' in outcome) {
         // The phone is signed; the social profile is optional, so the guest goes on without it.
-        await app.notify.Alert(`${PROVIDER_NAME[provider]} sign-in is not available here. You can go on without it.`);
+        await app.notify.Alert(Message.SOCIAL_MISSING_SCAN(PROVIDER_NAME[provider]));
         return this.leave('HOME');
       }
       return this.alert(outcome.error);

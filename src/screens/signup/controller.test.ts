@@ -6,7 +6,7 @@ import { UNEXPECTED_ERROR } from '../../core/errors';
 import { tx } from '../../store/teraloDB';
 import { startTestApp, until } from '../../testing/harness';
 import { disposePhone, freshSignedPhone, show, shownTexts, type Phone } from '../screenTesting';
-import { PROFILE_NOT_LOADED, SAVE_FAILED, SETTINGS_NOT_LOADED, SignupController } from './controller';
+import { SignupController } from './controller';
 import { useSimulator } from '../../testing/simulator';
 
 const sim = useSimulator();
@@ -85,8 +85,8 @@ describe('sign-up', () => {
   });
 
   it.each([
-    ['the settings', 'GET_SETTINGS', SETTINGS_NOT_LOADED],
-    ['the profile', 'GET_GUEST', PROFILE_NOT_LOADED],
+    ['the settings', 'GET_SETTINGS', Message.SETTINGS_NOT_LOADED_FILL_IN],
+    ['the profile', 'GET_GUEST', Message.PROFILE_NOT_LOADED_FILL_IN],
   ])('shows the form with a notice when %s cannot be loaded', async (_what, event, notice) => {
     ({ phone } = await freshSignedPhone(sim));
     sim.control.setFault(event, { kind: 'down' });
@@ -102,7 +102,7 @@ describe('sign-up', () => {
     s.controller.setAccept(true);
     sim.control.setFault('UPDATE_GUEST', { kind: 'http500' });
     s.controller.Continue();
-    await until(() => shownTexts(phone).includes(SAVE_FAILED));
+    await until(() => shownTexts(phone).includes(Message.PROFILE_SAVE_FAILED));
     expect(phone.platform.dialogs.busy).toBe(false);
     expect(s.controller.state.get()).toMatchObject({ fields: fill, accept: true, busy: false });
     expect(s.controller.canContinue).toBe(true);

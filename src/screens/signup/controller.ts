@@ -32,10 +32,6 @@ export interface SignupState {
   busy: boolean;
 }
 
-export const INTRO = 'To enhance your concierge experience, please provide us with the following';
-export const SETTINGS_NOT_LOADED = "The network's settings could not be loaded from the server. You can still fill in your details below.";
-export const PROFILE_NOT_LOADED = 'Your saved details could not be loaded from the server. You can fill them in below.';
-export const SAVE_FAILED = 'Your details could not be sent to the server. Please check your connection and try again; what you typed is kept.';
 
 /** The temporary form kept while the guest reads the terms: the fields as typed, the terms box never. */
 interface TempSignup {
@@ -89,13 +85,13 @@ export class SignupController extends Controller<SignupState> {
       await app.notify.Alert(unreachableMessage(app));
       return app.close();
     }
-    let failure = SETTINGS_NOT_LOADED;
+    let failure: string = Message.SETTINGS_NOT_LOADED_FILL_IN;
     try {
       const settings = await Settings.Get(app, false);
       app.notify.Progress(true);
       await Settings.Save(app, settings);
       this.state.set({ settings });
-      failure = PROFILE_NOT_LOADED;
+      failure = Message.PROFILE_NOT_LOADED_FILL_IN;
       this.askCountries();
       const profile = await Guest.Get(app, false);
       if (profile) await Guest.Sync(app, profile);
@@ -156,7 +152,7 @@ export class SignupController extends Controller<SignupState> {
       const outcome = await socialSignIn(app, provider);
       if (!('profile' in outcome)) {
         if (app.scope.disposed) return;
-        return app.notify.Alert('missing' in outcome ? `${PROVIDER_NAME[provider]} sign-in is not available here. Please fill in the form instead.` : outcome.error);
+        return app.notify.Alert('missing' in outcome ? Message.SOCIAL_MISSING_FORM(PROVIDER_NAME[provider]) : outcome.error);
       }
       const { profile } = outcome;
       this.setFields({ FirstName: profile.firstName, LastName: profile.lastName, EmailAddress: profile.email });
@@ -175,7 +171,7 @@ export class SignupController extends Controller<SignupState> {
     } catch (e) {
       if (!(e instanceof ServerError) || app.scope.disposed) throw e;
       app.notify.Progress(false);
-      await app.notify.Alert(SAVE_FAILED);
+      await app.notify.Alert(Message.PROFILE_SAVE_FAILED);
     } finally {
       if (!app.scope.disposed) this.state.set({ busy: false });
     }

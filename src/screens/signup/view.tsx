@@ -2,8 +2,9 @@ import { ScreenFrame } from '../../chrome/Chrome';
 import { useControllerState, type ViewProps } from '../../chrome/mount';
 import { ProfileForm } from '../../chrome/profileForm';
 import { SocialButtons } from '../../chrome/SocialButtons';
-import { INTRO, type SignupController } from './controller';
+import { type SignupController } from './controller';
 import './signup.css';
+import { Message } from '../../chrome/message';
 
 /** The guest's details and the terms box; the form waits for the guest's profile. */
 export function SignupView({ controller }: ViewProps<SignupController>) {
@@ -16,7 +17,7 @@ export function SignupView({ controller }: ViewProps<SignupController>) {
           <div class="profile-skeleton" aria-hidden="true" />
         ) : (
           <div class="profile-card">
-            <p class="profile-intro">{INTRO}</p>
+            <p class="profile-intro">{Message.PROFILE_INTRO}</p>
             {notice && (
               <p class="profile-notice" role="alert">
                 {notice}

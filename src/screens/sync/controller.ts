@@ -31,24 +31,12 @@ export interface SyncState {
   progress: { received: number; total: number | null } | null;
 }
 
-/** The guest's line about records the server refused as bad input. */
-export function refusedNotice(n: number): string {
-  return n === 1 ? '1 record could not be sent and is kept on this phone.' : `${n} records could not be sent and are kept on this phone.`;
-}
-
 /** "1.2 MB of 3.4 MB", or what has arrived so far when the length is unknown. */
 export function progressText(received: number, total: number | null): string {
   const mb = (n: number) => `${(n / 1_000_000).toFixed(1)} MB`;
   return total ? `${mb(received)} of ${mb(total)}` : `${mb(received)} received`;
 }
 
-/** The guest's line about redemptions the server's list no longer holds. */
-export function missingNotice(n: number): string {
-  return n === 1 ? '1 redemption is no longer held by the network.' : `${n} redemptions are no longer held by the network.`;
-}
-
-/** Said when a catalogue download could not be stored whole. */
-export const DATA_NOT_STORED = 'The latest deals could not be stored. They will be downloaded again next time.';
 
 /** One task of a run. */
 export interface Handler {
@@ -202,9 +190,9 @@ export class SyncController extends Controller<SyncState> {
     app.scope.setInterval(() => this.run(() => this.checkServer()), STAT_CHECK_MS);
     await handler.Process();
     if (this.leaving) return;
-    if (!this.dataStored) return this.leave(DATA_NOT_STORED);
+    if (!this.dataStored) return this.leave(Message.DATA_NOT_STORED);
     const refused = (await OfflineData.RefusedCount(app)) - refusedBefore;
-    const notices = [...(refused > 0 ? [refusedNotice(refused)] : []), ...(this.missing > 0 ? [missingNotice(this.missing)] : [])];
+    const notices = [...(refused > 0 ? [Message.RECORDS_REFUSED(refused)] : []), ...(this.missing > 0 ? [Message.REDEMPTIONS_MISSING(this.missing)] : [])];
 
     this.state.set({ phase: 'reporting' });
     if ((await this.withRetry('SyncComplete', () => OfflineData.SyncComplete(app))) === undefined) return;

@@ -15,8 +15,6 @@ export interface TermsState {
   failed: boolean;
 }
 
-export const TERMS_LOADING = 'Loading the terms and conditions…';
-export const TERMS_FAILED = 'The terms and conditions could not be loaded. Please check your connection and try again.';
 
 /** The terms and conditions, read from the sign-up screen; back leads there with what was typed. */
 export class TermsController extends Controller<TermsState> {

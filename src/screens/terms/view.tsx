@@ -1,8 +1,9 @@
 import { ScreenFrame } from '../../chrome/Chrome';
 import { useControllerState, type ViewProps } from '../../chrome/mount';
 import { RichText } from '../../chrome/richText';
-import { TERMS_FAILED, TERMS_LOADING, type TermsController } from './controller';
+import { type TermsController } from './controller';
 import './terms.css';
+import { Message } from '../../chrome/message';
 
 /** The terms and conditions with a way back to the sign-up form. */
 export function TermsView({ controller }: ViewProps<TermsController>) {
@@ -12,13 +13,13 @@ export function TermsView({ controller }: ViewProps<TermsController>) {
   else if (failed) {
     body = (
       <div class="terms-failed" role="alert">
-        <p>{TERMS_FAILED}</p>
+        <p>{Message.TERMS_FAILED}</p>
         <button type="button" class="btn" onClick={() => controller.Load()}>
           Try again
         </button>
       </div>
     );
-  } else body = <p class="terms-placeholder">{TERMS_LOADING}</p>;
+  } else body = <p class="terms-placeholder">{Message.TERMS_LOADING}</p>;
   return (
     <ScreenFrame screen="TERMS" class="screen-terms" app={controller.app} chrome={chrome} menuState={controller.menu}>
       <article class="terms" aria-busy={policy === null && !failed}>
