@@ -176,7 +176,8 @@ describe('promises', () => {
   it.each([
     ['work();', 1],
     ['work().then((n) => n + 1);', 1],
-    ['void work();', 0],
+    // void only hides a promise: it is refused like a bare call.
+    ['void work();', 1],
     ['work().catch(() => undefined);', 0],
     ['work().then(() => undefined, () => undefined);', 0],
     ['export async function run(): Promise<number> {\n  return (await work()) + 1;\n}', 0],
