@@ -101,7 +101,8 @@ class Link {
     const cdp = await page.context().newCDPSession(page);
     const link = new Link(cdp);
     cdp.on('event', ({ method, params }) => link.event('page', method, params as NetworkEvent));
-    cdp.on('Target.attachedToTarget', (e) => void link.attached(e.sessionId, e.targetInfo.type, e.waitingForDebugger));
+    // A worker whose session closes while it is being set up is gone: nothing is left to measure there.
+    cdp.on('Target.attachedToTarget', (e) => link.attached(e.sessionId, e.targetInfo.type, e.waitingForDebugger).catch(() => link.refused.add(e.targetInfo.type)));
     cdp.on('Target.detachedFromTarget', (e) => {
       if (e.sessionId) link.own.delete(e.sessionId);
     });

@@ -21,7 +21,8 @@ function noQuestions(page: Page): string[] {
   const asked: string[] = [];
   page.on('dialog', (d) => {
     asked.push(d.message());
-    void d.dismiss();
+    // A dialog already closed by the page answers nothing more; the question is counted either way.
+    d.dismiss().catch(() => undefined);
   });
   return asked;
 }

@@ -15,6 +15,7 @@ import { text } from '../core/text';
 import { sqlValue } from './values';
 import { subCategoryPatterns } from './dealCategory';
 import { EARTH_RADIUS_M } from '../core/earth';
+import { PLACEHOLDER_PICTURE } from '../core/pictures';
 import { blockingRedeem } from './redeems';
 
 /** The columns of a `DEALS` insert, in the order they are listed. */
@@ -188,7 +189,6 @@ const DETAIL = `SELECT d.EntityID, d.DealType, d.EntityName, d.OfferType, d.Disc
   FROM DEALS d JOIN BUSINESS b ON b.BusinessID = d.BusinessID
   WHERE d.EntityID = ? AND d.DealType = ? LIMIT 1`;
 
-const PLACEHOLDER_IMAGE = 'default/placeholder_image.png';
 
 function detailRecord(row: SqlRow, blocking: SqlRow | undefined): Record<string, unknown> {
   const { BusinessSeekGuestCount, ...r } = row;
@@ -237,7 +237,7 @@ function detailRecord(row: SqlRow, blocking: SqlRow | undefined): Record<string,
     MenuUrl: r.MenuUrl,
     ReservationUrl: r.ReservationUrl,
     DisplayOffer: empty(r.DisplayOffer) ? 0 : r.DisplayOffer,
-    Images: [{ BusinessPic: '', BusinessPicPath: PLACEHOLDER_IMAGE }],
+    Images: [{ BusinessPic: '', BusinessPicPath: PLACEHOLDER_PICTURE }],
   };
 }
 
