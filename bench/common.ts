@@ -259,6 +259,18 @@ export function replyArrived(page: Page, event: string, t0: number, carrying = '
   })()`) as Promise<{ ms: number; bytes: number }>;
 }
 
+/** Milliseconds of [t0, t0 + ms] during which a reply of the server was awaited. */
+export function serverTime(page: Page, t0: number, ms: number): Promise<number> {
+  return page.evaluate(`(() => {
+    const spans = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api_v1.ashx'))
+      .map((e) => [Math.max(e.startTime, ${t0}), Math.min(e.responseEnd, ${t0 + ms})]).filter(([a, b]) => b > a)
+      .sort((x, y) => x[0] - y[0]);
+    let total = 0, end = -Infinity;
+    for (const [a, b] of spans) { if (b > end) { total += b - Math.max(a, end); end = b; } }
+    return total;
+  })()`) as Promise<number>;
+}
+
 /** Opens a screen as the app's own links do. */
 export const go = (page: Page, to: string): Promise<unknown> => page.evaluate(`window.lusenta.host.navigate(${JSON.stringify(to)})`);
 

@@ -17,7 +17,7 @@ import { requestUrl } from '../src/core/transport';
 import { signedDevice } from '../server/fixture';
 import { dialog, hasDialog, sql, startStack, waitForScreen, type Stack } from '../e2e/harness';
 import { PHONE } from '../e2e/fixtures/guest';
-import { freshProfile, loadNow, loadOf, median, rounds, summary, timed, timedInPage, type BenchContext, type Figure, type Load } from './common';
+import { freshProfile, loadNow, loadOf, median, rounds, serverTime, summary, timed, timedInPage, type BenchContext, type Figure, type Load } from './common';
 import { Cdp, PageMemory, Target, devtoolsEndpoint, targets, type MemoryReading } from './memory';
 
 interface Size {
@@ -210,18 +210,6 @@ interface Measured {
   onHome: MemoryReading[];
   memoryLoad: Load;
   rendererPid: number;
-}
-
-/** Milliseconds of [t0, t0 + ms] during which a reply of the server was awaited. */
-function serverTime(page: Page, t0: number, ms: number): Promise<number> {
-  return page.evaluate(`(() => {
-    const spans = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api_v1.ashx'))
-      .map((e) => [Math.max(e.startTime, ${t0}), Math.min(e.responseEnd, ${t0 + ms})]).filter(([a, b]) => b > a)
-      .sort((x, y) => x[0] - y[0]);
-    let total = 0, end = -Infinity;
-    for (const [a, b] of spans) { if (b > end) { total += b - Math.max(a, end); end = b; } }
-    return total;
-  })()`) as Promise<number>;
 }
 
 /** A new phone on SCAN: "Continue" with the card's code, through the first sync, to HOME's tiles painted. */

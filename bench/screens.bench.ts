@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { dialog, hasDialog, setPosition, sql, waitForScreen, type Stack } from '../e2e/harness';
 import { throughFirstSync, typeCode } from '../e2e/fixtures/guest';
 import { BACK_HOME } from '../src/screens/sync/controller';
-import { freshProfile, go, median, replyArrived, rounds, summary, timedInPage, type Figure } from './common';
+import { freshProfile, go, median, replyArrived, rounds, serverTime, summary, timedInPage, type Figure } from './common';
 
 const PROFILE = 'Chromium at 360 by 740, persistent profile on disk';
 const CARDS = ['LUSENTA01', 'LARGE01'] as const;
@@ -62,18 +62,6 @@ function settler(page: Page): () => Promise<void> {
     while ((inFlight > 0 || Date.now() - last < 1000) && Date.now() < end) await page.waitForTimeout(100);
     while (await hasDialog(page)) await (await dialog(page)).press();
   };
-}
-
-/** Milliseconds of [t0, t0 + ms] during which a reply of the server was awaited. */
-function serverTime(page: Page, t0: number, ms: number): Promise<number> {
-  return page.evaluate(`(() => {
-    const spans = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api_v1.ashx'))
-      .map((e) => [Math.max(e.startTime, ${t0}), Math.min(e.responseEnd, ${t0 + ms})]).filter(([a, b]) => b > a)
-      .sort((x, y) => x[0] - y[0]);
-    let total = 0, end = -Infinity;
-    for (const [a, b] of spans) { if (b > end) { total += b - Math.max(a, end); end = b; } }
-    return total;
-  })()`) as Promise<number>;
 }
 
 const spread = (xs: number[]) => {
