@@ -85,9 +85,8 @@ export interface Control {
   http(command: string, args: unknown): unknown;
 }
 
-export function createControl(host: ControlHost): Control {
-  const { db } = host;
-
+/** The simulator's records named the ways a test or the command line names them. */
+function lookups(db: DB) {
   const guestId = (ref: GuestRef): number => {
     const row = (
       typeof ref === 'number' || /^\d+$/.test(String(ref))
@@ -97,12 +96,12 @@ export function createControl(host: ControlHost): Control {
     if (!row) throw new Error(`no such guest: ${ref}`);
     return row.GuestID;
   };
-  const deviceRow = (ref: DeviceRef): DeviceRow | null =>
-    (typeof ref === 'number'
-      ? db.prepare('SELECT * FROM device WHERE DeviceID = ?').get(ref)
-      : db.prepare('SELECT * FROM device WHERE UUID = ?').get(ref) ?? (/^\d+$/.test(ref) ? db.prepare('SELECT * FROM device WHERE DeviceID = ?').get(Number(ref)) : undefined)) as
-      | DeviceRow
-      | undefined ?? null;
+  const deviceRow = (ref: DeviceRef): DeviceRow | null => {
+    const byId = (id: number) => db.prepare('SELECT * FROM device WHERE DeviceID = ?').get(id) as DeviceRow | undefined;
+    if (typeof ref === 'number') return byId(ref) ?? null;
+    // A uuid first; a string of digits may also be a DeviceID.
+    return (db.prepare('SELECT * FROM device WHERE UUID = ?').get(ref) as DeviceRow | undefined) ?? (/^\d+$/.test(ref) ? byId(Number(ref)) : undefined) ?? null;
+  };
   const deviceId = (ref: DeviceRef): number => {
     const d = deviceRow(ref);
     if (!d) throw new Error(`no such device: ${ref}`);
@@ -110,6 +109,26 @@ export function createControl(host: ControlHost): Control {
   };
   const guestRow = (id: number) =>
     db.prepare('SELECT g.*, c.Code FROM guest g JOIN card c ON c.CardID = g.CardID WHERE g.GuestID = ?').get(id) as GuestRow & { Code: string };
+  const cardOf = (id: number) =>
+    db.prepare('SELECT c.CardID, c.NetworkID FROM guest g JOIN card c ON c.CardID = g.CardID WHERE g.GuestID = ?').get(id) as { CardID: number; NetworkID: number };
+  /** Every row of `table`, or the guest's, in the order they were made. */
+  const rowsOf = <R>(table: 'device' | 'redeem' | 'attempt', key: string, guest: GuestRef | undefined): R[] =>
+    (guest == null
+      ? db.prepare(`SELECT * FROM ${table} ORDER BY ${key}`).all()
+      : db.prepare(`SELECT * FROM ${table} WHERE GuestID = ? ORDER BY ${key}`).all(guestId(guest))) as R[];
+  return { guestId, deviceRow, deviceId, guestRow, cardOf, rowsOf };
+}
+
+const EXPIRY_COLUMNS = {
+  all: ['PromoExpiryOffset', 'OfferExpiryOffset', 'TicketExpiryOffset'],
+  promo: ['PromoExpiryOffset'],
+  offers: ['OfferExpiryOffset'],
+  tickets: ['TicketExpiryOffset'],
+} as const;
+
+export function createControl(host: ControlHost): Control {
+  const { db } = host;
+  const { guestId, deviceRow, deviceId, guestRow, cardOf, rowsOf } = lookups(db);
 
   const control: Control = {
     db,
@@ -135,16 +154,14 @@ export function createControl(host: ControlHost): Control {
       db.prepare('UPDATE device SET GuestID = ? WHERE DeviceID = ?').run(guestId(toGuest), deviceId(device));
     },
     expirePromo(guest, what = 'all') {
-      const card = (db.prepare('SELECT CardID FROM guest WHERE GuestID = ?').get(guestId(guest)) as { CardID: number }).CardID;
-      const cols = { all: ['PromoExpiryOffset', 'OfferExpiryOffset', 'TicketExpiryOffset'], promo: ['PromoExpiryOffset'], offers: ['OfferExpiryOffset'], tickets: ['TicketExpiryOffset'] }[what];
+      const cols = Object.hasOwn(EXPIRY_COLUMNS, what) ? EXPIRY_COLUMNS[what] : undefined;
       if (!cols) throw new Error('expirePromo takes all, promo, offers or tickets');
-      db.prepare(`UPDATE card SET ${cols.map((c) => `${c} = -1`).join(', ')} WHERE CardID = ?`).run(card);
+      db.prepare(`UPDATE card SET ${cols.map((c) => `${c} = -1`).join(', ')} WHERE CardID = ?`).run(cardOf(guestId(guest)).CardID);
     },
     addOffers(input) {
       const places = input.places ?? spreadPlaces(Number(input.count ?? 0), guestId(input.guest));
       if (!Array.isArray(places) || places.length === 0 || places.length > 20000) throw new Error('addOffers takes a count or places, 1 to 20000 of them');
-      const network = (db.prepare('SELECT c.NetworkID FROM guest g JOIN card c ON c.CardID = g.CardID WHERE g.GuestID = ?').get(guestId(input.guest)) as { NetworkID: number }).NetworkID;
-      return addGeneratedGroup(db, network, places);
+      return addGeneratedGroup(db, cardOf(guestId(input.guest)).NetworkID, places);
     },
     queueServerRedeem(input) {
       const gid = guestId(input.guest);
@@ -175,9 +192,7 @@ export function createControl(host: ControlHost): Control {
     queueLatestMessage(input) {
       if (!input || typeof input.action !== 'string' || typeof input.message !== 'string') throw new Error('a message needs action and message');
       const gid = input.guest == null ? null : guestId(input.guest);
-      const network =
-        input.network ??
-        (gid == null ? 1 : (db.prepare('SELECT c.NetworkID FROM guest g JOIN card c ON c.CardID = g.CardID WHERE g.GuestID = ?').get(gid) as { NetworkID: number }).NetworkID);
+      const network = input.network ?? (gid == null ? 1 : cardOf(gid).NetworkID);
       const info = db
         .prepare('INSERT INTO push_message (NetworkID, GuestID, PNAction, PNMessage, EntityID, EntityType, CreatedAt) VALUES (?, ?, ?, ?, ?, ?, ?)')
         .run(network, gid, input.action, input.message, input.entityId ?? null, input.entityType ?? null, host.clock().toISOString());
@@ -186,18 +201,9 @@ export function createControl(host: ControlHost): Control {
     guest: (ref) => guestRow(guestId(ref)),
     guests: () => db.prepare('SELECT g.*, c.Code FROM guest g JOIN card c ON c.CardID = g.CardID ORDER BY g.GuestID').all() as (GuestRow & { Code: string })[],
     device: (ref) => deviceRow(ref),
-    devices: (guest) =>
-      (guest == null
-        ? db.prepare('SELECT * FROM device ORDER BY DeviceID').all()
-        : db.prepare('SELECT * FROM device WHERE GuestID = ? ORDER BY DeviceID').all(guestId(guest))) as DeviceRow[],
-    redeems: (guest) =>
-      (guest == null
-        ? db.prepare('SELECT * FROM redeem ORDER BY RedeemID').all()
-        : db.prepare('SELECT * FROM redeem WHERE GuestID = ? ORDER BY RedeemID').all(guestId(guest))) as RedeemRow[],
-    attempts: (guest) =>
-      (guest == null
-        ? db.prepare('SELECT * FROM attempt ORDER BY AttemptID').all()
-        : db.prepare('SELECT * FROM attempt WHERE GuestID = ? ORDER BY AttemptID').all(guestId(guest))) as Record<string, unknown>[],
+    devices: (guest) => rowsOf<DeviceRow>('device', 'DeviceID', guest),
+    redeems: (guest) => rowsOf<RedeemRow>('redeem', 'RedeemID', guest),
+    attempts: (guest) => rowsOf<Record<string, unknown>>('attempt', 'AttemptID', guest),
     clearLog() {
       host.clearLog();
       host.maps.requests = [];
@@ -205,57 +211,46 @@ export function createControl(host: ControlHost): Control {
     setReplyMode: (mode) => host.setReplyMode(replyModeOf(mode)),
     replyMode: () => host.replyMode(),
     http(command, args) {
-      const a = (args ?? {}) as Record<string, any>;
-      switch (command) {
-        case 'fault':
-          return control.setFault(String(a.event ?? '*'), a.kind == null || a.kind === 'off' ? null : { kind: a.kind, ms: a.ms, status: a.status == null ? undefined : Number(a.status), body: a.body });
-        case 'faults':
-          return control.faults();
-        case 'clear-faults':
-          return control.clearFaults();
-        case 'map-fault':
-          return control.setMapFault(a.status ?? null);
-        case 'data-version':
-          return control.setDataVersion(a.version, a.network ?? 1);
-        case 'guest-active':
-          return control.setGuestActive(a.guest, flag(a.active));
-        case 'device-active':
-          return control.setDeviceActive(a.device, flag(a.active));
-        case 'move-device':
-          return control.moveDevice(a.device, a.to);
-        case 'expire-promo':
-          return control.expirePromo(a.guest, a.what ?? 'all');
-        case 'add-offers':
-          return control.addOffers({ guest: a.guest, count: a.count, places: a.places });
-        case 'queue-redeem':
-          return control.queueServerRedeem({ guest: a.guest, entityId: Number(a.entityId), entityType: a.entityType, redeemedCode: a.redeemedCode, noOfGuest: a.noOfGuest });
-        case 'queue-message':
-          return control.queueLatestMessage(a as QueueMessageInput);
-        case 'guest':
-          return control.guest(a.guest);
-        case 'guests':
-          return control.guests();
-        case 'devices':
-          return control.devices(a.guest);
-        case 'redeems':
-          return control.redeems(a.guest);
-        case 'attempts':
-          return control.attempts(a.guest);
-        case 'map-requests':
-          return control.mapRequests();
-        case 'clear-log':
-          return control.clearLog();
-        case 'reply-mode':
-          // Without a mode it only tells the current one.
-          if (a.mode != null) control.setReplyMode(replyModeOf(a.mode));
-          return control.replyMode();
-        default:
-          throw new Error(`unknown command: ${command}`);
-      }
+      const run = Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
+      if (!run) throw new Error(`unknown command: ${command}`);
+      return run(control, (args ?? {}) as Args);
     },
   };
   return control;
 }
+
+// JSON arguments, each checked by the control it reaches.
+type Args = Record<string, any>;
+
+/** The commands of the HTTP and command-line form, each with the control it calls. */
+const COMMANDS: Record<string, (control: Control, a: Args) => unknown> = {
+  fault: (c, a) =>
+    c.setFault(String(a.event ?? '*'), a.kind == null || a.kind === 'off' ? null : { kind: a.kind, ms: a.ms, status: a.status == null ? undefined : Number(a.status), body: a.body }),
+  faults: (c) => c.faults(),
+  'clear-faults': (c) => c.clearFaults(),
+  'map-fault': (c, a) => c.setMapFault(a.status ?? null),
+  'data-version': (c, a) => c.setDataVersion(a.version, a.network ?? 1),
+  'guest-active': (c, a) => c.setGuestActive(a.guest, flag(a.active)),
+  'device-active': (c, a) => c.setDeviceActive(a.device, flag(a.active)),
+  'move-device': (c, a) => c.moveDevice(a.device, a.to),
+  'expire-promo': (c, a) => c.expirePromo(a.guest, a.what ?? 'all'),
+  'add-offers': (c, a) => c.addOffers({ guest: a.guest, count: a.count, places: a.places }),
+  'queue-redeem': (c, a) =>
+    c.queueServerRedeem({ guest: a.guest, entityId: Number(a.entityId), entityType: a.entityType, redeemedCode: a.redeemedCode, noOfGuest: a.noOfGuest }),
+  'queue-message': (c, a) => c.queueLatestMessage(a as QueueMessageInput),
+  guest: (c, a) => c.guest(a.guest),
+  guests: (c) => c.guests(),
+  devices: (c, a) => c.devices(a.guest),
+  redeems: (c, a) => c.redeems(a.guest),
+  attempts: (c, a) => c.attempts(a.guest),
+  'map-requests': (c) => c.mapRequests(),
+  'clear-log': (c) => c.clearLog(),
+  // Without a mode it only tells the current one.
+  'reply-mode': (c, a) => {
+    if (a.mode != null) c.setReplyMode(replyModeOf(a.mode));
+    return c.replyMode();
+  },
+};
 
 function flag(v: unknown): boolean {
   if (v === true || v === 1 || v === '1' || v === 'true' || v === 'on') return true;
