@@ -1,96 +1,28 @@
 import type { App } from '../../core/app';
-import { accuracyOf, distanceTo, formulaDistance, type Fix } from '../../core/checkin';
+import type { Fix } from '../../core/checkin';
 import { Controller } from '../../core/controller';
 import { DeviceEvent } from '../../core/deviceEvent';
-import { ServerError, errorText } from '../../core/errors';
+import { ServerError } from '../../core/errors';
 import { serverOrLocal } from '../../core/reads';
-import { Html } from '../../core/html';
 import { ParseInt } from '../../core/int';
 import { HistoryKeys, Keys } from '../../core/local';
 import { buildAddress } from '../../core/nav';
 import { measureOne } from '../../map/distance';
 import { GoogleAnalytics } from '../../push/googleAnalytics';
-import { Deal, type RedeemEntry, type RedeemInput, type RedeemOutcome } from '../../store/deal';
+import { Deal, type RedeemEntry, type RedeemOutcome } from '../../store/deal';
 import { text } from '../../core/text';
 import { Settings, type SettingsRecord } from '../../store/settings';
-import { Forms, MenuState, type ChromeModel } from '../../chrome/forms';
-import { classifyLink, openLink, returnAddress, screenAddress } from '../../chrome/links';
+import { Forms, MenuState } from '../../chrome/forms';
+import { openLink, returnAddress, screenAddress } from '../../chrome/links';
 import { plainText } from '../../chrome/richText';
 import { leaveInactive } from '../../chrome/inactive';
+import { detailOffer, namesARecord, opensAsLink, type DetailOffer, type DetailState } from './detailRecord';
+import { UNMEASURED, uncomparedDistances } from './redeemDistances';
+import { recordRedemption, redemptionInput, type RedeemType } from './redemption';
 
-/** The offer detail record as the detail screens show it. */
-export interface DetailOffer {
-  [field: string]: unknown;
-  EntityID: number | string;
-  DealType: string;
-  Latitude?: unknown;
-  Longitude?: unknown;
-  RedeemableDistance?: unknown;
-  IsRedeemable: boolean;
-  /** The blocking redemption's id; 0 when there is none. */
-  DealStatus: number;
-  DisplayOffer: number;
-  DisplayBusinessDesc: boolean;
-  DisplayOpnHours: boolean;
-  /** Picture addresses, in slider order. */
-  Pictures: string[];
-}
-
-export interface Notice {
-  kind: 'error' | 'info';
-  text: string;
-}
-
-export interface DetailState {
-  chrome: ChromeModel | null;
-  /** `empty`: no such offer, or an address that names none. */
-  phase: 'loading' | 'shown' | 'empty';
-  offer: DetailOffer | null;
-  /** The server was unreachable at start-up: pictures stay hidden. */
-  offline: boolean;
-  /** The shown distance text. */
-  distance: string;
-  /** The highlighted offer line is showing. */
-  highlight: boolean;
-  /** A redemption is being recorded; its buttons wait. */
-  busy: boolean;
-  /** One plain line about what just happened (a failure, a refused check-in). */
-  notice: Notice | null;
-}
-
-export const initialDetail: DetailState = {
-  chrome: null,
-  phase: 'loading',
-  offer: null,
-  offline: false,
-  distance: '',
-  highlight: false,
-  busy: false,
-  notice: null,
-};
-
-/** Which link a link redemption opens: 1 the offer's, 2 the menu, 3 reservations. */
-export type RedeemType = 1 | 2 | 3;
-
-/**
- * How long a guest at the till waits for the server's answer to a redemption
- * before the stored record, with its validation code, is shown. The row is on
- * the phone already; three seconds cover a healthy server over a mobile link
- * (the stat check and the request, a few round trips) without leaving a
- * cashier waiting on a poor one.
- */
-export const ANSWER_BOUND_MS = 3000;
-
-/** How long a redemption's answer is still awaited once the guest has gone on: it only ties the server's identifier to the row. */
-const LATE_ANSWER_SILENCE_MS = 60_000;
-
-
-const ENTITY_ID = /^\d{1,15}$/;
-const TYPES = new Set(['OFFER', 'TICKET']);
-const present = (x: unknown) => x !== undefined && x !== null && x !== '';
-
-/** True when a catalogue link may open: http(s) only, never one of the app's screens or another scheme. */
-export const opensAsLink = (raw: unknown) => classifyLink(raw)?.kind === 'external';
+// The screens built on this base import what they need of it from here.
+export { initialDetail, opensAsLink, type DetailOffer, type DetailState, type Notice } from './detailRecord';
+export { ANSWER_BOUND_MS, type RedeemType } from './redemption';
 
 /**
  * What the offer and ticket details screens share: start-up (stat check,
@@ -103,8 +35,8 @@ export abstract class DetailController<S extends DetailState> extends Controller
   protected record: DetailOffer | null = null;
   protected settings: Partial<SettingsRecord> = {};
   /** The last check's measurements, sent with the next redemption. */
-  protected ArialDistance = -1;
-  protected CalculatedRedeemableDistance = 0;
+  protected ArialDistance = UNMEASURED.ArialDistance;
+  protected CalculatedRedeemableDistance = UNMEASURED.CalculatedRedeemableDistance;
   /** `DealStatus` names a row of this phone's store only (read locally, or its upload failed). */
   private statusIsLocal = false;
   private redeeming = false;
@@ -146,7 +78,7 @@ export abstract class DetailController<S extends DetailState> extends Controller
     const id = app.params.get('deal').trim();
     const type = app.params.get('type');
     // Nothing could be found under such an address; the server is not asked.
-    if (!ENTITY_ID.test(id) || !TYPES.has(type)) return this.showEmpty();
+    if (!namesARecord(id, type)) return this.showEmpty();
 
     app.notify.Progress(true);
     const stat = await app.checkServerStat();
@@ -189,20 +121,8 @@ export abstract class DetailController<S extends DetailState> extends Controller
   private arrive(deal: Record<string, unknown> | undefined): void {
     const { app } = this;
     if (app.scope.disposed) return;
-    if (!deal || typeof deal !== 'object' || !present(deal.EntityID)) return this.showEmpty();
-    const images = Array.isArray(deal.Images) ? (deal.Images as { BusinessPicPath?: unknown }[]) : [];
-    const offer: DetailOffer = {
-      ...deal,
-      EntityID: deal.EntityID as number | string,
-      DealType: String(deal.DealType ?? ''),
-      IsRedeemable: ParseInt(deal.IsRedeemable) === 1,
-      DealStatus: ParseInt(deal.DealStatus),
-      DisplayOffer: ParseInt(deal.DisplayOffer),
-      DisplayBusinessDesc: Html.Decode(deal.BusinessDesc).trim() !== '',
-      DisplayOpnHours: Html.Decode(deal.OpnHours).trim() !== '',
-      GoogleKey: this.settings.GoogleKey ?? '',
-      Pictures: images.map((i) => (typeof i?.BusinessPicPath === 'string' ? i.BusinessPicPath.trim() : '')).filter((p) => p !== ''),
-    };
+    const offer = detailOffer(deal, this.settings.GoogleKey ?? '');
+    if (!offer) return this.showEmpty();
     this.prepare(offer);
     this.record = offer;
     this.state.set({ phase: 'shown', offer, distance: plainText(offer.Distance), highlight: this.highlighted(offer) } as Partial<S>);
@@ -252,17 +172,9 @@ export abstract class DetailController<S extends DetailState> extends Controller
 
   /** For a link or ticket redemption: the distance and the settings' formula, recorded but not compared. */
   protected recordDistances(): void {
-    const fix = this.fix;
-    const d = fix && this.record ? distanceTo(fix, this.record) : NaN;
-    if (!fix || !Number.isFinite(d)) {
-      this.ArialDistance = -1;
-      this.CalculatedRedeemableDistance = 0;
-      return;
-    }
-    const a = accuracyOf(fix);
-    const formula = formulaDistance(this.currentSettings(), Number.isFinite(a) ? a : 0);
-    this.ArialDistance = d;
-    this.CalculatedRedeemableDistance = Number.isFinite(formula) ? formula : 0;
+    const measured = uncomparedDistances(this.fix, this.record, this.currentSettings());
+    this.ArialDistance = measured.ArialDistance;
+    this.CalculatedRedeemableDistance = measured.CalculatedRedeemableDistance;
   }
 
   get isRedeeming(): boolean {
@@ -272,14 +184,10 @@ export abstract class DetailController<S extends DetailState> extends Controller
   /**
    * Records a redemption, at most one at a time on this screen: a second
    * request while one is being recorded is dropped (the store would otherwise
-   * mark the first row redeemed again and send it twice). The row is stored
-   * first; the guest then waits for the server at most `ANSWER_BOUND_MS`.
-   * Resolves with the server's entry once `SetRedeemID` has tied it to its
-   * row; with the stored row (`local`) when the server could not be reached,
-   * failed, answered another redemption or was slower than the bound. A late
-   * answer still ties its identifier to the row, even once the screen is
-   * left, so the next sync does not send the redemption again as a new one.
-   * Null when nothing was recorded or the server refused the redemption.
+   * mark the first row redeemed again and send it twice). Resolves as
+   * `recordRedemption` does (the server's entry, or the stored row when the
+   * answer fails or is late), the offer then blocked by it; null when nothing
+   * was recorded, the server refused, or the screen was left meanwhile.
    */
   protected async redeem(guests: unknown): Promise<RedeemOutcome | null> {
     const { app } = this;
@@ -287,25 +195,10 @@ export abstract class DetailController<S extends DetailState> extends Controller
     if (!offer || this.redeeming) return null;
     this.redeeming = true;
     this.state.set({ busy: true, notice: null } as Partial<S>);
-    const input: RedeemInput = {
-      ...offer,
-      EntityID: offer.EntityID,
-      DealType: offer.DealType,
-      // As the offer's record gives it (the server's own reply for a ticket), else none.
-      NoOfGuest: typeof guests === 'number' || typeof guests === 'string' ? guests : null,
-      ArialDistance: this.ArialDistance,
-      CalculatedRedeemableDistance: this.CalculatedRedeemableDistance,
-      RedeemID: 0,
-      ValidationCode: '',
-    };
+    const input = redemptionInput(offer, guests, { ArialDistance: this.ArialDistance, CalculatedRedeemableDistance: this.CalculatedRedeemableDistance });
     app.notify.Progress(true);
     try {
-      await Deal.Record(app, input);
-      const stored: RedeemOutcome = { local: true, entry: { AppRedeemID: input.AppRedeemID, RedeemID: input.AppRedeemID, EntityID: input.EntityID, EntityType: input.DealType } };
-      const settled = Deal.SendRedeem(app, input, true, { outlivesScreen: true, silenceMs: LATE_ANSWER_SILENCE_MS }).then((result) => Deal.Settle(app, input, result));
-      // The guest has gone on by the time a late answer settles: it only stores what it says.
-      settled.catch((e: unknown) => app.platform.log.debug(`Redemption ${text(input.AppRedeemID)} not acknowledged: ${errorText(e)}`));
-      const outcome = await this.withinBound(settled, stored);
+      const outcome = await recordRedemption(app, input);
       if (app.scope.disposed) return null;
       app.notify.Progress(false);
       if (!outcome) {
@@ -318,32 +211,6 @@ export abstract class DetailController<S extends DetailState> extends Controller
       this.redeeming = false;
       this.state.set({ busy: false } as Partial<S>);
     }
-  }
-
-  /**
-   * The settled redemption, or the stored one when the server fails or has
-   * not answered within the bound: a guest at the till is never left without
-   * the validation code.
-   */
-  private withinBound(settled: Promise<RedeemOutcome | null>, stored: RedeemOutcome): Promise<RedeemOutcome | null> {
-    const { app } = this;
-    return new Promise((resolve) => {
-      const stop = app.scope.setTimeout(() => {
-        app.platform.log.debug(`Redemption ${text(stored.entry.AppRedeemID)}: no answer within ${ANSWER_BOUND_MS} ms; the stored record is shown`);
-        resolve(stored);
-      }, ANSWER_BOUND_MS);
-      settled.then(
-        (outcome) => {
-          stop();
-          resolve(outcome);
-        },
-        (e: unknown) => {
-          stop();
-          if (!(e instanceof ServerError)) app.platform.log.error(`Redemption ${text(stored.entry.AppRedeemID)} not sent: ${errorText(e)}`);
-          resolve(stored);
-        },
-      );
-    });
   }
 
   /** The offer now has a blocking redemption, as the next reading of it would say. */
