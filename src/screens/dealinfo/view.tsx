@@ -1,6 +1,6 @@
 import { useRef } from 'preact/hooks';
 import { useControllerState, type ViewProps } from '../../chrome/mount';
-import { DetailAbout, DetailFrame, DetailHighlight, DetailLocation, DetailNotice, DetailOfferBlock, DetailPictures } from '../shared/Detail';
+import { DetailAbout, DetailFrame, DetailHighlight, DetailLocation, DetailNotice, DetailOfferBlock, DetailPictures, DetailRedeemed } from '../shared/Detail';
 import { opensAsLink } from '../shared/detailController';
 import { openLink } from '../../chrome/links';
 import type { DealInfoController } from './controller';
@@ -83,11 +83,7 @@ export function DealInfoView({ controller }: ViewProps<DealInfoController>) {
               </p>
             </form>
           )}
-          {offer.DealStatus !== 0 && (
-            <button type="button" class="btn btn-primary detail-action" onClick={() => controller.ViewDetails()}>
-              VIEW DETAILS
-            </button>
-          )}
+          <DetailRedeemed offer={offer} label="VIEW DETAILS" onOpen={() => controller.ViewDetails()} />
           <DetailNotice notice={state.notice} />
           <DetailAbout offer={offer} onLink={onLink} />
           {offer.DisplayOffer !== 0 ? (

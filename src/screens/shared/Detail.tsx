@@ -115,6 +115,16 @@ export function DetailHighlight({ offer, shown }: { offer: DetailOffer; shown: b
   return <RichText as="p" class="detail-highlight" html={offer.DiscountOffer} />;
 }
 
+/** A record already redeemed leads to its redemption; each screen names the way there in its own words. */
+export function DetailRedeemed({ offer, label, onOpen }: { offer: DetailOffer; label: string; onOpen: () => void }) {
+  if (offer.DealStatus === 0) return null;
+  return (
+    <button type="button" class="btn btn-primary detail-action" onClick={onOpen}>
+      {label}
+    </button>
+  );
+}
+
 /** The business's description and opening hours, each when it has any. */
 export function DetailAbout({ offer, onLink }: { offer: DetailOffer; onLink: (href: string) => void }) {
   if (!offer.DisplayBusinessDesc && !offer.DisplayOpnHours) return null;

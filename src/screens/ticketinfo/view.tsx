@@ -1,5 +1,5 @@
 import { useControllerState, type ViewProps } from '../../chrome/mount';
-import { DetailAbout, DetailFrame, DetailHighlight, DetailLocation, DetailNotice, DetailPictures } from '../shared/Detail';
+import { DetailAbout, DetailFrame, DetailHighlight, DetailLocation, DetailNotice, DetailPictures, DetailRedeemed } from '../shared/Detail';
 import { opensAsLink, type DetailOffer } from '../shared/detailController';
 import { openLink } from '../../chrome/links';
 import { plainText, RichText } from '../../chrome/richText';
@@ -44,11 +44,7 @@ export function TicketInfoView({ controller }: ViewProps<TicketInfoController>) 
               REDEEM
             </button>
           )}
-          {offer.DealStatus !== 0 && (
-            <button type="button" class="btn btn-primary detail-action" onClick={() => controller.ViewDetails()}>
-              VIEW REDEMPTION
-            </button>
-          )}
+          <DetailRedeemed offer={offer} label="VIEW REDEMPTION" onOpen={() => controller.ViewDetails()} />
           <DetailNotice notice={state.notice} />
           <DetailAbout offer={offer} onLink={onLink} />
           {opensAsLink(offer.OfferUrl) && (
