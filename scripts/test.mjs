@@ -16,8 +16,8 @@ rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
 const failedSteps = [];
-/** Activation, the sync, redemption online and offline with its upload, the till, and the upload under faults. */
-const REPLY_MODE_JOURNEYS = ['activation', 'sync', 'redeem', 'till', 'upload-faults'].map((name) => `e2e/${name}.test.ts`);
+/** Activation, the sync, redemption online and offline with its upload, the till, and the upload under faults (a file per fault). */
+const REPLY_MODE_JOURNEYS = [...['activation', 'sync', 'redeem', 'till'].map((name) => `e2e/${name}.test.ts`), 'e2e/upload-faults/'];
 const totals = { passed: 0, failed: 0, skipped: 0 };
 
 function step(name, command, args, env = {}) {
@@ -91,7 +91,7 @@ if (built) {
 
   // The journeys that carry a guest's data to and from the server, again against a simulator that sends only
   // what the contract names and one that adds fields it does not know: a real server is not our simulator.
-  // The fault run tries each pair of request and fault twice instead of four times (same seed), about 75 s a mode.
+  // The fault run tries each pair of request and fault twice instead of four times (same seed).
   for (const mode of ['minimal', 'extra']) {
     const name = `browser journeys (${mode} replies)`;
     const report = path.join(reports, `e2e-${mode}.json`);

@@ -1,0 +1,4 @@
+// The upload when the server cuts the connection before it answers.
+import { uploadFaultRun } from './trials';
+
+uploadFaultRun('down');

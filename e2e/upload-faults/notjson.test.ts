@@ -1,0 +1,4 @@
+// The upload when the server answers an HTML page instead of JSON.
+import { uploadFaultRun } from './trials';
+
+uploadFaultRun('notjson');

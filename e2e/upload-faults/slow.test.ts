@@ -1,0 +1,4 @@
+// The upload when the server answers late.
+import { uploadFaultRun } from './trials';
+
+uploadFaultRun('slow');
