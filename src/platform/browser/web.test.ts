@@ -1,38 +1,26 @@
 /** The adapters that open things, in Chromium: the in-app browser and the mail composer. */
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../../e2e/harness';
+import { pageScript, servePageScript } from '../../testing/pageScript';
 
-const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ORIGIN = 'http://localhost:4922';
-let js = '';
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const out = await build({
-    stdin: {
-      contents: `import { WebInAppBrowser } from './web';
-        import { WebMailComposer } from '../mail/web';
-        const opened = [];
-        window.open = (...args) => { opened.push(args); return null; };
-        HTMLAnchorElement.prototype.click = function () { opened.push(['link', this.getAttribute('href')]); };
-        window.openTest = { opened, browser: new WebInAppBrowser(), mail: new WebMailComposer() };`,
-      resolveDir: HERE,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    logLevel: 'silent',
-  });
-  js = out.outputFiles[0].text;
+  const js = await pageScript(
+    `import { WebInAppBrowser } from './web';
+    import { WebMailComposer } from '../mail/web';
+    const opened = [];
+    window.open = (...args) => { opened.push(args); return null; };
+    HTMLAnchorElement.prototype.click = function () { opened.push(['link', this.getAttribute('href')]); };
+    window.openTest = { opened, browser: new WebInAppBrowser(), mail: new WebMailComposer() };`,
+    import.meta.url,
+  );
   browser = await launchBrowser();
   page = await browser.newPage();
-  await page.route(`${ORIGIN}/**`, (route) => route.fulfill({ contentType: 'text/html', body: `<!doctype html><title>t</title><script>${js}</script>` }));
+  await servePageScript(page, ORIGIN, js);
   await page.goto(`${ORIGIN}/`);
 });
 

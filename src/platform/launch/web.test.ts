@@ -1,31 +1,20 @@
 /** The desktop launch address in Chromium: read once, then taken off the address bar. */
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser } from '../../../e2e/harness';
+import { pageScript, servePageScript } from '../../testing/pageScript';
 
-const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ORIGIN = 'http://localhost:4921';
 let js = '';
 let browser: Browser;
 
 beforeAll(async () => {
-  const out = await build({
-    stdin: {
-      contents: `import { WebLaunchLinks } from './web';
-        const links = new WebLaunchLinks();
-        window.launchTest = { first: links.initial(), second: links.initial(), href: location.href };`,
-      resolveDir: HERE,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    logLevel: 'silent',
-  });
-  js = out.outputFiles[0].text;
+  js = await pageScript(
+    `import { WebLaunchLinks } from './web';
+    const links = new WebLaunchLinks();
+    window.launchTest = { first: links.initial(), second: links.initial(), href: location.href };`,
+    import.meta.url,
+  );
   browser = await launchBrowser();
 });
 
@@ -39,7 +28,7 @@ it.each([
   ['/', null, `${ORIGIN}/`],
 ])('opened at %s', async (address, first, after) => {
   const page = await browser.newPage();
-  await page.route(`${ORIGIN}/**`, (route) => route.fulfill({ contentType: 'text/html', body: `<!doctype html><title>t</title><script>${js}</script>` }));
+  await servePageScript(page, ORIGIN, js);
   await page.goto(`${ORIGIN}${address}`);
   expect(await page.evaluate(() => (window as any).launchTest)).toEqual({ first, second: null, href: after });
   // A reload finds no query left, so it does not activate again.
