@@ -47,6 +47,8 @@ export interface SimulatorOptions {
   replyMode?: ReplyMode;
   /** Compress API replies as the request's `Accept-Encoding` allows (the default), or send every one as it is. */
   compress?: boolean;
+  /** Bytes of text the request log keeps (8 MB by default); a test of the bound can use a small one. */
+  logBytes?: number;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -70,7 +72,7 @@ export class Simulator {
   readonly config: SimConfig;
   readonly control: Control;
   readonly lines: string[] = [];
-  private readonly log = new RequestLog();
+  private readonly log: RequestLog;
   private readonly server: http.Server;
   private readonly sockets = new Set<Socket>();
   private readonly now: () => Date;
@@ -88,6 +90,7 @@ export class Simulator {
     this.config = { googleKey: options.googleKey ?? 'SIM-GOOGLE-KEY' };
     this.now = options.now ?? (() => new Date());
     this.finalSettleMs = options.finalSettleMs ?? 100;
+    this.log = new RequestLog(undefined, options.logBytes);
     this.control = createControl(this);
     this.server = http.createServer((req, res) => {
       this.handle(req, res).catch((e: unknown) => {
