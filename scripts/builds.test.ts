@@ -1,6 +1,8 @@
 // The two builds, made the way `npm start` and `npm test` make them. They run
 // in this one file, one after the other: Vite refuses a second build of the
-// project while one is running.
+// project while one is running. `npm test` has made both by the time it runs
+// this file and names them (LUSENTA_BUILD_DIR, LUSENTA_TEST_BUILD_DIR), so it
+// reads those instead of building them again.
 //
 // The page's debug hook runs any SQL on the guest's database, so a production
 // build must not carry it; the test build, which the journeys and the bench
@@ -43,9 +45,18 @@ const files = (dir: string) => readdirSync(dir, { recursive: true, encoding: 'ut
 /** The bundle's scripts (not their source maps) that assign the hook. */
 const scriptsWithHook = (dir: string) => files(dir).filter((f) => f.endsWith('.js') && HOOK.test(readFileSync(path.join(dir, f), 'utf8')));
 
+/** The folders named by both variables, or none when neither is set. */
+function givenBuilds(): { production: string; test: string } | null {
+  const { LUSENTA_BUILD_DIR: production, LUSENTA_TEST_BUILD_DIR: test } = process.env;
+  if (!production && !test) return null;
+  if (!production || !test) throw new Error('LUSENTA_BUILD_DIR and LUSENTA_TEST_BUILD_DIR name the two builds together, or neither is set');
+  return { production: path.resolve(ROOT, production), test: path.resolve(ROOT, test) };
+}
+
 beforeAll(() => {
-  production = buildApp([]);
-  test = buildApp(['--mode', 'test']);
+  const given = givenBuilds();
+  production = given?.production ?? buildApp([]);
+  test = given?.test ?? buildApp(['--mode', 'test']);
 }, 240000);
 afterAll(() => {
   for (const dir of folders) rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
-// `npm test`: lint, type check, Node tests, build, browser journeys (then some of them
-// against minimal and against extra replies). Every step
+// `npm test`: lint, type check, Node tests, build, the checks of the builds, browser journeys
+// (then some of them against minimal and against extra replies). Every step
 // runs even when an earlier one failed (the journeys need the build, though),
 // and the run ends with one line counting the tests of every Vitest run.
 import { spawnSync } from 'node:child_process';
@@ -65,8 +65,10 @@ const browserEnv = { CHROMIUM_PATH: chromium };
 step('lint', bin('eslint'), ['.']);
 step('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 
+// The build checks wait for the builds below instead of making two of their own.
+const BUILD_CHECKS = 'scripts/builds.test.ts';
 const unitReport = path.join(reports, 'unit.json');
-const unitOk = step('Node tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`], browserEnv);
+const unitOk = step('Node tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`, '--exclude', BUILD_CHECKS], browserEnv);
 count('Node tests', unitReport, unitOk);
 
 // The build the app ships, which the phone projects take (a sync that fails fails the run; it syncs a
@@ -78,6 +80,14 @@ const built =
   step('build', bin('vite'), ['build', '--logLevel', 'warn']) &&
   step('test build', bin('vite'), ['build', '--mode', 'test', '--logLevel', 'warn', '--outDir', testBuild, '--emptyOutDir']);
 if (built) {
+  const buildsReport = path.join(reports, 'builds.json');
+  const buildsOk = step(
+    'build checks',
+    bin('vitest'),
+    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${buildsReport}`, BUILD_CHECKS],
+    { LUSENTA_BUILD_DIR: 'dist', LUSENTA_TEST_BUILD_DIR: testBuild },
+  );
+  count('build checks', buildsReport, buildsOk);
   step('phone projects', process.execPath, [path.join(root, 'scripts', 'cap.mjs'), ...PHONE_PROJECTS_STEP]);
   const e2eReport = path.join(reports, 'e2e.json');
   const e2eOk = step(
@@ -104,7 +114,7 @@ if (built) {
     count(name, report, ok);
   }
 } else {
-  for (const name of ['browser journeys', 'browser journeys (minimal replies)', 'browser journeys (extra replies)']) console.log(`=== ${name}: not run, the build failed`);
+  for (const name of ['build checks', 'browser journeys', 'browser journeys (minimal replies)', 'browser journeys (extra replies)']) console.log(`=== ${name}: not run, the build failed`);
   totals.failed += 1;
 }
 
