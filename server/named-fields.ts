@@ -107,9 +107,8 @@ const OFFER_OWN = {
   Price: same,
 } as const;
 
-/** A business's own fields, in the order every business record begins with. */
-const BUSINESS_OWN = {
-  BusinessID: text,
+/** How a business presents itself: its name, contact, address and what it says of itself. */
+const BUSINESS_SHOWN = {
   BusinessName: same,
   ContactName: same,
   ContactPhone: same,
@@ -120,20 +119,31 @@ const BUSINESS_OWN = {
   Zip: same,
   BusinessDesc: same,
   OpnHours: same,
+} as const;
+
+/** A business's own fields, in the order every business record begins with. */
+const BUSINESS_OWN = {
+  BusinessID: text,
+  ...BUSINESS_SHOWN,
   Latitude: same,
   Longitude: same,
   ValCode: same,
   Thumbnail: same,
 } as const;
 
-/** The 28 columns the catalogue sync writes into its business table. */
-const BUSINESS = rec({
-  ...BUSINESS_OWN,
+/** Where a business stands: its category, its state, how far it is and the groups that list it. */
+const BUSINESS_PLACE = {
   CategoryName: same,
   StateName: same,
   StateCode: same,
   Distance: same,
   CategoryGroups: same,
+} as const;
+
+/** The 28 columns the catalogue sync writes into its business table. */
+const BUSINESS = rec({
+  ...BUSINESS_OWN,
+  ...BUSINESS_PLACE,
   RedeemableDistance: same,
   PriceGroup: same,
   QRCode: same,
@@ -173,11 +183,7 @@ const OFFER_AND_BUSINESS = { ...OFFER_OWN, ...BUSINESS_OWN } as const;
 const OFFER_LIST = list({
   ...OFFER_AND_BUSINESS,
   IsRedeemable: text,
-  CategoryName: same,
-  StateName: same,
-  StateCode: same,
-  Distance: same,
-  CategoryGroups: same,
+  ...BUSINESS_PLACE,
   PriceGroup: same,
   SeekGuestCount: text,
   PremiumLevel: same,
@@ -190,11 +196,7 @@ const OFFER_DETAIL = rec({
   ...OFFER_AND_BUSINESS,
   IsRedeemable: text,
   RedeemableDistance: same,
-  CategoryName: same,
-  StateName: same,
-  StateCode: same,
-  Distance: same,
-  CategoryGroups: same,
+  ...BUSINESS_PLACE,
   BarcodePath: same,
   // An identifier of the blocking redemption, 0 when none: screens only test it for being above 0.
   DealStatus: text,
@@ -222,30 +224,17 @@ const REDEEM_DISPLAY = list({
   NoOfGuest: same,
   ArialDistance: same,
   ...OFFER_OWN,
-  BusinessName: same,
-  ContactName: same,
-  ContactPhone: same,
-  ContactEmail: same,
-  Address1: same,
-  Address2: same,
-  CityName: same,
-  Zip: same,
-  BusinessDesc: same,
-  OpnHours: same,
+  ...BUSINESS_SHOWN,
   Thumbnail: same,
-  CategoryName: same,
-  StateName: same,
-  StateCode: same,
-  Distance: same,
-  CategoryGroups: same,
+  ...BUSINESS_PLACE,
   ValCode: same,
   NetworkName: same,
   BusinessPicPath: same,
   PriceGroup: same,
 });
 
-/** A redemption the network made, as the status reply's `Redeems` carries it into the phone's table. */
-const STATUS_REDEEM = list({
+/** A redemption as the phone's table keeps it, from either reply that carries the guest's redemptions. */
+const REDEMPTION = {
   RedeemID: text,
   EntityID: text,
   BusinessID: text,
@@ -256,23 +245,13 @@ const STATUS_REDEEM = list({
   CheckedInVal: text,
   RedeemedOnVal: text,
   NoOfGuest: same,
-  MeasuredDistance: same,
-});
+} as const;
+
+/** A redemption the network made, as the status reply's `Redeems` carries it into the phone's table. */
+const STATUS_REDEEM = list({ ...REDEMPTION, MeasuredDistance: same });
 
 /** The guest's whole list that replaces the phone's redemptions after an upload. */
-const UPLOADED_REDEEM = list({
-  RedeemID: text,
-  EntityID: text,
-  BusinessID: text,
-  EntityType: same,
-  OfferType: same,
-  RedeemedCode: same,
-  CheckedIn: same,
-  RedeemedOn: same,
-  CheckedInVal: text,
-  RedeemedOnVal: text,
-  NoOfGuest: same,
-});
+const UPLOADED_REDEEM = list({ ...REDEMPTION, OfferType: same });
 
 /** The bare stat check (no envelope): `Server` alone, read as an integer. */
 export const BARE_FIELDS: Shape = rec({ Server: text });
