@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Keys } from '../../core/local';
 import { Message } from '../../chrome/message';
 import { MemoryLog } from '../../platform/log/console';
@@ -9,18 +9,12 @@ import { PROMO_EXPIRED } from '../../store/da';
 import { TABLES } from '../../store/schema';
 import { query, tx } from '../../store/teraloDB';
 import { until } from '../../testing/harness';
-import { activate, disposePhone, newPhone, show, shownTexts, type Phone } from '../screenTesting';
+import { activate, show, shownTexts, type Phone } from '../screenTesting';
+import { useNewPhone } from '../newPhone.fixture';
 import { IndexController } from './controller';
-import { useSimulator } from '../../testing/simulator';
 
-const sim = useSimulator();
 let phone: Phone;
-
-beforeEach(() => {
-  sim.clearLog();
-  phone = newPhone(sim.url);
-});
-afterEach(() => disposePhone(phone));
+const sim = useNewPhone((p) => (phone = p));
 
 const launch = () => show(phone, 'INDEX', (app) => new IndexController(app));
 const events = () => sim.requests().map((r) => r.event).filter((e) => e !== 'STAT_CHECK' && e !== 'BARE');
