@@ -1,24 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { App } from '../src/core/app';
-import { call, signedDevice } from './fixture';
+import { describe, expect, it } from 'vitest';
+import { call } from './fixture';
+import { useSignedDevice } from './devices.fixture';
 import { useSimulator } from '../src/testing/simulator';
 
 const sim = useSimulator();
-let app: App;
-beforeAll(async () => {
-  app = (await signedDevice(sim.url, 'LUSENTA01')).app;
-});
-afterAll(async () => {
-  app.dispose();
-});
+const device = useSignedDevice(sim, 'LUSENTA01');
 
 describe('a generated group of offers', () => {
   it("lists exactly the generated offers under the new group, and in the guest's menu", async () => {
     const { group, offers } = sim.control.addOffers({ guest: 'LUSENTA01', count: 120 });
     expect(offers).toHaveLength(120);
-    const list = await call(app, 'GET_DEALS', { categoryid: '0', categorygroupid: String(group), searchkey: '', dealid: '', userid: 0 });
+    const list = await call(device.app, 'GET_DEALS', { categoryid: '0', categorygroupid: String(group), searchkey: '', dealid: '', userid: 0 });
     expect(list.map((o: any) => o.EntityID).sort((a: number, b: number) => a - b)).toEqual(offers);
-    expect((await call(app, 'GET_MENU')).map((g: any) => g.CategoryGroupID)).toContain(group);
+    expect((await call(device.app, 'GET_MENU')).map((g: any) => g.CategoryGroupID)).toContain(group);
   });
 
   it('never takes an id that the substring test of groups would confuse with an existing one', async () => {

@@ -1,20 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { App } from '../src/core/app';
+import { describe, expect, it } from 'vitest';
 import { COUNTRY_HANDLER } from '../src/core/contract';
 import { requestEnvelope } from '../src/core/payload';
-import { call, newDevice, signedDevice } from './fixture';
+import { call } from './fixture';
+import { useDevices } from './devices.fixture';
 import { useSimulator } from '../src/testing/simulator';
 
 const sim = useSimulator({}, 'each');
-const apps: App[] = [];
-afterEach(() => {
-  for (const a of apps.splice(0)) a.dispose();
-});
-async function device(code = 'LUSENTA01') {
-  const d = await signedDevice(sim.url, code);
-  apps.push(d.app);
-  return d;
-}
+const { signed: device, unsigned } = useDevices(sim, 'LUSENTA01');
 
 describe('guest profile', () => {
   it('GET_GUEST answers the profile with the promo fields; UPDATE_GUEST stores what the guest edited', async () => {
@@ -41,8 +33,7 @@ describe('guest profile', () => {
 
 describe('GET_COUNTRIES', () => {
   it('answers an unsigned device through the named handler, with entity-encoded names', async () => {
-    const app = await newDevice(sim.url);
-    apps.push(app);
+    const app = await unsigned();
     const list = await new Promise<any[]>((resolve) => app.postData(requestEnvelope(app, 'GET_COUNTRIES'), COUNTRY_HANDLER, (v) => resolve(v as any[])));
     expect(list.length).toBeGreaterThan(10);
     expect(list[0]).toEqual({ Id: 1, CountryName: 'United States', CountryCode: 'US' });

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { App } from '../src/core/app';
-import { call, signedDevice } from './fixture';
+import { describe, expect, it } from 'vitest';
+import { call } from './fixture';
+import { useDevices } from './devices.fixture';
 import { SetClock } from '../src/testing/clock';
 import { useSimulator } from '../src/testing/simulator';
 import { dateValue } from './time';
@@ -9,15 +9,7 @@ import { dateValue } from './time';
 const clock = new SetClock();
 // A fresh network per test: the cards' guests are shared by every device signed with them.
 const sim = useSimulator({ finalSettleMs: 0, now: () => clock.now() }, 'each');
-const apps: App[] = [];
-afterEach(() => {
-  for (const a of apps.splice(0)) a.dispose();
-});
-async function device(code = 'TICKETS01') {
-  const d = await signedDevice(sim.url, code);
-  apps.push(d.app);
-  return d;
-}
+const { signed: device } = useDevices(sim, 'TICKETS01');
 
 const redeem = (entityid: number, over: Record<string, unknown> = {}) => ({
   redeemid: 0, entityid, entitytype: 'OFFER', validationcode: '', businessid: '', barcodenumber: '', measureddistance: 12.5, calculatedredeemabledistance: 110, noofguest: 2, ...over,
