@@ -31,3 +31,22 @@ describe('a generated group of offers', () => {
     expect(() => sim.control.addOffers({ guest: 'LUSENTA01', ...input })).toThrow();
   });
 });
+
+describe('the commands by name', () => {
+  it('runs a command with JSON arguments, the lookups taking a pass code or an id', () => {
+    const guest = sim.control.http('guest', { guest: 'lusenta01' }) as { GuestID: number };
+    expect((sim.control.http('guest', { guest: String(guest.GuestID) }) as { GuestID: number }).GuestID).toBe(guest.GuestID);
+    expect(sim.control.http('reply-mode', {})).toBe('full');
+  });
+
+  // Names arrive over HTTP: one an object inherits must not reach a function it never meant to call.
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'no-such-command'])('refuses the command %j', (name) => {
+    expect(() => sim.control.http(name, {})).toThrow(`unknown command: ${name}`);
+  });
+
+  it.each(['constructor', 'toString', 'everything'])("refuses %j as what of the card's expiry to move, changing nothing", (what) => {
+    const before = sim.control.db.prepare('SELECT * FROM card ORDER BY CardID').all();
+    expect(() => sim.control.http('expire-promo', { guest: 'LUSENTA01', what })).toThrow('expirePromo takes all, promo, offers or tickets');
+    expect(sim.control.db.prepare('SELECT * FROM card ORDER BY CardID').all()).toEqual(before);
+  });
+});
