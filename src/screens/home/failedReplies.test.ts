@@ -14,6 +14,8 @@ let phone: Phone;
 beforeEach(async () => {
   phone = newPhone(sim.url);
   await activate(phone);
+  // Only what the screens under test open.
+  phone.opened.length = 0;
   const sign = JSON.parse(phone.platform.kv.getItem('SIGN')!) as { DeviceID: number };
   sim.control.setDataVersion('12');
   sim.control.db.prepare('UPDATE device SET GuestDataVersion = ? WHERE DeviceID = ?').run('12', sign.DeviceID);
@@ -21,6 +23,8 @@ beforeEach(async () => {
 afterEach(() => disposePhone(phone));
 
 const home = () => show(phone, 'HOME', (app) => new HomeController(app));
+/** HOME's start-up has ended: in the categories it shows, or on a screen it opened instead. */
+const ended = (s: ReturnType<typeof home>) => until(() => s.controller.state.get().shown || phone.opened.length > 0, 8000, 'HOME to show its categories or leave');
 
 it('a menu reply of nulls is a failed request: HOME shows the stored groups and stores no menu', async () => {
   sim.control.setFault('GET_MENU', { kind: 'reply', status: 200, body: '[null,null,null]' });
@@ -33,10 +37,11 @@ it('a menu reply of nulls is a failed request: HOME shows the stored groups and 
 it('a settings reply of null does not tell the guest they are inactive', async () => {
   sim.control.setFault('GET_SETTINGS', { kind: 'reply', status: 200, body: 'null' });
   const s = home();
-  await until(() => sim.requests().some((r) => r.event === 'GET_SETTINGS'), 8000, 'the settings request');
-  await new Promise((r) => setTimeout(r, 300));
+  await ended(s);
+  expect(sim.requests().map((r) => r.event)).toContain('GET_SETTINGS');
   expect(shownTexts(phone)).not.toContain(Message.GUEST_DEVICE_INACTIVE);
-  expect(phone.opened).not.toContain('INDEX');
+  expect(phone.opened).toEqual([]);
+  expect(s.controller.state.get().shown).toBe(true);
   s.app.dispose();
 });
 
@@ -70,16 +75,19 @@ describe('a sign reply of the wrong shape wipes nothing', () => {
 
     sim.control.setFault('GET_SIGN', { kind: 'reply', status, body });
     const s = home();
-    await until(() => sim.requests().some((r) => r.event === 'GET_SIGN'), 8000, 'the sign request');
-    await until(() => !phone.platform.dialogs.busy, 8000, 'the progress indicator to close');
-    await new Promise((r) => setTimeout(r, 300));
+    await ended(s);
     expect(phone.opened).toEqual([]);
+    expect(phone.platform.dialogs.busy).toBe(false);
     expect(await phoneData(s)).toEqual(before);
-    expect(sim.requests().map((r) => r.event)).not.toContain('GET_SETTINGS');
+    const events = sim.requests().map((r) => r.event);
+    expect(events).toContain('GET_SIGN');
+    // Neither the settings of a sign taken as good nor the hand-over that comes before a wipe.
+    expect(events).not.toContain('GET_SETTINGS');
+    expect(events).not.toContain('SYNC_REDEEMS');
     expect(shownTexts(phone)).not.toContain(Message.NO_INTERNET);
     // A failed request ends quietly: no dialog repeats the request's failure; the guest sees the stored groups instead of an empty screen.
     expect(shownTexts(phone).filter((t) => t.includes('GET_SIGN'))).toEqual([]);
-    await until(() => s.controller.state.get().shown, 8000, 'the stored categories');
+    expect(s.controller.state.get().shown).toBe(true);
   });
 });
 
