@@ -7,7 +7,9 @@
  *
  * One file per kind of fault, each with a simulator, a profile and a seed of
  * its own, so the kinds run side by side; within a file the three upload
- * requests take turns in a shuffled order, each `UPLOAD_FAULT_ROUNDS` (4) times.
+ * requests take turns in a shuffled order, each `UPLOAD_FAULT_ROUNDS` (4) times,
+ * and a trial's fault stays on until its request has met it (checked), so every
+ * pair of request and fault is exercised that often.
  * `UPLOAD_FAULT_SEED` replays a run (every file draws from it plus its kind's
  * place in `KINDS`); the seed is printed.
  */
@@ -22,7 +24,7 @@ import { dialog, hasDialog, kvItem, sql, startStack, type Stack } from '../harne
 import { typeCode, WELCOME_DEAL } from '../fixtures/guest';
 import { launchProfile, type ProfileBrowser } from '../fixtures/profile';
 
-export const EVENTS = ['SYNC_REDEEMS', 'CHECKIN_ATTEMPT', 'SYNC_DATA_VERSION'] as const;
+const EVENTS = ['SYNC_REDEEMS', 'CHECKIN_ATTEMPT', 'SYNC_DATA_VERSION'] as const;
 export const KINDS = ['down', 'slow', 'notjson', 'http500', 'drop'] as const;
 export type Kind = (typeof KINDS)[number];
 
@@ -46,6 +48,9 @@ const syncSettled = (page: Page) =>
       () => undefined,
       () => undefined,
     );
+
+/** A sync still at work: on SYNC with no message up. */
+const syncRunning = (page: Page) => page.evaluate(() => document.body.dataset.screen === 'SYNC' && !document.querySelector('[role="alertdialog"]'));
 
 interface Made {
   kind: 'redeem' | 'attempt';
@@ -119,7 +124,7 @@ export function uploadFaultRun(kind: Kind): void {
         const j = Math.floor(rand() * (i + 1));
         [plan[i], plan[j]] = [plan[j], plan[i]];
       }
-      const counts = { trials: 0, kills: 0, reloads: 0, duringUpload: 0, lost: 0, doubled: 0 };
+      const counts = { trials: 0, kills: 0, reloads: 0, midSync: 0, duringUpload: 0, lost: 0, doubled: 0 };
       const devices = new Set<string | null>();
 
       for (const event of plan) {
@@ -131,21 +136,26 @@ export function uploadFaultRun(kind: Kind): void {
         }
         await redeem(page);
         if (rand() < 0.5) await redeem(page);
-        if (rand() < 0.6) await attempt(page);
-        const fault: FaultInput = kind === 'slow' ? { kind, ms: 200 + Math.floor(rand() * 1500) } : { kind };
+        // An attempt trial needs one to send: the upload makes no request without.
+        if (rand() < 0.6 || event === 'CHECKIN_ATTEMPT') await attempt(page);
+        const late = kind === 'slow' ? 200 + Math.floor(rand() * 1500) : 0;
+        const fault: FaultInput = kind === 'slow' ? { kind, ms: late } : { kind };
+        const from = Date.now();
+        const met = () => stack.sim.requests().some((r) => r.event === event && r.fault === kind && r.at >= from);
         stack.sim.control.setFault(event, fault);
         await sync(page);
         const writeDuring = rand() < 0.4;
         const ending = pick(['kill', 'reload', 'none'] as const);
-        // The moment of the reload or the kill, somewhere in the sync; not a wait for anything.
-        const at = Math.floor(rand() * 1500);
+        // The moment of the reload or the kill, not a wait for anything: before, inside or just after the sync, which
+        // under a fault is over within a few hundred milliseconds, and a slow one within its delay.
+        const at = Math.floor(rand() * (late + 300));
         if (writeDuring) {
           await sleep(Math.floor(rand() * at));
+          if (await syncRunning(page)) counts.duringUpload++;
           await redeem(page);
-          counts.duringUpload++;
         }
         await sleep(at);
-        stack.sim.control.setFault(event, null);
+        if (ending !== 'none' && (await syncRunning(page))) counts.midSync++;
         if (ending === 'kill') {
           await browser.kill();
           browser = await launchProfile(profile, stack.url);
@@ -156,9 +166,20 @@ export function uploadFaultRun(kind: Kind): void {
           await page.reload();
           expect(await started(page)).not.toBe('SCAN');
           counts.reloads++;
-        } else {
+        }
+        // The fault stays on until its request has met it: an ending before the sync got there leaves it to the sync
+        // of the page that came back, or to one started here.
+        await syncSettled(page);
+        if (!met()) {
+          if (await hasDialog(page)) {
+            await page.reload();
+            await started(page);
+          }
+          await sync(page);
           await syncSettled(page);
         }
+        stack.sim.control.setFault(event, null);
+        expect(met(), `trial ${counts.trials}: ${event} never met its ${kind} fault`).toBe(true);
         devices.add(await kvItem(page, 'DESKTOP_DEVICE_ID'));
         counts.trials++;
       }
@@ -193,8 +214,8 @@ export function uploadFaultRun(kind: Kind): void {
         if (onServer === 0 && onPhone > 0) waiting[m.kind === 'redeem' ? 'redeems' : 'attempts']++;
       }
       console.log(
-        `upload fault run, ${kind} (UPLOAD_FAULT_SEED=${SEED}, drawn from ${seed}): trials ${counts.trials}, kills ${counts.kills}, reloads ${counts.reloads}, ` +
-          `redemptions written during a sync ${counts.duringUpload}, records made ${made.length}, lost ${counts.lost}, doubled ${counts.doubled}, ` +
+        `upload fault run, ${kind} (UPLOAD_FAULT_SEED=${SEED}, drawn from ${seed}): trials ${counts.trials}, kills ${counts.kills}, reloads ${counts.reloads} (${counts.midSync} of them mid-sync), ` +
+          `redemptions written while a sync ran ${counts.duringUpload}, records made ${made.length}, lost ${counts.lost}, doubled ${counts.doubled}, ` +
           `still on the phone only ${waiting.redeems} redemptions and ${waiting.attempts} attempts, device identifiers seen ${devices.size}`,
       );
       expect(counts.trials).toBe(plan.length);
