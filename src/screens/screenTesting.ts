@@ -11,6 +11,7 @@ import { Keys } from '../core/local';
 import { parseAddress } from '../core/nav';
 import type { SharedResources } from '../platform';
 import type { Clock, TimerHandle } from '../platform/clock/definitions';
+import type { PositionRecord } from '../platform/position/definitions';
 import { DesktopDeviceService } from '../platform/device/desktop';
 import { ManualPlatformEvents } from '../platform/events/manual';
 import { ManualPositionService } from '../platform/position/manual';
@@ -108,6 +109,18 @@ export function show<C extends Controller<any>>(phone: Phone, address: string, m
       return asked[0];
     },
   };
+}
+
+/** Gives the screen `fix` until its own tracking has taken it (an earlier screen's request may still be listening). */
+export async function tracked(phone: Phone, s: Shown<unknown>, fix: PositionRecord): Promise<void> {
+  await until(
+    () => {
+      phone.platform.position.deliver(fix);
+      return s.app.CurrentPosition !== null;
+    },
+    5000,
+    'position tracking',
+  );
 }
 
 /** From now on the phone's screens keep time by `clock` (a `ManualClock`: their timers wait for the test), still counted. */

@@ -8,7 +8,7 @@ import { query } from '../../store/teraloDB';
 import { ManualClock } from '../../testing/clock';
 import { until } from '../../testing/harness';
 import { settle } from '../../testing/settle';
-import { disposePhone, freshSignedPhone, show, shownTexts, useClock, type Phone } from '../screenTesting';
+import { disposePhone, freshSignedPhone, show, shownTexts, tracked, useClock, type Phone } from '../screenTesting';
 import { AUTO_CHECKIN_MS, DealInfoController } from './controller';
 import { ANSWER_BOUND_MS } from '../shared/detailController';
 import { useSimulator } from '../../testing/simulator';
@@ -34,17 +34,7 @@ const FAR = fixAt(2000, 0);
 /** Opens the offer with the phone at `fix` (none: no position), and waits until the screen shows it. */
 async function open(address: string, fix: PositionRecord | null) {
   const s = show(phone, address, (app) => new DealInfoController(app));
-  if (fix) {
-    // Until this screen's own tracking has taken it (an earlier screen's request may still be listening).
-    await until(
-      () => {
-        phone.platform.position.deliver(fix);
-        return s.app.CurrentPosition !== null;
-      },
-      5000,
-      'position tracking',
-    );
-  }
+  if (fix) await tracked(phone, s, fix);
   await until(() => s.controller.state.get().phase !== 'loading' || s.controller.state.get().notice !== null, 8000, 'the offer');
   return s;
 }

@@ -5,7 +5,7 @@ import { Message } from '../../chrome/message';
 import { query } from '../../store/teraloDB';
 import { ManualClock } from '../../testing/clock';
 import { until } from '../../testing/harness';
-import { disposePhone, freshSignedPhone, show, shownTexts, useClock, type Phone } from '../screenTesting';
+import { disposePhone, freshSignedPhone, show, shownTexts, tracked, useClock, type Phone } from '../screenTesting';
 import { TicketInfoController } from './controller';
 import { useSimulator } from '../../testing/simulator';
 
@@ -27,14 +27,7 @@ const FAR = (() => {
 
 async function open(address: string) {
   const s = show(phone, address, (app) => new TicketInfoController(app));
-  await until(
-    () => {
-      phone.platform.position.deliver(FAR);
-      return s.app.CurrentPosition !== null;
-    },
-    5000,
-    'position tracking',
-  );
+  await tracked(phone, s, FAR);
   await until(() => s.controller.state.get().phase !== 'loading', 8000, 'the ticket');
   return s;
 }
