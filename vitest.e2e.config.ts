@@ -1,7 +1,10 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 // Browser journeys: each file starts its own simulator and Chromium; the
-// global setup builds the app they are served.
+// global setup builds the app they are served. How many files run side by
+// side follows the machine: one per two and a half cores, four at least, six
+// at most (on 15 cores six take no longer each than four did).
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
@@ -10,7 +13,7 @@ export default defineConfig({
     testTimeout: 90000,
     hookTimeout: 120000,
     pool: 'forks',
-    maxWorkers: 4,
+    maxWorkers: Math.min(6, Math.max(4, Math.floor(availableParallelism() / 2.5))),
     fileParallelism: true,
   },
 });
