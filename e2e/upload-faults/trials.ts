@@ -95,8 +95,7 @@ export function uploadFaultRun(kind: Kind): void {
       const base = Date.UTC(2026, 0, 1, 8, 0, 0);
       const nextAt = () => new Date(base + made.length * 1000).toISOString();
 
-      const redeem = async (page: Page): Promise<void> => {
-        const o = pick(offers);
+      const redeem = async (page: Page, o = pick(offers)): Promise<void> => {
         const at = nextAt();
         made.push({ kind: 'redeem', EntityID: Number(o.EntityID), at });
         await sql(
@@ -106,8 +105,7 @@ export function uploadFaultRun(kind: Kind): void {
           [o.EntityID, o.BusinessID, o.OfferType, at],
         );
       };
-      const attempt = async (page: Page): Promise<void> => {
-        const o = pick(offers);
+      const attempt = async (page: Page, o = pick(offers)): Promise<void> => {
         const at = nextAt();
         made.push({ kind: 'attempt', EntityID: Number(o.EntityID), at });
         await sql(
@@ -124,7 +122,7 @@ export function uploadFaultRun(kind: Kind): void {
         const j = Math.floor(rand() * (i + 1));
         [plan[i], plan[j]] = [plan[j], plan[i]];
       }
-      const counts = { trials: 0, kills: 0, reloads: 0, midSync: 0, duringUpload: 0, lost: 0, doubled: 0 };
+      const counts = { trials: 0, kills: 0, reloads: 0, midSync: 0, metAgain: 0, duringUpload: 0, lost: 0, doubled: 0 };
       const devices = new Set<string | null>();
 
       for (const event of plan) {
@@ -168,15 +166,20 @@ export function uploadFaultRun(kind: Kind): void {
           counts.reloads++;
         }
         // The fault stays on until its request has met it: an ending before the sync got there leaves it to the sync
-        // of the page that came back, or to one started here.
+        // of the page that came back. A sync that ran before the fault was set (one the app started itself) may have
+        // sent what the trial wrote: then one more record of the kind, from the first offer so the draws stay as the
+        // seed made them, and a sync started here.
         await syncSettled(page);
         if (!met()) {
           if (await hasDialog(page)) {
             await page.reload();
             await started(page);
           }
+          if (event === 'SYNC_REDEEMS') await redeem(page, offers[0]);
+          if (event === 'CHECKIN_ATTEMPT') await attempt(page, offers[0]);
           await sync(page);
           await syncSettled(page);
+          counts.metAgain++;
         }
         stack.sim.control.setFault(event, null);
         expect(met(), `trial ${counts.trials}: ${event} never met its ${kind} fault`).toBe(true);
@@ -214,7 +217,7 @@ export function uploadFaultRun(kind: Kind): void {
         if (onServer === 0 && onPhone > 0) waiting[m.kind === 'redeem' ? 'redeems' : 'attempts']++;
       }
       console.log(
-        `upload fault run, ${kind} (UPLOAD_FAULT_SEED=${SEED}, drawn from ${seed}): trials ${counts.trials}, kills ${counts.kills}, reloads ${counts.reloads} (${counts.midSync} of them mid-sync), ` +
+        `upload fault run, ${kind} (UPLOAD_FAULT_SEED=${SEED}, drawn from ${seed}): trials ${counts.trials}, kills ${counts.kills}, reloads ${counts.reloads} (${counts.midSync} of them mid-sync), faults met by a sync started again ${counts.metAgain}, ` +
           `redemptions written while a sync ran ${counts.duringUpload}, records made ${made.length}, lost ${counts.lost}, doubled ${counts.doubled}, ` +
           `still on the phone only ${waiting.redeems} redemptions and ${waiting.attempts} attempts, device identifiers seen ${devices.size}`,
       );
