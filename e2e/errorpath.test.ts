@@ -38,14 +38,20 @@ async function endsWithOneError(page: Page, screen: string, failures = 1): Promi
   expect(await spinners(page)).toBe(0);
 }
 
+/**
+ * Breaks HOME's flows so that the next screen's table creations cannot mend them: storing the settings fails
+ * in a flow of its own, and the check for pending uploads ends the main flow.
+ */
+async function breakHomeFlows(page: Page): Promise<void> {
+  await sql(page, "CREATE TRIGGER settings_full BEFORE INSERT ON APPSETTINGS BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+  await sql(page, 'ALTER TABLE REDEEMS RENAME TO REDEEMS_LOST');
+  await sql(page, 'CREATE TABLE REDEEMS (Unrelated TEXT)');
+}
+
 describe('an unexpected failure on a real screen', () => {
   it('HOME whose statements fail: two failing flows at once show one ERROR and the spinner goes', async () => {
     const page = await guestOnHome(browser, stack);
-    // Broken so that the next screen's table creations cannot mend them: storing the settings fails
-    // in a flow of its own, and the check for pending uploads ends the main flow.
-    await sql(page, "CREATE TRIGGER settings_full BEFORE INSERT ON APPSETTINGS BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
-    await sql(page, 'ALTER TABLE REDEEMS RENAME TO REDEEMS_LOST');
-    await sql(page, 'CREATE TABLE REDEEMS (Unrelated TEXT)');
+    await breakHomeFlows(page);
     await navigateTo(page, 'HOME');
     await waitForScreen(page, 'HOME');
     await endsWithOneError(page, 'HOME', 2);
@@ -54,10 +60,8 @@ describe('an unexpected failure on a real screen', () => {
 
   it('HOME whose table creations fail as its flows do: the database report and the flows show one ERROR between them, its text from the app, and the spinner goes', async () => {
     const page = await guestOnHome(browser, stack);
-    // The flows fail as above; and an index the next screen creates again now names a column its table lacks.
-    await sql(page, "CREATE TRIGGER settings_full BEFORE INSERT ON APPSETTINGS BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
-    await sql(page, 'ALTER TABLE REDEEMS RENAME TO REDEEMS_LOST');
-    await sql(page, 'CREATE TABLE REDEEMS (Unrelated TEXT)');
+    await breakHomeFlows(page);
+    // And an index the next screen creates again now names a column its table lacks.
     await sql(page, 'DROP INDEX DEALS_BusinessID_DealType');
     await sql(page, 'ALTER TABLE DEALS RENAME TO DEALS_LOST');
     await sql(page, 'CREATE TABLE DEALS (Unrelated TEXT)');
