@@ -21,7 +21,6 @@ import { freshProfile, go, rounds, timedInPage, type BenchContext, type Figure }
 import { DOWN, LATENCY_MS, Link, LINK_TEXT, type Request } from './link/link';
 import { busy, describeRequest, encodings, inSeries, kb, ms, spread } from './link/requests';
 
-const LINK_ROUNDS = 9;
 const PROFILE = 'Chromium at 360 by 740, a fresh persistent profile on disk';
 const TILES = `document.body.dataset.screen === 'HOME' && document.querySelector('.home-tile') !== null`;
 const ITEM = '[data-list="deals"] .deals-item';
@@ -141,7 +140,7 @@ async function offerList(stack: Stack): Promise<Figure> {
       await link.idle();
       await link.set(true);
       return { ms: took, off, before: all.filter((r) => (r.end ?? 0) <= took), after: all.filter((r) => (r.end ?? 0) > took) };
-    }, LINK_ROUNDS);
+    });
     const deals = list.flatMap((r) => r.after.filter((q) => q.name.endsWith('GET_DEALS')));
     const waited = list.filter((r) => r.before.length > 0);
     const count = (names: string[]) => [...names.reduce((m, n) => m.set(n, (m.get(n) ?? 0) + 1), new Map<string, number>())].map(([n, k]) => `${n} (${k})`).join(', ');
@@ -151,6 +150,8 @@ async function offerList(stack: Stack): Promise<Figure> {
       compared: `a LARGE01 phone after its first sync (${PROFILE}) on ${LINK_TEXT}: from opening DEALS of all groups (from HOME) to its first items painted, timed in the page`,
       unit: 'ms',
       app: list.map((r) => r.ms),
+      reference: { name: 'the same opening with the link off, in the same page', values: list.map((r) => r.off) },
+      ratio: list.map((r) => r.ms / r.off),
       aim: { on: 'app', max: 300 },
       notes: (waited.length
         ? [
@@ -163,7 +164,6 @@ async function offerList(stack: Stack): Promise<Figure> {
         deals.length
           ? `its GET_DEALS reply, done after the first items: ${spread(deals.map((d) => d.bytes / 1024), ' KB')} over the link (Content-Encoding: ${[...new Set(deals.map((d) => d.encoding || 'none'))].join(', ')}) for ${spread(deals.map((d) => d.decoded / 1024), ' KB')} read, in at ${spread(deals.map((d) => d.end ?? NaN))}`
           : 'no GET_DEALS reply came after the first items painted',
-        `the same opening with the link off, in the same page: ${spread(list.map((r) => r.off))}`,
       ),
     };
   } finally {
@@ -176,7 +176,7 @@ export async function run({ appDir }: BenchContext): Promise<Figure[]> {
   try {
     const figures: Figure[] = [];
     for (const code of ['LUSENTA01', 'LARGE01']) {
-      figures.push(continueFigure(code, await rounds(() => continueWith(stack, code), LINK_ROUNDS)));
+      figures.push(continueFigure(code, await rounds(() => continueWith(stack, code))));
     }
     figures.push(await offerList(stack));
     return figures;

@@ -11,7 +11,7 @@ import { checkReply, checkReplyFully, REPLIES } from '../src/core/replies';
 import { requestUrl } from '../src/core/transport';
 import { signedDevice } from '../server/fixture';
 import type { Stack } from '../e2e/harness';
-import { IN_TURN, joinLoad, median, rounds, timed, type Figure } from './common';
+import { IN_TURN, inTurn, joinLoad, median, rounds, timed, type Figure } from './common';
 
 const SIZES = [1000, 10000, 50000] as const;
 const SEARCH = { categoryid: 0, categorygroupid: 0, searchkey: '', dealid: '', userid: 0 };
@@ -54,17 +54,14 @@ export async function run({ stack }: { stack: Stack }): Promise<Figure[]> {
     for (const list of lists) {
       let a = false;
       let b = false;
-      // Each takes the first turn every other round, so neither always pays for the other's garbage.
-      const runFast = () => fast.push(timed(() => (a = checkReply(schema, list).ok)));
-      const runFull = () => full.push(timed(() => (b = checkReplyFully(schema, list).ok)));
-      if (round % 2) {
-        runFull();
-        runFast();
-      } else {
-        runFast();
-        runFull();
-      }
+      const turn = await inTurn(
+        round,
+        () => timed(() => (a = checkReply(schema, list).ok)),
+        () => timed(() => (b = checkReplyFully(schema, list).ok)),
+      );
       if (!a || !b) throw new Error(`the offer list of ${list.length} was refused`);
+      fast.push(turn.app);
+      full.push(turn.reference);
     }
     return { fast, full };
   });

@@ -5,6 +5,7 @@
  * they read (its database, log and alerts); everything they run is theirs.
  */
 import type { App } from '../../src/core/app';
+import { errorText } from '../../src/platform/errors';
 import type { SqlDatabase, SqlStatement, SqlValue } from '../../src/platform/sql/definitions';
 import { WebSqlEngine } from '../../src/platform/sql/web';
 import { Deal, type SearchRecord } from '../../src/store/deal';
@@ -43,7 +44,7 @@ function open(name: string): Promise<Opened> {
       } as unknown as App & { DB: TeraloDB };
       const handle = new TeraloDB(runtime);
       await handle.opened.catch((e: unknown) => {
-        throw new Error(`database ${name} did not open: ${[(e as Error)?.message, ...failures].join('; ')}`);
+        throw new Error(`database ${name} did not open: ${[errorText(e), ...failures].join('; ')}`);
       });
       const db = await runtime.shared.database!;
       const self: Opened = { app: runtime, db, recorded: [], recording: false };
