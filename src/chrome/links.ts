@@ -1,4 +1,5 @@
 import type { App } from '../core/app';
+import type { HistoryKeys } from '../core/local';
 import { parseAddress } from '../core/nav';
 import { Forms, type ScreenId } from './forms';
 import { errorText } from '../core/errors';
@@ -81,6 +82,15 @@ export function returnAddress(r: string): string | null {
   }
   const own = screenAddress(decoded);
   return own && !NOT_RETURNED_TO.has(own.screen) ? own.address : null;
+}
+
+/** A return address given in `r` becomes the target of the screen's way back, under `key`; only the app's own screens are kept. */
+export function rememberReturn(app: App, key: (typeof HistoryKeys)[keyof typeof HistoryKeys]): void {
+  const r = app.params.get('r');
+  if (r === '') return;
+  const address = returnAddress(r);
+  if (address) app.local.SaveItem(key, address);
+  else app.platform.log.debug(`Return address ignored: ${r.slice(0, 80)}`);
 }
 
 export interface LaunchTarget {

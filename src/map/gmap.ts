@@ -5,7 +5,7 @@ import { Html } from '../core/html';
 import { Keys } from '../core/local';
 import { parseDecimal } from '../core/latLong';
 import type { InteractiveMap, LatLng, LatLngBox, MapInfoWindow, MapInsets, MapMarker } from '../platform/maps/interactive';
-import type { DealListRecord } from '../store/deal';
+import { offerKey, type DealListRecord } from '../store/deal';
 import type { SettingsRecord } from '../store/settings';
 import { text } from '../core/text';
 import { distanceAddress, distanceBase, measured, requestDistances } from './distance';
@@ -77,9 +77,6 @@ const nounOf = (markers: readonly GMarker[]) => (markers.length > 0 && markers.e
 
 /** A point as a key: offers at one point share a pin. */
 const pointKey = (at: LatLng) => `${at.lat},${at.lng}`;
-
-/** An offer as a key: its id and type. */
-const offerKey = (record: DealListRecord) => `${text(record.EntityID)}_${text(record.DealType)}`;
 
 /** The screen's interactive map and its business markers. */
 export class GMap {

@@ -3,7 +3,7 @@ import type { App } from '../core/app';
 import { plainText } from '../chrome/richText';
 import { Html } from '../core/html';
 import { buildAddress } from '../core/nav';
-import type { DealListRecord } from '../store/deal';
+import { offerKey, type DealListRecord } from '../store/deal';
 import { byBusiness } from './places';
 import { PLACEHOLDER } from '../chrome/Picture';
 
@@ -50,7 +50,7 @@ export const GWindow = {
   GetContent(app: App, record: DealListRecord, distance: string): VNode {
     const open = openOffer(app, record);
     return (
-      <div class="gwindow" data-entity={`${text(record.EntityID)}_${text(record.DealType)}`}>
+      <div class="gwindow" data-entity={offerKey(record)}>
         <Thumbnail src={record.Thumbnail} />
         <div class="gwindow-text">
           <p class="gwindow-name">{Html.Decode(record.BusinessName)}</p>
@@ -97,7 +97,7 @@ export const GWindow = {
                     <li
                       class={here ? 'gwindow-entry gwindow-current' : 'gwindow-entry'}
                       aria-current={here ? 'true' : undefined}
-                      data-entity={`${text(r.EntityID)}_${text(r.DealType)}`}
+                      data-entity={offerKey(r)}
                       // A new callback on every drawing: the one after the window opened is the one that can measure.
                       ref={here ? (el: HTMLElement | null) => bringIntoView(el) : undefined}
                     >

@@ -50,6 +50,9 @@ export interface SearchRecord {
   UserID?: string | number | null;
 }
 
+/** An offer's key in a list, a map's markers and return addresses (after "#"): its id and type. */
+export const offerKey = (o: { EntityID?: unknown; DealType?: unknown }): string => `${text(o.EntityID)}_${text(o.DealType)}`;
+
 /** One record of an offer list, by the fields the map reads; values as the server or the database gave them. */
 export interface DealListRecord {
   EntityID?: number | string | null;

@@ -12,5 +12,4 @@
  */
 export { AndroidSQLiteFake } from './capacitor.fake/android';
 export { IosSQLiteFake } from './capacitor.fake/ios';
-export type { NativePlatform, SQLiteFakeOptions } from './capacitor.fake/native';
-export { firstStatement } from './capacitor.fake/text';
+export type { SQLiteFakeOptions } from './capacitor.fake/native';

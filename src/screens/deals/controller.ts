@@ -4,7 +4,8 @@ import { expiredMessage, unexpired } from '../../chrome/expiry';
 import { DeviceEvent } from '../../core/deviceEvent';
 import { parseAddress } from '../../core/nav';
 import { Forms, MenuState, type ChromeModel } from '../../chrome/forms';
-import { openLink } from '../../chrome/links';
+import { openLink, rememberReturn } from '../../chrome/links';
+import { HistoryKeys } from '../../core/local';
 import { Message } from '../../chrome/message';
 import { GoogleAnalytics } from '../../push/googleAnalytics';
 import type { CategoryEntry } from '../../store/category';
@@ -16,14 +17,13 @@ import { text } from '../../core/text';
 import { leaveInactive } from '../../chrome/inactive';
 import { searchFailureMessage } from '../shared/searchFailure';
 import { DistancePass } from './distances';
-import { readFirstScreen, storedSettingsAllow } from './firstScreen';
-import { backAddress, categoryAddress, detailsAddress, hereOf, levelUpAddress, rememberReturn } from './navigation';
+import { readFirstScreen } from './firstScreen';
+import { searchRecord, storedSettingsAllow } from '../shared/listSearch';
+import { backAddress, categoryAddress, detailsAddress, hereOf, levelUpAddress } from './navigation';
 import { anchorIn, offersOf, sortOffers, type Offer } from './offers';
-import { searchAddress, searchRecord } from './query';
+import { searchAddress } from './query';
 
-export { SLICE } from './distances';
-export { FIRST_SCREEN } from './firstScreen';
-export { offerKey, offerLine, sortOffers, type Offer } from './offers';
+export { offerKey, offerLine, type Offer } from './offers';
 
 const TITLE = Forms.Title('DEALS');
 
@@ -138,16 +138,11 @@ export class DealsController extends Controller<DealsState> {
   async begin(): Promise<void> {
     const { app } = this;
     GoogleAnalytics.TrackView(app, 'Search');
-    this.remember();
+    rememberReturn(app, HistoryKeys.DEALS_BACK);
     const concierge = await Guest.GetConcierge(app);
     if (app.scope.disposed) return;
     this.state.set({ concierge });
     this.Search();
-  }
-
-  /** A return address given in `r` becomes the back arrow's target; only our own screens are kept. */
-  remember(): void {
-    rememberReturn(this.app);
   }
 
   setSearchText(value: string): void {
@@ -180,11 +175,11 @@ export class DealsController extends Controller<DealsState> {
     const search = searchRecord(app.params, this.tickets, this.state.get().searchText, this.userId);
     const concierge = this.userId !== 0;
     // Read while the stat check is on its way: once it says the server answers, the first screen is on the phone already.
-    const head = readFirstScreen(app, search, this.userId, this.state.get().concierge);
+    const head = storedSettingsAllow(app, this.tickets) ? readFirstScreen(app, search, this.userId, this.state.get().concierge) : null;
     await app.checkServerStat();
     if (this.overtaken(seq)) return;
     const offline = app.IsOffline;
-    if (head && !offline && storedSettingsAllow(app, this.tickets)) this.paintEarly(seq, search, head);
+    if (head && !offline) this.paintEarly(seq, search, head);
     app.notify.Progress(true, Message.LOADING_LOCATION);
     const settings = await Settings.Get(app, offline);
     await Settings.Save(app, settings);

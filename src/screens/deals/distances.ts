@@ -9,7 +9,7 @@ import type { SettingsRecord } from '../../store/settings';
 import type { Offer } from './offers';
 
 /** At most this many destinations go into one distance request. */
-export const SLICE = 50;
+const SLICE = 50;
 
 /** What the pass needs of the screen that owns it. */
 export interface DistanceHost {

@@ -3,7 +3,7 @@
  * and a sub-category's list, each carrying the way back here; the back arrow;
  * the device back key.
  */
-import { returnAddress, screenAddress } from '../../chrome/links';
+import { screenAddress } from '../../chrome/links';
 import type { App } from '../../core/app';
 import { ParseInt } from '../../core/int';
 import { HistoryKeys } from '../../core/local';
@@ -16,15 +16,6 @@ import { offerKey, type Offer } from './offers';
 export function hereOf(address: string): string {
   const hash = address.indexOf('#');
   return hash < 0 ? address : address.slice(0, hash);
-}
-
-/** A return address given in `r` becomes the back arrow's target; only our own screens are kept. */
-export function rememberReturn(app: App): void {
-  const r = app.params.get('r');
-  if (r === '') return;
-  const address = returnAddress(r);
-  if (address) app.local.SaveItem(HistoryKeys.DEALS_BACK, address);
-  else app.platform.log.debug(`Return address ignored: ${r.slice(0, 80)}`);
 }
 
 /** The on-screen back arrow's target: where the list was opened from, HOME when that is not known. */

@@ -6,7 +6,7 @@ import { Message } from '../../chrome/message';
 import { plainText } from '../../chrome/richText';
 import { ParseInt } from '../../core/int';
 import { text } from '../../core/text';
-import type { DealListRecord } from '../../store/deal';
+import { offerKey, type DealListRecord } from '../../store/deal';
 
 /**
  * An offer list record as the list shows it: what its card, the sort, the
@@ -45,8 +45,7 @@ export function offerLine(row: { EntityName?: unknown; DiscountOffer?: unknown }
   return `${name}: ${headline}`;
 }
 
-/** The key of an item, as return addresses carry it after "#". */
-export const offerKey = (o: { EntityID: unknown; DealType: unknown }) => `${text(o.EntityID)}_${text(o.DealType)}`;
+export { offerKey };
 
 /** The list's records in the order received; every card's footer is the same details link. */
 export function offersOf(rows: readonly DealListRecord[]): Offer[] {

@@ -8,12 +8,11 @@ import { plainText } from '../../chrome/richText';
 import { GMap, GMarker, UserMarker } from '../../map/gmap';
 import { GoogleAnalytics } from '../../push/googleAnalytics';
 import { Deal, type DealListRecord, type SearchRecord } from '../../store/deal';
-import { Settings, type SettingsRecord } from '../../store/settings';
-import { readPosition } from '../../core/app';
-import { Keys } from '../../core/local';
+import { Settings } from '../../store/settings';
 import { CONTROL_INSETS, centreOf, farFromAll, positionPoint, stepIndex, type Point } from './rules';
 import { leaveInactive } from '../../chrome/inactive';
 import { searchFailureMessage } from '../shared/searchFailure';
+import { listOrigin, searchRecord, storedSettingsAllow } from '../shared/listSearch';
 import { Message } from '../../chrome/message';
 
 const TITLE = Forms.Title('MAPVIEW');
@@ -129,14 +128,7 @@ export class MapViewController extends Controller<MapViewState> {
 
   /** What the screen's address and search field ask for. */
   private searchOf(): SearchRecord {
-    const { app } = this;
-    return {
-      CategoryGroupID: app.params.get('grp'),
-      SearchType: this.tickets ? 'TICKET' : 'OFFER',
-      CategoryID: app.params.get('cat'),
-      SearchString: this.state.get().searchText.trim(),
-      DealID: app.params.get('deal'),
-    };
+    return searchRecord(this.app.params, this.tickets, this.state.get().searchText, 0);
   }
 
   /**
@@ -147,10 +139,8 @@ export class MapViewController extends Controller<MapViewState> {
    */
   private paintEarly(seq: number, search: SearchRecord): void {
     const { app } = this;
-    const settings = app.local.GetRecord<SettingsRecord>(Keys.SETTINGS);
-    if (!settings || !Settings.IsActive(settings) || !unexpired(settings, this.tickets, app.platform.clock.now())) return;
-    const p = app.Position ?? readPosition(app.local);
-    const from = p ? { latitude: Number(p.coords.latitude), longitude: Number(p.coords.longitude) } : null;
+    if (!storedSettingsAllow(app, this.tickets)) return;
+    const from = listOrigin(app);
     this.run(async () => {
       // A phone's engine without math functions fails here: the server's list still comes.
       const rows = await Deal.Pins(app, search, from).catch((e: unknown) => {

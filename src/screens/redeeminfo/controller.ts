@@ -5,7 +5,7 @@ import { ServerError } from '../../core/errors';
 import { HistoryKeys, Keys } from '../../core/local';
 import { State } from '../../core/state';
 import { Forms, MenuState, type ChromeModel } from '../../chrome/forms';
-import { openLink, returnAddress, screenAddress } from '../../chrome/links';
+import { openLink, rememberReturn, screenAddress } from '../../chrome/links';
 import { GoogleAnalytics } from '../../push/googleAnalytics';
 import { Deal, type RedeemDisplay } from '../../store/deal';
 import { Settings } from '../../store/settings';
@@ -87,20 +87,11 @@ export class RedeemInfoController extends Controller<RedeemInfoState> {
 
   private ready(): void {
     const { app } = this;
-    this.remember();
+    rememberReturn(app, HistoryKeys.REDEEMDETAIL_BACK);
     const wakeLock = app.platform.wakeLock;
     if (wakeLock) app.scope.add(wakeLock.keepAwake());
     app.scope.setInterval(() => this.clock.set({ now: app.platform.clock.now() }), CLOCK_TICK_MS);
     this.Load();
-  }
-
-  /** A return address given in `r` becomes the back action's target; only the app's own screens are kept. */
-  private remember(): void {
-    const r = this.app.params.get('r');
-    if (r === '') return;
-    const address = returnAddress(r);
-    if (address) this.app.local.SaveItem(HistoryKeys.REDEEMDETAIL_BACK, address);
-    else this.app.platform.log.debug(`Return address ignored: ${r.slice(0, 80)}`);
   }
 
   /** Loads the redemption and shows it; also the failure notice's "Try again". */

@@ -13,7 +13,7 @@ import { Deal, type RedeemEntry, type RedeemOutcome } from '../../store/deal';
 import { text } from '../../core/text';
 import { Settings, type SettingsRecord } from '../../store/settings';
 import { Forms, MenuState } from '../../chrome/forms';
-import { openLink, returnAddress, screenAddress } from '../../chrome/links';
+import { openLink, rememberReturn, screenAddress } from '../../chrome/links';
 import { plainText } from '../../chrome/richText';
 import { leaveInactive } from '../../chrome/inactive';
 import { detailOffer, namesARecord, opensAsLink, type DetailOffer, type DetailState } from './detailRecord';
@@ -22,7 +22,7 @@ import { recordRedemption, redemptionInput, type RedeemType } from './redemption
 
 // The screens built on this base import what they need of it from here.
 export { initialDetail, opensAsLink, type DetailOffer, type DetailState, type Notice } from './detailRecord';
-export { ANSWER_BOUND_MS, type RedeemType } from './redemption';
+export { ANSWER_BOUND_MS } from './redemption';
 
 /**
  * What the offer and ticket details screens share: start-up (stat check,
@@ -69,12 +69,7 @@ export abstract class DetailController<S extends DetailState> extends Controller
   /** Device-ready. */
   async begin(): Promise<void> {
     const { app } = this;
-    const r = app.params.get('r');
-    if (r !== '') {
-      const back = returnAddress(r);
-      if (back) app.local.SaveItem(HistoryKeys.DEALINFO_BACK, back);
-      else app.platform.log.debug(`Return address ignored: ${r.slice(0, 80)}`);
-    }
+    rememberReturn(app, HistoryKeys.DEALINFO_BACK);
     const id = app.params.get('deal').trim();
     const type = app.params.get('type');
     // Nothing could be found under such an address; the server is not asked.
