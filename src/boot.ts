@@ -31,10 +31,10 @@ export interface RootContext {
 /** The build settings this bundle was built with. */
 export const settingsFromBuild = (): BuildSettings => buildSettings(import.meta.env as unknown as Record<string, string | undefined>);
 
-/** Each page loads only the map it draws: the production map with a key, else the simulator's. */
 /** The network's colour as the styles declare it (`--brand`), for what the page's styles cannot reach; none when unset. */
 export const brandColor = (): string | undefined => getComputedStyle(document.documentElement).getPropertyValue('--brand').trim() || undefined;
 
+/** Each page loads only the map it draws: the production map with a key, else the simulator's. */
 export function interactiveMaps(settings: BuildSettings): InteractiveMaps {
   return settings.mapKey
     ? lazyMaps(() => import('./platform/maps/google').then((m) => m.googleMaps(settings.mapKey, brandColor())))

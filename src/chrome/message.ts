@@ -112,9 +112,6 @@ export const Message = {
   },
 } as const;
 
-/** The texts that are fixed words, not written from a value. */
-export type MessageCode = { [K in keyof typeof Message]: (typeof Message)[K] extends string ? K : never }[keyof typeof Message];
-
 /**
  * What to tell a guest whose request found no server: `offline` (by default
  * `NO_INTERNET`) when the device has no network, else that the server itself

@@ -103,6 +103,11 @@ const empty = (x: unknown) => x == null || x === '';
  * negative or non-numeric `CoolingPeriod` counts as 0 hours: only a check-in
  * of the current minute, and tickets, block. A fraction counts its whole hours.
  */
+/** A recorded redemption as this phone stores it, still pending: its own key stands for the server's identifier. */
+export function storedOutcome(record: RedeemInput): RedeemOutcome {
+  return { local: true, entry: { AppRedeemID: record.AppRedeemID, RedeemID: record.AppRedeemID, EntityID: record.EntityID, EntityType: record.DealType } };
+}
+
 export function coolingHours(app: App): number {
   const raw = app.local.GetRecord(Keys.SETTINGS).CoolingPeriod;
   return Math.max(0, ParseInt(raw, 0));
@@ -232,7 +237,7 @@ export const Redeems = {
   async Settle(app: App, record: RedeemInput, result: RedeemResult): Promise<RedeemOutcome | null> {
     const entry: RedeemEntry | undefined = result[0];
     if (!entry || typeof entry !== 'object') return null;
-    const stored: RedeemOutcome = { local: true, entry: { AppRedeemID: record.AppRedeemID, RedeemID: record.AppRedeemID, EntityID: record.EntityID, EntityType: record.DealType } };
+    const stored = storedOutcome(record);
     if (!empty(entry.AppRedeemID)) return stored;
     if (!answers(entry, record)) {
       app.platform.log.debug(`REDEEM_DEAL reply for ${text(entry.EntityType)} ${text(entry.EntityID)} (id ${text(entry.RedeemID)}) does not answer ${record.DealType} ${text(record.EntityID)}; the redemption stays pending`);

@@ -2,7 +2,6 @@ import type { App } from '../../core/app';
 import { Controller } from '../../core/controller';
 import { DeviceEvent } from '../../core/deviceEvent';
 import { ServerError, errorText } from '../../core/errors';
-import { runFlow } from '../../core/failure';
 import { ParseInt } from '../../core/int';
 import { Keys } from '../../core/local';
 import { Forms } from '../../chrome/forms';
@@ -65,7 +64,7 @@ export class IndexController extends Controller<IndexState> {
     // A database this platform lacks, or another tab holds, is no fault: only the guest needs telling.
     const cause = e instanceof UnsupportedError ? e.cause : e;
     if (!isMissingService(cause)) app.platform.log.error(`Database open failed: ${errorText(e)}`);
-    runFlow(app, async () => {
+    this.run(async () => {
       await app.notify.Alert(inUse ? Message.DB_IN_USE : Message.DB_UNSUPPORTED);
       app.close();
     });

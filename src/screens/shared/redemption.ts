@@ -1,7 +1,7 @@
 import type { App } from '../../core/app';
 import { ServerError, errorText } from '../../core/errors';
 import { text } from '../../core/text';
-import { Deal, type RedeemInput, type RedeemOutcome } from '../../store/deal';
+import { Deal, storedOutcome, type RedeemInput, type RedeemOutcome } from '../../store/deal';
 import type { DetailOffer } from './detailRecord';
 import type { RedeemDistances } from './redeemDistances';
 
@@ -47,7 +47,7 @@ export function redemptionInput(offer: DetailOffer, guests: unknown, distances: 
  */
 export async function recordRedemption(app: App, input: RedeemInput): Promise<RedeemOutcome | null> {
   await Deal.Record(app, input);
-  const stored: RedeemOutcome = { local: true, entry: { AppRedeemID: input.AppRedeemID, RedeemID: input.AppRedeemID, EntityID: input.EntityID, EntityType: input.DealType } };
+  const stored = storedOutcome(input);
   const settled = Deal.SendRedeem(app, input, true, { outlivesScreen: true, silenceMs: LATE_ANSWER_SILENCE_MS }).then((result) => Deal.Settle(app, input, result));
   // The guest has gone on by the time a late answer settles: it only stores what it says.
   settled.catch((e: unknown) => app.platform.log.debug(`Redemption ${text(input.AppRedeemID)} not acknowledged: ${errorText(e)}`));
