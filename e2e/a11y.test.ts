@@ -8,7 +8,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { axe, dialog, setPosition, sql, waitForScreen, type Stack, useJourneys } from './harness';
-import { FAR, guestOnHome, openPhone, PHONE, phoneShot, throughFirstSync, typeCode } from './fixtures/guest';
+import { FAR, guestOnHome, navigateTo, openPhone, PHONE, phoneShot, throughFirstSync, typeCode } from './fixtures/guest';
 
 let stack: Stack;
 let browser: Browser;
@@ -62,7 +62,6 @@ describe('no accessibility violation of any impact on INDEX', () => {
 });
 
 /** Opens a screen as a link inside the app would. */
-const go = (page: Page, to: string) => page.evaluate((a) => window.lusenta.host.navigate(a), to);
 const menu = (page: Page) => page.getByRole('dialog', { name: 'Menu' });
 const openAccount = async (page: Page) => {
   await page.getByRole('button', { name: 'Open menu' }).click();
@@ -81,7 +80,7 @@ describe('no accessibility violation of any impact, for a signed guest with tick
   const screens: [string, () => Promise<void>][] = [
     ['HOME, with the tickets in the footer', async () => {
       // Opened again, so that its side menu holds the groups the first one fetched.
-      await go(page, 'HOME');
+      await navigateTo(page, 'HOME');
       await waitForScreen(page, 'HOME');
       await page.locator('.home-tile').first().waitFor();
     }],
@@ -101,19 +100,19 @@ describe('no accessibility violation of any impact, for a signed guest with tick
     }],
     ['DEALINFO, with a party size refused beside the field', async () => {
       await setPosition(page, FAR);
-      await go(page, 'DEALINFO?deal=1001&type=OFFER');
+      await navigateTo(page, 'DEALINFO?deal=1001&type=OFFER');
       await waitForScreen(page, 'DEALINFO');
       await page.getByLabel('ENTER NUMBER OF GUESTS IN THE PARTY TO VALIDATE').fill('0');
       await page.getByText('Enter a whole number of guests from 1 to 100.').waitFor();
     }],
     ['TICKETINFO', async () => {
-      await go(page, 'TICKETINFO?deal=5001&type=TICKET');
+      await navigateTo(page, 'TICKETINFO?deal=5001&type=TICKET');
       await waitForScreen(page, 'TICKETINFO');
       await page.getByRole('button', { name: 'REDEEM', exact: true }).waitFor();
     }],
     ['REDEEMINFO', async () => {
       const made = stack.sim.control.queueServerRedeem({ guest: 'TICKETS01', entityId: 1001 });
-      await go(page, `REDEEMINFO?rdid=${String(made.RedeemID)}&off=0`);
+      await navigateTo(page, `REDEEMINFO?rdid=${String(made.RedeemID)}&off=0`);
       await waitForScreen(page, 'REDEEMINFO');
       await page.locator('.redeem-code').waitFor({ timeout: 15000 });
     }],
@@ -135,7 +134,7 @@ describe('no accessibility violation of any impact, for a signed guest with tick
     }],
     ['MYACCOUNT, for a guest who has', async () => {
       await sql(page, 'UPDATE APPUSER SET Agreed = 1');
-      await go(page, 'HOME');
+      await navigateTo(page, 'HOME');
       await waitForScreen(page, 'HOME');
       await openAccount(page);
       await waitForScreen(page, 'MYACCOUNT');

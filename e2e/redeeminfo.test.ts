@@ -7,7 +7,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { axe, consoleErrors, sql, waitForScreen, type Stack, useJourneys } from './harness';
-import { address, guestOnHome, phoneShot, signOf } from './fixtures/guest';
+import { address, guestOnHome, navigateTo, phoneShot, signOf } from './fixtures/guest';
 
 let stack: Stack;
 let browser: Browser;
@@ -15,7 +15,6 @@ useJourneys((s, b) => ([stack, browser] = [s, b]));
 afterEach(() => stack.sim.control.clearFaults());
 
 /** Opens a screen as a link inside the app would. */
-const go = (page: Page, to: string) => page.evaluate((a) => window.lusenta.host.navigate(a), to);
 const pass = (page: Page) => page.getByRole('region', { name: 'Redemption for the cashier' });
 const clock = (page: Page) => pass(page).getByRole('timer').textContent();
 const padded = (id: number) => String(id).padStart(5, '0');
@@ -29,7 +28,7 @@ describe('the redemption details', () => {
     const { GuestID } = await signOf(page);
     const made = stack.sim.control.queueServerRedeem({ guest: 'LUSENTA01', entityId: 1001 });
     stack.sim.clearLog();
-    await go(page, `REDEEMINFO?rdid=${String(made.RedeemID)}&off=0&r=${encodeURIComponent(encodeURIComponent('HOME'))}`);
+    await navigateTo(page, `REDEEMINFO?rdid=${String(made.RedeemID)}&off=0&r=${encodeURIComponent(encodeURIComponent('HOME'))}`);
     await waitForScreen(page, 'REDEEMINFO');
     await expect.poll(() => pass(page).textContent(), { timeout: 15000 }).toContain('VALIDATION CODE : V0101');
     const text = (await pass(page).textContent()) ?? '';
@@ -70,7 +69,7 @@ describe('the redemption details', () => {
     await sql(page, "INSERT INTO REDEEMS (EntityID, BusinessID, EntityType, OfferType, RedeemedCode, CheckedIn, RedeemedOn, CheckedInVal, RedeemedOnVal, BarcodePath, GMT, DoSync, NoOfGuest, MeasuredDistance) VALUES (1001, 101, 'OFFER', 'PERCENT', '', ?, '', 0, '', '', ?, 0, 2, '8.5')", [now.toISOString(), now.toUTCString()]);
     const [{ id }] = await sql(page, 'SELECT MAX(AppRedeemID) AS id FROM REDEEMS');
     stack.sim.clearLog();
-    await go(page, `REDEEMINFO?deal=1001&type=OFFER&rdid=${String(id)}&off=1`);
+    await navigateTo(page, `REDEEMINFO?deal=1001&type=OFFER&rdid=${String(id)}&off=1`);
     await waitForScreen(page, 'REDEEMINFO');
     await expect.poll(() => pass(page).textContent(), { timeout: 15000 }).toContain('VALIDATION CODE : V0101');
     const text = (await pass(page).textContent()) ?? '';
@@ -92,7 +91,7 @@ describe('the redemption details', () => {
   it("shows a ticket's barcode instead of a validation code", async () => {
     const page = await guestOnHome(browser, stack, 'TICKETS01');
     const made = stack.sim.control.queueServerRedeem({ guest: 'TICKETS01', entityId: 5001, entityType: 'TICKET' });
-    await go(page, `REDEEMINFO?rdid=${String(made.RedeemID)}`);
+    await navigateTo(page, `REDEEMINFO?rdid=${String(made.RedeemID)}`);
     const barcode = pass(page).getByRole('img', { name: /^Barcode of / });
     await barcode.waitFor({ timeout: 15000 });
     await expect.poll(() => barcode.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
@@ -109,7 +108,7 @@ describe('the redemption details', () => {
     // Not handed to the phone by the status poll: only the server holds it, so there is no stored record to show instead.
     stack.sim.control.db.prepare('DELETE FROM redeem_queue').run();
     stack.sim.control.setFault('GET_REDEEMS', { kind: 'http500' });
-    await go(page, `REDEEMINFO?rdid=${String(made.RedeemID)}`);
+    await navigateTo(page, `REDEEMINFO?rdid=${String(made.RedeemID)}`);
     const alert = page.locator('.redeem-failed[role="alert"]');
     await expect.poll(() => alert.textContent(), { timeout: 15000 }).toContain('could not be loaded');
     expect(await page.locator('.busy-overlay').count()).toBe(0);

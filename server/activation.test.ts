@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { App } from '../src/core/app';
+import { describe, expect, it } from 'vitest';
 import { requestEnvelope } from '../src/core/payload';
-import { call, newDevice, signedDevice, signIn } from './fixture';
+import { useDevices } from './devices.fixture';
+import { call, signIn } from './fixture';
 import { SetClock, TEST_TIME } from '../src/testing/clock';
 import { useSimulator } from '../src/testing/simulator';
 import { dayFrom, dayValue } from './time';
@@ -10,14 +10,7 @@ import { dayFrom, dayValue } from './time';
 const clock = new SetClock(dayFrom(TEST_TIME, 0));
 const now = (): Date => clock.now();
 const sim = useSimulator({ now });
-const apps: App[] = [];
-afterEach(() => {
-  for (const a of apps.splice(0)) a.dispose();
-});
-const track = <T extends { app: App } | App>(x: T): T => {
-  apps.push('app' in x ? x.app : x);
-  return x;
-};
+const devices = useDevices(sim, 'LUSENTA01');
 
 const SETTINGS_FIELDS = [
   'Distance_Matrix', 'ThreadsholdDistance', 'Accuracy_Multiplier', 'DataVersion', 'RedeemableDistance', 'OfferExpiryOn', 'TicketExpiryOn',
@@ -36,7 +29,7 @@ describe('SIGN_ATTEMPT', () => {
     ['LARGE01', 1],
     ['lusenta01 ', 0],
   ])('signs %j with the four identifiers as integers (HasTickets %i)', async (code, tickets) => {
-    const app = track(await newDevice(sim.url));
+    const app = await devices.unsigned();
     const sign = await signIn(app, code);
     expect(sign).toMatchObject({ IsSuccess: 1, HasTickets: tickets, ShowMobileAppLogo: 1 });
     for (const k of ['GuestID', 'DeviceID', 'NetworkID', 'CardID']) expect(Number.isInteger(sign[k])).toBe(true);
@@ -47,7 +40,7 @@ describe('SIGN_ATTEMPT', () => {
 
   it.each(['NOPE99', '', 'LUSENTA01%', "' OR 1=1 --"])('refuses the code %j with a message and creates no device', async (code) => {
     const before = sim.control.devices().length;
-    const app = track(await newDevice(sim.url));
+    const app = await devices.unsigned();
     const sign = await signIn(app, code);
     expect(sign.IsSuccess).toBe(0);
     expect(sign.ApiMessage).toMatch(/pass code/i);
@@ -56,8 +49,8 @@ describe('SIGN_ATTEMPT', () => {
   });
 
   it('sends no sign block, and ties every device signed with one code to the same guest', async () => {
-    const a = track(await signedDevice(sim.url, 'TICKETS01'));
-    const b = track(await signedDevice(sim.url, 'TICKETS01'));
+    const a = await devices.signed('TICKETS01');
+    const b = await devices.signed('TICKETS01');
     expect(b.sign.GuestID).toBe(a.sign.GuestID);
     expect(b.sign.DeviceID).not.toBe(a.sign.DeviceID);
     const last = sim.requests().filter((r) => r.event === 'SIGN_ATTEMPT').at(-1)!;
@@ -67,8 +60,8 @@ describe('SIGN_ATTEMPT', () => {
 
   it('reuses a known device identifier, moving it to the code it signs with now', async () => {
     const uuid = 'reused-uuid-1';
-    const first = track(await signedDevice(sim.url, 'LUSENTA01', { uuid }));
-    const again = track(await signedDevice(sim.url, 'TICKETS01', { uuid }));
+    const first = await devices.signed('LUSENTA01', { uuid });
+    const again = await devices.signed('TICKETS01', { uuid });
     expect(again.sign.DeviceID).toBe(first.sign.DeviceID);
     expect(again.sign.GuestID).not.toBe(first.sign.GuestID);
     expect(sim.control.device(uuid)).toMatchObject({ DeviceID: first.sign.DeviceID, GuestID: again.sign.GuestID });
@@ -77,7 +70,7 @@ describe('SIGN_ATTEMPT', () => {
 
 describe('GET_SIGN', () => {
   it('confirms the sign, and after a move answers the new guest', async () => {
-    const { app, sign } = track(await signedDevice(sim.url, 'LUSENTA01'));
+    const { app, sign } = await devices.signed('LUSENTA01');
     expect(await call(app, 'GET_SIGN')).toMatchObject({ IsSuccess: 1, GuestID: sign.GuestID, DeviceID: sign.DeviceID, CardID: sign.CardID });
     sim.control.moveDevice(sign.DeviceID, 'TICKETS01');
     const moved = await call(app, 'GET_SIGN');
@@ -89,8 +82,8 @@ describe('GET_SIGN', () => {
 
 describe('the sign block', () => {
   const forged = async (change: (s: Record<string, any>, other: Record<string, any>) => void) => {
-    const { app, sign } = track(await signedDevice(sim.url, 'LUSENTA01'));
-    const other = track(await signedDevice(sim.url, 'TICKETS01')).sign;
+    const { app, sign } = await devices.signed('LUSENTA01');
+    const other = (await devices.signed('TICKETS01')).sign;
     const s = { ...sign };
     change(s, other);
     app.local.SaveJson('SIGN', s);
@@ -112,13 +105,13 @@ describe('the sign block', () => {
   });
 
   it('is refused when the envelope names another device identifier than the signed device', async () => {
-    const { app } = track(await signedDevice(sim.url, 'LUSENTA01'));
+    const { app } = await devices.signed('LUSENTA01');
     app.DeviceUUID = 'somebody-else';
     expect(await call(app, 'GET_SETTINGS')).toMatchObject({ IsSuccess: 0 });
   });
 
   it('is refused without the device block that names the signed device', async () => {
-    const { app } = track(await signedDevice(sim.url, 'LUSENTA01'));
+    const { app } = await devices.signed('LUSENTA01');
     const xml = requestEnvelope(app, 'GET_SETTINGS').replace(/<device>.*<\/device>/, '');
     expect(xml).toContain('<sign>');
     const res = await fetch(`${sim.url}/api_v1.ashx?xml=${encodeURIComponent(encodeURIComponent(xml))}`);
@@ -126,7 +119,7 @@ describe('the sign block', () => {
   });
 
   it('is required: an unsigned device gets refusals, but still learns that the service is up', async () => {
-    const app = track(await newDevice(sim.url));
+    const app = await devices.unsigned();
     expect(await call(app, 'GET_SETTINGS')).toMatchObject({ IsSuccess: 0, ApiMessage: expect.stringMatching(/not signed/) });
     expect(await call(app, 'STAT_CHECK')).toEqual({ Server: 1, Redeems: [] });
   });
@@ -134,7 +127,7 @@ describe('the sign block', () => {
 
 describe('GET_SETTINGS', () => {
   it('carries every field of the settings record, with integer flags and addresses on the origin asked', async () => {
-    const { app } = track(await signedDevice(sim.url, 'LUSENTA01'));
+    const { app } = await devices.signed('LUSENTA01');
     const s = await call(app, 'GET_SETTINGS');
     expect(Object.keys(s).sort()).toEqual([...SETTINGS_FIELDS].sort());
     expect(s).toMatchObject({
@@ -162,7 +155,7 @@ describe('GET_SETTINGS', () => {
     ['INACTIVE01', { IsGuestActive: 0, IsDeviceActive: 1 }, 365],
     ['NODEVICE01', { IsGuestActive: 1, IsDeviceActive: 0 }, 365],
   ])('tells %s apart by its flags and expiry days', async (code, flags, days) => {
-    const { app } = track(await signedDevice(sim.url, code));
+    const { app } = await devices.signed(code);
     const s = await call(app, 'GET_SETTINGS');
     expect(s).toMatchObject(flags);
     const expected = dayValue(dayFrom(now(), days));
@@ -170,7 +163,7 @@ describe('GET_SETTINGS', () => {
   });
 
   it('follows the controls: data version, activity and an expired promo', async () => {
-    const { app, sign } = track(await signedDevice(sim.url, 'NODEVICE01'));
+    const { app, sign } = await devices.signed('NODEVICE01');
     sim.control.setDeviceActive(sign.DeviceID, true);
     sim.control.setGuestActive('NODEVICE01', false);
     sim.control.expirePromo('NODEVICE01', 'promo');
@@ -180,7 +173,7 @@ describe('GET_SETTINGS', () => {
   });
 
   it('reports GuestDataVersion equal to DataVersion after SYNC_DATA_VERSION, until the network moves on', async () => {
-    const { app } = track(await signedDevice(sim.url, 'LARGE01'));
+    const { app } = await devices.signed('LARGE01');
     await call(app, 'SYNC_DATA_VERSION');
     let s = await call(app, 'GET_SETTINGS');
     expect(s.GuestDataVersion).toBe(s.DataVersion);
@@ -190,7 +183,7 @@ describe('GET_SETTINGS', () => {
   });
 
   it('writes absolute addresses on the host the request came to', async () => {
-    const { app } = track(await signedDevice(sim.url, 'LUSENTA01'));
+    const { app } = await devices.signed('LUSENTA01');
     const port = new URL(sim.url).port;
     const res = await fetch(`http://localhost:${port}/api_v1.ashx?xml=${encodeURIComponent(encodeURIComponent(requestEnvelope(app, 'GET_SIGN')))}`);
     const sign = await res.json();
@@ -200,7 +193,7 @@ describe('GET_SETTINGS', () => {
 
 describe('GET_POLICY', () => {
   it('answers the entity-encoded terms', async () => {
-    const { app } = track(await signedDevice(sim.url, 'LUSENTA01'));
+    const { app } = await devices.signed('LUSENTA01');
     const p = await call(app, 'GET_POLICY');
     expect(p.IsSuccess).toBe(1);
     expect(p.Privacy).toMatch(/^&lt;h3&gt;Terms &amp;amp; Conditions/);

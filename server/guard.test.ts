@@ -148,29 +148,32 @@ describe('the request log', () => {
   it('keeps the newest requests within its bytes after 40 times that much over loopback', async () => {
     const bound = 512 * 1024;
     const sim = await startSimulator({ logBytes: bound });
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
-    const u = new URL(sim.url);
-    // Numbered to one width, so every entry is the same size.
-    const get = (n: number) =>
-      new Promise<void>((resolve, reject) => {
-        const xml = `<request><eventname>GET_COUNTRIES</eventname><pad>${String(n).padStart(5, '0')}-${'p'.repeat(10 * 1024)}</pad></request>`;
-        http.get({ host: u.hostname, port: u.port, path: `/api_v1.ashx?xml=${encodeEnvelope(xml)}`, agent }, (res) => res.resume().on('end', resolve)).on('error', reject);
-      });
-    const total = 1_000;
-    const last = 50;
-    for (let n = 0; n < total - last; n += 200) await Promise.all(Array.from({ length: Math.min(200, total - last - n) }, (_, i) => get(n + i)));
-    // The last ones one at a time, so the order they arrived in is known.
-    for (let n = total - last; n < total; n++) await get(n);
-    agent.destroy();
-    const kept = sim.requests();
-    const size = (e: LogEntry) => e.xml.length + e.query.length;
-    const bytes = kept.reduce((sum, e) => sum + size(e), 0);
-    expect(bytes).toBeLessThanOrEqual(bound);
-    // Full but for less than one more entry: it drops only what it must.
-    expect(bytes).toBeGreaterThan(bound - size(kept[0]));
-    expect(kept.length).toBeLessThan(last);
-    expect(kept.map((e) => Number(/<pad>(\d+)-/.exec(e.xml)?.[1]))).toEqual(Array.from({ length: kept.length }, (_, i) => total - kept.length + i));
-    await sim.close();
+    try {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+      const u = new URL(sim.url);
+      // Numbered to one width, so every entry is the same size.
+      const get = (n: number) =>
+        new Promise<void>((resolve, reject) => {
+          const xml = `<request><eventname>GET_COUNTRIES</eventname><pad>${String(n).padStart(5, '0')}-${'p'.repeat(10 * 1024)}</pad></request>`;
+          http.get({ host: u.hostname, port: u.port, path: `/api_v1.ashx?xml=${encodeEnvelope(xml)}`, agent }, (res) => res.resume().on('end', resolve)).on('error', reject);
+        });
+      const total = 1_000;
+      const last = 50;
+      for (let n = 0; n < total - last; n += 200) await Promise.all(Array.from({ length: Math.min(200, total - last - n) }, (_, i) => get(n + i)));
+      // The last ones one at a time, so the order they arrived in is known.
+      for (let n = total - last; n < total; n++) await get(n);
+      agent.destroy();
+      const kept = sim.requests();
+      const size = (e: LogEntry) => e.xml.length + e.query.length;
+      const bytes = kept.reduce((sum, e) => sum + size(e), 0);
+      expect(bytes).toBeLessThanOrEqual(bound);
+      // Full but for less than one more entry: it drops only what it must.
+      expect(bytes).toBeGreaterThan(bound - size(kept[0]));
+      expect(kept.length).toBeLessThan(last);
+      expect(kept.map((e) => Number(/<pad>(\d+)-/.exec(e.xml)?.[1]))).toEqual(Array.from({ length: kept.length }, (_, i) => total - kept.length + i));
+    } finally {
+      await sim.close();
+    }
   });
 });
 

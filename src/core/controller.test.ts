@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Dialogs } from '../platform/dialogs/definitions';
 import { createTestApp, testPlatform, type TestPlatform } from '../testing/harness';
 import type { App } from './app';
@@ -132,16 +132,15 @@ describe('one failure path for the flows and the runtime\'s own reports', () => 
     screen.start();
     return { app, screen };
   };
-  const beforeEachCase = () => {
+  beforeEach(() => {
     dialogs = new HeldDialogs();
     platform = testPlatform({ dialogs });
-  };
+  });
   afterEach(() => {
     for (const app of apps.splice(0)) app.dispose();
   });
 
   it('one broken table met by a flow and by a write nobody waits for shows one ERROR, hides the indicator, and logs both', async () => {
-    beforeEachCase();
     const { app, screen } = screenOn();
     dialogs.progress(true);
     const broken = () => new Error('no such table: REDEEMS');
@@ -161,7 +160,6 @@ describe('one failure path for the flows and the runtime\'s own reports', () => 
   });
 
   it('a burst that outlives a screen change is still one message', async () => {
-    beforeEachCase();
     const left = screenOn('HOME');
     reportFailure(left.app, new Error('database or disk is full'), 'key-value entries not saved');
     left.app.dispose();
@@ -176,7 +174,6 @@ describe('one failure path for the flows and the runtime\'s own reports', () => 
     ['a server error', () => new ServerError('GET_REDEEMS')],
     ['a left screen', () => new ScreenDisposedError()],
   ])('a report of %s says nothing, as a flow\'s does', async (_name, error) => {
-    beforeEachCase();
     const { app } = screenOn();
     dialogs.progress(true);
     reportFailure(app, error(), 'table creations');

@@ -8,15 +8,14 @@ import { afterEach } from 'vitest';
 import { greatCircle, ROAD_FACTOR } from '../../../server/geo';
 import { CENTER, type SimulatorHandle } from '../../../server/testing';
 import type { App } from '../../core/app';
-import type { HttpClient, HttpGetOptions, HttpResponse } from '../../platform/http/definitions';
 import { FetchHttpClient } from '../../platform/http/fetch';
 import type { DistanceMatrixReply, MapService } from '../../platform/maps/definitions';
 import { HttpMapService } from '../../platform/maps/http';
-import { eventOf } from '../../store/catalogue.fixture';
 import { OfflineData } from '../../store/offlineData';
 import { ManualClock } from '../../testing/clock';
 import { until } from '../../testing/harness';
 import { useSimulator } from '../../testing/simulator';
+import { PhoneHttp } from '../phoneHttp.fixture';
 import { activate, disposePhone, newPhone, show, useClock, type Phone, type Shown } from '../screenTesting';
 import { DealsController, type DealsState } from './controller';
 
@@ -38,44 +37,6 @@ export async function syncCatalogue(app: App): Promise<void> {
 
 /** The requests that bring a list. */
 export const LIST_EVENTS = ['GET_DEALS', 'GET_TICKETS', 'GET_CONCIERGEDEALS'];
-
-/** The phone's HTTP client: counts the requests it still waits for, and holds back the answers to chosen events until the test lets them through. */
-export class PhoneHttp implements HttpClient {
-  /** Requests sent and not yet answered to the app, held ones included. */
-  open = 0;
-  private readonly holding = new Set<string>();
-  private readonly held: { event: string; release: () => void }[] = [];
-
-  constructor(private readonly inner: HttpClient = new FetchHttpClient()) {}
-
-  /** From now on the server's answers to these events wait for `release`. */
-  hold(...events: string[]): void {
-    for (const event of events) this.holding.add(event);
-  }
-
-  /** How many answers are held now, of `event` or of any. */
-  heldOf(event?: string): number {
-    return this.held.filter((h) => event === undefined || h.event === event).length;
-  }
-
-  /** Lets every held answer through, and holds none from now on. */
-  release(): void {
-    this.holding.clear();
-    for (const h of this.held.splice(0)) h.release();
-  }
-
-  async get(url: string, options?: HttpGetOptions): Promise<HttpResponse> {
-    this.open += 1;
-    try {
-      const res = await this.inner.get(url, options);
-      const event = eventOf(url);
-      if (this.holding.has(event)) await new Promise<void>((release) => this.held.push({ event, release }));
-      return res;
-    } finally {
-      this.open -= 1;
-    }
-  }
-}
 
 /** The phone's map service: counts the distance requests, and holds their answers back while `holding`. */
 export class PhoneMaps implements MapService {

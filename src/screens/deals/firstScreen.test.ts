@@ -125,7 +125,7 @@ describe("the first screen from the phone, before the server's list", () => {
     await syncedPhone();
     t.http.hold('GET_SETTINGS');
     // Ended on the server: the phone's stored settings do not know it yet.
-    t.sim.control.db.prepare("UPDATE card SET OfferExpiryOffset = -1 WHERE Code = 'LUSENTA01'").run();
+    t.sim.control.expirePromo('LUSENTA01', 'offers');
     const s = openDeals('DEALS?grp=0');
     await until(() => s.controller.state.get().offers.length > 0, 8000, 'the first screen');
     await until(() => t.http.heldOf('GET_SETTINGS') === 1, 8000, "the server's settings, held");

@@ -6,9 +6,11 @@ import { Html } from '../../core/html';
 import { Keys } from '../../core/local';
 import type { GMap } from '../../map/gmap';
 import { Deal } from '../../store/deal';
+import { OfflineData } from '../../store/offlineData';
 import type { PositionRecord } from '../../platform/position/definitions';
 import { FakeGoogle } from '../../platform/maps/fake';
 import { until } from '../../testing/harness';
+import { PhoneHttp } from '../phoneHttp.fixture';
 import { activate, disposePhone, freshSignedPhone, newPhone, show, shownTexts, type Phone } from '../screenTesting';
 import { MapViewController, type MapViewState } from './controller';
 import { useSimulator } from '../../testing/simulator';
@@ -187,13 +189,15 @@ describe('a search on the map', () => {
   describe("markers from the phone's copy while the server's list is on its way", () => {
     const GROUP_1 = { CategoryGroupID: '1', SearchType: 'OFFER', CategoryID: '', SearchString: '', DealID: '' };
 
+    let http: PhoneHttp;
+
     /** A guest with the catalogue stored and a stored position (the server orders by it); resolves with the stored pins of group 1. */
     async function synced() {
-      phone = newPhone(sim.url);
+      http = new PhoneHttp();
+      phone = newPhone(sim.url, { http });
       await activate(phone);
       phone.platform.kv.setItem(Keys.POSITION, positionText(AT_CENTRE));
       const first = await shownMap('MAPVIEW?grp=1');
-      const { OfflineData } = await import('../../store/offlineData');
       await OfflineData.Apply(first.app, 'CATEGORY,BUSINESS,DEALS', await OfflineData.Sync(first.app, 'CATEGORY,BUSINESS,DEALS'));
       const pins = (await Deal.Pins(first.app, GROUP_1))!;
       first.app.dispose();
@@ -201,21 +205,21 @@ describe('a search on the map', () => {
       return pins;
     }
 
-    /** Opens the map with the offers' reply held back; resolves with the markers shown before it came. */
+    /** Opens the map with the offers' reply held on the phone; resolves with the markers shown before it, and the release of the reply. */
     async function openEarly() {
-      sim.control.setFault('GET_DEALS', { kind: 'slow', ms: 700 });
+      http.hold('GET_DEALS');
       const s = await openMap('MAPVIEW?grp=1');
       await until(() => s.controller.state.get().markers > 0, 8000, 'the early markers');
       const early = [...(s.app.Map as GMap).Markers];
-      // Not answered yet: the server logs a request as it comes and its status once it answers.
-      expect(sim.requests().some((q) => q.event === 'GET_DEALS' && q.status !== 0)).toBe(false);
-      sim.control.clearFaults();
-      return { s, early, map: () => s.app.Map as GMap };
+      // The phone's copy, not the server's records (which carry the offer's terms).
+      expect(early.some((m) => 'OfferTerm' in m.Data)).toBe(false);
+      return { s, early, map: () => s.app.Map as GMap, release: () => http.release() };
     }
 
     it("keeps its markers when the server's list holds the same offers at the same points, taking the server's records and order", async () => {
       await synced();
-      const { s, early, map } = await openEarly();
+      const { s, early, map, release } = await openEarly();
+      release();
       const { list } = await Deal.Get(s.app, GROUP_1, false);
       expect(new Set(early.map((m) => m.Title))).toEqual(new Set(list.map((r) => Html.Decode(r.EntityName))));
       await until(() => map().Markers.every((m, i) => m.Data.EntityID === list[i].EntityID && 'OfferTerm' in m.Data), 8000, "the server's list");
@@ -227,10 +231,11 @@ describe('a search on the map', () => {
 
     it("an arrow step made before the server's list came stays on its business after it", async () => {
       await synced();
-      const { s, map } = await openEarly();
+      const { s, map, release } = await openEarly();
       s.controller.Next();
       s.controller.Next();
       const stepped = map().Markers[s.controller.state.get().current!.position - 1];
+      release();
       await until(() => 'OfferTerm' in map().Markers[0].Data, 8000, "the server's list");
       const { current } = s.controller.state.get();
       expect(current).toMatchObject({ title: stepped.Title });
@@ -242,8 +247,9 @@ describe('a search on the map', () => {
     it("puts the server's markers in their place when a business has moved since the copy was stored", async () => {
       const [{ BusinessID: moved }] = await synced();
       sim.control.db.prepare('UPDATE business SET Latitude = CAST(CAST(Latitude AS REAL) + 0.01 AS TEXT) WHERE BusinessID = ?').run(Number(moved));
-      const { early, map } = await openEarly();
+      const { early, map, release } = await openEarly();
       expect(early.some((m) => m.Data.BusinessID === moved)).toBe(true);
+      release();
       await until(() => !early.includes(map().Markers[0]), 8000, "the server's markers");
       const before = early.find((m) => m.Data.BusinessID === moved)!;
       const shown = map().Markers.find((m) => m.Data.BusinessID === moved)!;
